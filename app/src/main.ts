@@ -1,0 +1,80 @@
+import { createApp, h, reactive } from 'vue';
+import { RouterView } from 'vue-router';
+import App from './App.vue';
+import { CONSTANT } from './constant';
+import { createAppRouter, routerNavigation } from './routes';
+import { createAccountService } from './shared/services/account-service';
+import { APP_CONTEXT, type AppContext } from './shared/services/app-context';
+import { Broadcaster } from './shared/services/broadcast';
+import { createCardService } from './shared/services/card-service';
+import { realClock } from './shared/services/clock';
+import { createGlobalState } from './shared/services/global-state';
+import { createHttpClient } from './shared/services/http-client';
+import { createNavigationEffects, type LayerState } from './shared/services/layers';
+import { createLoadingOverlay, type LoadingState } from './shared/services/loading-overlay';
+import type { StateName } from './shared/services/navigation';
+import { createCapacitorPlatform } from './shared/services/platform';
+import { createPopupService, type PopupState } from './shared/services/popup-service';
+import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session-store';
+import { createSplash } from './shared/services/splash';
+import './styles.css';
+
+function deviceStorage(): KeyValueStorage {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('VERSION');
+    return storage;
+  } catch {
+    return new MemoryStorage();
+  }
+}
+
+const router = createAppRouter(App);
+const navigation = routerNavigation(router);
+const session = new SessionStore(deviceStorage());
+const platform = createCapacitorPlatform();
+const clock = realClock;
+const global = reactive(createGlobalState());
+const layers = reactive<LayerState>({ front: 'menuContent' });
+
+const http = createHttpClient({
+  baseUrl: CONSTANT.API.BASE_URL,
+  transport: (url, init) => fetch(url, init),
+  session,
+  clock,
+  onUnauthorized: () => navigation.go('app.login'),
+});
+
+const ctx: AppContext = {
+  clock,
+  session,
+  platform,
+  popup: createPopupService(reactive<PopupState>({ queue: [] })),
+  loading: createLoadingOverlay(reactive<LoadingState>({ visible: false })),
+  splash: createSplash(platform),
+  navigation,
+  broadcast: new Broadcaster(),
+  global,
+  layers,
+  accountService: createAccountService(http),
+  cardService: createCardService(http),
+  pageIndex: reactive({ current: 0 }),
+};
+
+const effects = createNavigationEffects({ clock, layers, global, current: () => navigation.current() });
+router.afterEach((to, from) => {
+  const name = (n: unknown) => (typeof n === 'string' ? (n as StateName) : undefined);
+  const target = name(to.name);
+  if (target) effects.onChange(name(from.name), target);
+});
+
+void platform.ready().then(() => {
+  platform.hideKeyboardAccessoryBar();
+  platform.disableKeyboardScroll();
+  platform.setDefaultStatusBar();
+});
+
+const app = createApp({ render: () => h(RouterView) });
+app.provide(APP_CONTEXT, ctx);
+app.use(router);
+void router.isReady().then(() => app.mount('#app'));

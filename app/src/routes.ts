@@ -1,0 +1,68 @@
+import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
+import type { Navigation, StateName } from './shared/services/navigation';
+
+const LoginScreen = () => import('./components/account/login/LoginScreen.vue');
+const ProfileScreen = () => import('./components/account/profile/ProfileScreen.vue');
+const PlaceholderScreen = () => import('./components/placeholder/PlaceholderScreen.vue');
+const CreateGroupScreen = () => import('./components/card/group/create/CreateGroupScreen.vue');
+const CreateEventScreen = () => import('./components/card/event/create/CreateEventScreen.vue');
+const SearchNewScreen = () => import('./components/card/search-new/SearchNewScreen.vue');
+const SearchScreen = () => import('./components/card/search/SearchScreen.vue');
+
+/** The navigation states: each a child of the abstract `app` with its own path. */
+export const STATE_PATHS: Record<StateName, string> = {
+  'app.login': '/login',
+  'app.profile': '/profile',
+  'app.group': '/group',
+  'app.create-group': '/create-group',
+  'app.create-event': '/create-event',
+  'app.search-new': '/search-new/:type',
+  'app.search': '/search/:type',
+};
+
+export const DEFAULT_PATH = '/app/group';
+
+/** Screen components kept by no layer cache: the creation screens are built afresh on every entry. */
+export const NEVER_KEPT = ['CreateGroupScreen', 'CreateEventScreen'];
+
+const screens: Record<StateName, RouteRecordRaw['component']> = {
+  'app.login': LoginScreen,
+  'app.profile': ProfileScreen,
+  'app.group': PlaceholderScreen,
+  'app.create-group': CreateGroupScreen,
+  'app.create-event': CreateEventScreen,
+  'app.search-new': SearchNewScreen,
+  'app.search': SearchScreen,
+};
+
+export function buildRoutes(root: RouteRecordRaw['component']): RouteRecordRaw[] {
+  return [
+    {
+      path: '/app',
+      component: root,
+      children: (Object.keys(STATE_PATHS) as StateName[]).map((name) => ({
+        name,
+        path: STATE_PATHS[name].slice(1),
+        components: { menuContent: screens[name]! },
+      })),
+    },
+    // A path that names no state, an empty one too, opens the group page.
+    { path: '/:pathMatch(.*)*', redirect: DEFAULT_PATH },
+  ];
+}
+
+export function createAppRouter(root: RouteRecordRaw['component']): Router {
+  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(root) });
+}
+
+export function routerNavigation(router: Router): Navigation {
+  return {
+    go(state, params) {
+      void router.push({ name: state, params: params?.type ? { type: params.type } : {} });
+    },
+    current() {
+      const name = router.currentRoute.value.name;
+      return typeof name === 'string' ? (name as StateName) : undefined;
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { CONSTANT } from '../../constant';
+import type { LoginResult, Region } from '../types';
+import { RequestFailure, type HttpClient } from './http-client';
+
+const API = CONSTANT.API;
+
+/**
+ * The failure value most operations hand their caller: the parsed body of the failed
+ * response, or null when it had none (so its JSON text reads "null").
+ */
+export function failureBody(error: unknown): unknown {
+  return error instanceof RequestFailure ? (error.body ?? null) : null;
+}
+
+/** Runs a request and completes with its body; fails with the body (null when absent). */
+export async function bodyOf<T>(sending: Promise<{ data?: T }>): Promise<T> {
+  try {
+    return (await sending).data as T;
+  } catch (error) {
+    throw failureBody(error);
+  }
+}
+
+export interface LoginForm {
+  email: string;
+  password: string;
+  username: string;
+}
+
+export interface AccountService {
+  login(account: LoginForm): Promise<LoginResult>;
+  loginFB(fbToken: string, avatar: string | undefined): Promise<LoginResult>;
+  getRegion(): Promise<Region[]>;
+  updateRegion(regionId: string): Promise<unknown>;
+}
+
+export function createAccountService(http: HttpClient): AccountService {
+  return {
+    login: (account) =>
+      bodyOf(
+        http.request<LoginResult>('POST', API.ACCOUNT_LOGIN, {
+          email: account.email,
+          password: account.password,
+          username: account.username,
+        }),
+      ),
+    loginFB: (fbToken, avatar) => bodyOf(http.request<LoginResult>('POST', API.ACCOUNT_LOGIN_FB, { accessToken: fbToken, avatar })),
+    getRegion: () => bodyOf(http.request<Region[]>('GET', API.REGION_GET)),
+    updateRegion: (regionId) => bodyOf(http.request('POST', API.REGION_UPDATE, { rid: regionId })),
+  };
+}

@@ -1,0 +1,35 @@
+import type { AccountService } from './account-service';
+import type { Broadcaster } from './broadcast';
+import type { CardService } from './card-service';
+import type { Clock } from './clock';
+import type { GlobalState } from './global-state';
+import type { LayerState } from './layers';
+import type { LoadingOverlay } from './loading-overlay';
+import type { Navigation } from './navigation';
+import type { Platform } from './platform';
+import type { PopupService } from './popup-service';
+import type { SessionStore } from './session-store';
+import type { Splash } from './splash';
+
+/**
+ * Everything that touches the world, built once in `main.ts` and handed to screens
+ * (Vue `provide`/`inject` under `APP_CONTEXT`). Tests build their own with fakes.
+ */
+export interface AppContext {
+  clock: Clock;
+  session: SessionStore;
+  platform: Platform;
+  popup: PopupService;
+  loading: LoadingOverlay;
+  splash: Splash;
+  navigation: Navigation;
+  broadcast: Broadcaster;
+  global: GlobalState;
+  layers: LayerState;
+  accountService: AccountService;
+  cardService: CardService;
+  /** The main card screen's page container index (0 group, 1 event); written by that screen. */
+  pageIndex: { current: number };
+}
+
+export const APP_CONTEXT = Symbol('app-context');

@@ -1,0 +1,131 @@
+import { Capacitor } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+/**
+ * The phone services behind one small module. On the web (and in tests) every call
+ * that needs a phone does nothing, so no screen has to ask where it runs.
+ */
+export interface KeyboardInfo {
+  keyboardHeight: number;
+}
+
+export interface Platform {
+  readonly isNative: boolean;
+  isIOS(): boolean;
+  isAndroid(): boolean;
+  /** Resolves once the phone platform is ready (at once on the web). */
+  ready(): Promise<void>;
+  hideKeyboardAccessoryBar(): void;
+  disableKeyboardScroll(): void;
+  showKeyboard(): void;
+  closeKeyboard(): void;
+  /** Keyboard shown/hidden with its height; returns a function that stops listening. */
+  onKeyboard(shown: (info: KeyboardInfo) => void, hidden: () => void): () => void;
+  setDefaultStatusBar(): void;
+  hideSplash(): void;
+  /** Opens an http(s) address in the system browser; anything else is refused. */
+  openUrl(url: string): boolean;
+}
+
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function quietly(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => {});
+  } catch {
+    // A phone service that is missing or refuses is not an error of the application.
+  }
+}
+
+export function createCapacitorPlatform(win: Window | undefined = globalThis.window): Platform {
+  const isNative = Capacitor.isNativePlatform();
+  const has = (plugin: string) => isNative && Capacitor.isPluginAvailable(plugin);
+  return {
+    isNative,
+    isIOS: () => Capacitor.getPlatform() === 'ios',
+    isAndroid: () => Capacitor.getPlatform() === 'android',
+    ready: () => Promise.resolve(),
+    hideKeyboardAccessoryBar() {
+      if (has('Keyboard')) quietly(() => Keyboard.setAccessoryBarVisible({ isVisible: false }));
+    },
+    disableKeyboardScroll() {
+      if (has('Keyboard') && Capacitor.getPlatform() === 'ios') quietly(() => Keyboard.setScroll({ isDisabled: true }));
+    },
+    showKeyboard() {
+      if (has('Keyboard')) quietly(() => Keyboard.show());
+    },
+    closeKeyboard() {
+      if (has('Keyboard')) quietly(() => Keyboard.hide());
+      else quietly(() => (win?.document.activeElement as HTMLElement | null)?.blur?.());
+    },
+    onKeyboard(shown, hidden) {
+      if (!has('Keyboard')) return () => {};
+      const handles: Array<Promise<{ remove(): Promise<void> }>> = [
+        Keyboard.addListener('keyboardWillShow', (info) => shown({ keyboardHeight: info.keyboardHeight })),
+        Keyboard.addListener('keyboardWillHide', () => hidden()),
+      ];
+      return () => handles.forEach((h) => h.then((l) => l.remove()).catch(() => {}));
+    },
+    setDefaultStatusBar() {
+      if (has('StatusBar')) quietly(() => StatusBar.setStyle({ style: Style.Default }));
+    },
+    hideSplash() {
+      if (has('SplashScreen')) quietly(() => SplashScreen.hide());
+    },
+    openUrl(url) {
+      if (!isWebAddress(url)) return false;
+      const address = url.trim();
+      if (has('Browser')) quietly(() => Browser.open({ url: address }));
+      else win?.open(address, '_blank', 'noopener,noreferrer');
+      return true;
+    },
+  };
+}
+
+/** A platform for tests: records what was asked of it. */
+export function createFakePlatform(options: { ios?: boolean; android?: boolean } = {}): Platform & { calls: string[] } {
+  const calls: string[] = [];
+  const kb: { shown?: (info: KeyboardInfo) => void; hidden?: () => void } = {};
+  const platform = {
+    calls,
+    isNative: Boolean(options.ios || options.android),
+    isIOS: () => Boolean(options.ios),
+    isAndroid: () => Boolean(options.android),
+    ready: () => Promise.resolve(),
+    hideKeyboardAccessoryBar: () => void calls.push('hideKeyboardAccessoryBar'),
+    disableKeyboardScroll: () => void calls.push('disableKeyboardScroll'),
+    showKeyboard: () => void calls.push('showKeyboard'),
+    closeKeyboard: () => void calls.push('closeKeyboard'),
+    onKeyboard(shown: (info: KeyboardInfo) => void, hidden: () => void) {
+      kb.shown = shown;
+      kb.hidden = hidden;
+      return () => {
+        kb.shown = undefined;
+        kb.hidden = undefined;
+      };
+    },
+    setDefaultStatusBar: () => void calls.push('setDefaultStatusBar'),
+    hideSplash: () => void calls.push('hideSplash'),
+    openUrl(url: string) {
+      if (!isWebAddress(url)) return false;
+      calls.push(`openUrl ${url}`);
+      return true;
+    },
+    /** Test hooks: fire keyboard events. */
+    keyboardShown: (height: number) => kb.shown?.({ keyboardHeight: height }),
+    keyboardHidden: () => kb.hidden?.(),
+  };
+  return platform;
+}

@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// `npm start`: installs what is missing, builds the application when its sources changed,
+// then runs the server in the foreground (it serves the built application at `/`).
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(args, label) {
+  console.log(`> ${label}`);
+  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function newestMtime(dir) {
+  let newest = 0;
+  const walk = (p) => {
+    let stat;
+    try {
+      stat = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      if (/node_modules|dist|android|ios/.test(path.basename(p))) return;
+      for (const entry of fs.readdirSync(p)) walk(path.join(p, entry));
+    } else if (stat.mtimeMs > newest) newest = stat.mtimeMs;
+  };
+  walk(dir);
+  return newest;
+}
+
+const installed = ['vite', 'tsx', 'fastify', 'better-sqlite3'].every((name) => fs.existsSync(path.join(root, 'node_modules', name)));
+if (!installed) run(fs.existsSync(path.join(root, 'package-lock.json')) ? ['ci'] : ['install'], 'installing dependencies');
+
+const app = path.join(root, 'app');
+const builtIndex = path.join(app, 'dist', 'index.html');
+const builtAt = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
+const sourcesAt = Math.max(
+  newestMtime(path.join(app, 'src')),
+  newestMtime(path.join(app, 'public')),
+  newestMtime(path.join(app, 'index.html')),
+);
+if (builtAt < sourcesAt) run(['run', 'build', '-w', 'app'], 'building the application');
+
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

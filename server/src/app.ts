@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/create-db';
+import { DomainError } from './errors';
+import { registerRoutes } from './routes/index';
+import type { Settings } from './settings';
+
+export interface AppDeps {
+  settings: Settings;
+  db: Db;
+  /** Milliseconds since the epoch; injected so tests can move time. */
+  now?: () => number;
+  /** The transport used to reach outside services (Facebook's Graph API). */
+  fetch?: typeof fetch;
+}
+
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  'password',
+  'accessToken',
+  '*.password',
+  '*.accessToken',
+];
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
+  return { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' } };
+}
+
+/** Builds the whole server; tests build it too and call it through `inject`. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    trustProxy: true,
+    bodyLimit: 256 * 1024,
+    // Query strings are parsed with repeated keys kept as the last value.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
+  });
+
+  // One error handler: validation and domain errors answer their message, anything else a plain 500.
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+    if (error instanceof DomainError) return reply.status(error.statusCode).send({ message: error.message });
+    if (error.validation) return reply.status(400).send({ message: `Invalid request: ${error.message}` });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? 'The request body is not valid JSON.'
+          : error.message;
+      return reply.status(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: 'Sorry, something went wrong on our side.' });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
+  );
+
+  if (settings.corsOrigins.length) {
+    await app.register(cors, { origin: settings.corsOrigins, credentials: true });
+  }
+
+  app.get('/health', async () => {
+    await deps.db.kysely.selectFrom('regions').select('id').limit(1).execute();
+    return { ok: true };
+  });
+
+  await registerRoutes(app, deps);
+
+  if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        // Hashed build output never changes under its name; everything else is revalidated.
+        if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(filePath)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        } else if (/[\\/]assets[\\/]img[\\/]/.test(filePath)) {
+          res.setHeader('Cache-Control', 'public, max-age=3600');
+        } else {
+          res.setHeader('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+  return app;
+}

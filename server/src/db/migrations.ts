@@ -1,0 +1,92 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+/**
+ * Portable migrations: the same code runs on SQLite and PostgreSQL. Add new ones at the end
+ * with the next number; never edit one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_base': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('id_sequences')
+        .addColumn('name', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('username', 'varchar(200)', (c) => c.notNull())
+        .addColumn('email', 'varchar(320)', (c) => c.unique())
+        .addColumn('password_hash', 'varchar(200)')
+        .addColumn('facebook_id', 'varchar(100)', (c) => c.unique())
+        .addColumn('avatar', 'varchar(2048)')
+        .addColumn('region_id', 'bigint')
+        .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('access_tokens')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('access_tokens_user').on('access_tokens').column('user_id').execute();
+      await db.schema
+        .createTable('regions')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('group_cards')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('region_id', 'bigint', (c) => c.notNull())
+        .addColumn('name', 'varchar(140)', (c) => c.notNull())
+        .addColumn('image', 'varchar(2048)', (c) => c.notNull())
+        .addColumn('placeholder', 'varchar(200)')
+        .addColumn('creator_id', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('group_cards_region').on('group_cards').columns(['region_id', 'id']).execute();
+      await db.schema
+        .createTable('event_cards')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('group_id', 'bigint', (c) => c.notNull())
+        .addColumn('name', 'varchar(140)', (c) => c.notNull())
+        .addColumn('image', 'varchar(2048)', (c) => c.notNull())
+        .addColumn('placeholder', 'varchar(200)')
+        .addColumn('date', 'bigint', (c) => c.notNull())
+        .addColumn('recur', 'varchar(40)')
+        .addColumn('address_web', 'varchar(2048)')
+        .addColumn('location', 'varchar(300)', (c) => c.notNull())
+        .addColumn('creator_id', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('event_cards_group').on('event_cards').columns(['group_id', 'date', 'id']).execute();
+      await db.schema
+        .createTable('decisions')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('card_kind', 'varchar(1)', (c) => c.notNull())
+        .addColumn('card_id', 'bigint', (c) => c.notNull())
+        .addColumn('liked', 'integer', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('decisions_pk', ['user_id', 'card_kind', 'card_id'])
+        .execute();
+      await db.schema.createIndex('decisions_by_user').on('decisions').columns(['user_id', 'card_kind', 'liked', 'decided_at']).execute();
+      await db.schema.createIndex('decisions_by_card').on('decisions').columns(['card_kind', 'card_id', 'liked', 'decided_at']).execute();
+      await db.schema
+        .createTable('list_cursors')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('list_key', 'varchar(100)', (c) => c.notNull())
+        .addColumn('cursor', 'varchar(200)', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('list_cursors_pk', ['user_id', 'list_key'])
+        .execute();
+      await sql`select 1`.execute(db);
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};

@@ -1,0 +1,86 @@
+/** The tables as Kysely sees them. Ids are whole numbers made by `nextId`; times are epoch milliseconds. */
+
+export interface IdSequenceTable {
+  name: string;
+  value: number;
+}
+
+export interface UserTable {
+  id: number;
+  username: string;
+  /** Lower-cased; null for Facebook-only accounts. */
+  email: string | null;
+  password_hash: string | null;
+  facebook_id: string | null;
+  /** Absolute address, or a path on this server such as "/avatars/12.png"; null: generated. */
+  avatar: string | null;
+  region_id: number | null;
+  is_demo: number;
+  created_at: number;
+}
+
+export interface AccessTokenTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface RegionTable {
+  id: number;
+  name: string;
+}
+
+export interface GroupCardTable {
+  id: number;
+  region_id: number;
+  name: string;
+  /** Absolute http(s) address, or a path on this server ("/pictures/…"). */
+  image: string;
+  placeholder: string | null;
+  creator_id: number | null;
+  created_at: number;
+}
+
+export interface EventCardTable {
+  id: number;
+  group_id: number;
+  name: string;
+  image: string;
+  placeholder: string | null;
+  date: number;
+  recur: string | null;
+  address_web: string | null;
+  location: string;
+  creator_id: number | null;
+  created_at: number;
+}
+
+/** One user's decision on one card; `card_kind` 'g' (group) or 'e' (event), `liked` 1 or 0. */
+export interface DecisionTable {
+  user_id: number;
+  card_kind: 'g' | 'e';
+  card_id: number;
+  liked: number;
+  decided_at: number;
+}
+
+/** Where a user's list stopped serving: one row per user and list. */
+export interface ListCursorTable {
+  user_id: number;
+  list_key: string;
+  cursor: string;
+  updated_at: number;
+}
+
+export interface Database {
+  id_sequences: IdSequenceTable;
+  users: UserTable;
+  access_tokens: AccessTokenTable;
+  regions: RegionTable;
+  group_cards: GroupCardTable;
+  event_cards: EventCardTable;
+  decisions: DecisionTable;
+  list_cursors: ListCursorTable;
+}

@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read from the environment and checked once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** `postgres://…` for PostgreSQL, anything else is a SQLite file path (":memory:" too). */
+  databaseUrl: string;
+  /** Where phones reach the server, for picture addresses; empty: the request's own host. */
+  publicUrl: string;
+  corsOrigins: string[];
+  facebookAppId: string;
+  facebookAppSecret: string;
+  facebookGraphUrl: string;
+  imageSearchKey: string;
+  demoData: boolean;
+  /** The built application served at `/`; empty: none. */
+  staticDir: string;
+  logLevel: string;
+  /** Sign-in attempts allowed per window, per address and per account. */
+  signInLimit: number;
+  signInWindowMs: number;
+}
+
+export class SettingsError extends Error {}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = path.resolve(here, '..', '..');
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+function url(env: NodeJS.ProcessEnv, key: string, fallback = ''): string {
+  const raw = (env[key] ?? fallback).trim().replace(/\/+$/, '');
+  if (!raw) return '';
+  try {
+    const parsed = new URL(raw);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error();
+  } catch {
+    throw new SettingsError(`${key} must be an http(s) address, got "${raw}"`);
+  }
+  return raw;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL?.trim() || path.join(REPO_ROOT, 'data', 'app.sqlite'),
+    publicUrl: url(env, 'PUBLIC_URL'),
+    corsOrigins,
+    facebookAppId: env.FACEBOOK_APP_ID?.trim() ?? '',
+    facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() ?? '',
+    facebookGraphUrl: url(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
+    imageSearchKey: env.IMAGE_SEARCH_KEY?.trim() ?? '',
+    demoData: bool(env, 'DEMO_DATA', true),
+    staticDir: env.STATIC_DIR?.trim() ?? path.join(REPO_ROOT, 'app', 'dist'),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    signInLimit: int(env, 'SIGN_IN_LIMIT', 10, 1, 1_000_000),
+    signInWindowMs: int(env, 'SIGN_IN_WINDOW_MS', 60_000, 1000, 86_400_000),
+  };
+}
+
+/** Settings for tests: an in-memory database, no demo content, no static files. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}),
+    databaseUrl: ':memory:',
+    demoData: false,
+    staticDir: '',
+    logLevel: 'silent',
+    signInLimit: 1000,
+    ...overrides,
+  };
+}
