@@ -1,0 +1,677 @@
+import { PAGE, type PageType } from '../../constant';
+import type { ButtonDescriptor, Card, CardCounts, CardStatus, Match, Matched, StatusUpdateResult } from '../types';
+import type { CardService } from './card-service';
+import { TimerStore, type Clock } from './clock';
+import { isLoaded, NOT_LOADED, type DeckViewModel } from './deck-view-model';
+import type { GlobalState } from './global-state';
+import type { LoadingOverlay } from './loading-overlay';
+import type { Navigation } from './navigation';
+import { failureText, type PopupService } from './popup-service';
+import type { SessionStore } from './session-store';
+import type { Splash } from './splash';
+
+/** What a deck needs from the application; `AppContext` satisfies it. */
+export interface DeckDeps {
+  clock: Clock;
+  cardService: CardService;
+  loading: LoadingOverlay;
+  popup: Pick<PopupService, 'alertErrors'>;
+  session: SessionStore;
+  navigation: Navigation;
+  global: GlobalState;
+  splash: Splash;
+  /** The main card screen's page container index: 0 group page, 1 event page. */
+  pageIndex: { current: number };
+}
+
+export interface CardControllerService {
+  create(viewModel: DeckViewModel, type: PageType): CardController;
+}
+
+export function createCardControllerService(deps: DeckDeps): CardControllerService {
+  return { create: (viewModel, type) => new CardController(viewModel, type, deps) };
+}
+
+/** A stack's next page is asked for while this many cards of it remain. */
+export const thresholdLoadMore = 19;
+/** With this many cards left and the next page still missing, the overlay stops the swiping. */
+export const minimumRemainBeforeLoadMore = 5;
+export const PAGE_SIZE = 20;
+/** Re-check of decisions in flight, wait before a side stack counts as open, and before fetching matches. */
+export const RECHECK_MS = 1000;
+export const MATCHES_DELAY_MS = 1000;
+export const HIGHLIGHT_MS = 300;
+
+type Side = 'liked' | 'disliked';
+type StackName = 'new' | Side;
+
+interface StackState {
+  /** Cards not yet swiped away. */
+  total: number;
+  /** A further page was asked for; cleared by an empty page or a failure. */
+  isLoadingMore: boolean;
+  /** The last page has arrived. */
+  isAddPlaceholder: boolean;
+}
+
+interface SideState extends StackState {
+  isScreen: boolean;
+  /** Pages still on their way are dropped once the stack is left. */
+  isCancelLoadMore: boolean;
+}
+
+/** What tells the liked and the disliked stack apart. */
+interface SideTraits {
+  list: 'cardsLiked' | 'cardsDisliked';
+  isNewFlag: 'isNewLiked' | 'isNewDisliked';
+  button: 'likedBtn' | 'dislikedBtn';
+  report: 'onLoadedCardsLiked' | 'onLoadedCardsDisliked';
+  /** The swipe that moves a card to the other side stack, and the status it sends. */
+  moveDirection: 'left' | 'right';
+  moveStatus: CardStatus;
+  /** The liked stack opens on a positive badge, the disliked one on any non-zero badge. */
+  opensWith(badge: number): boolean;
+  /** A disliked page is also dropped once the last disliked page has come. */
+  dropsPagesAfterLast: boolean;
+}
+
+const SIDES: Record<Side, SideTraits> = {
+  liked: {
+    list: 'cardsLiked',
+    isNewFlag: 'isNewLiked',
+    button: 'likedBtn',
+    report: 'onLoadedCardsLiked',
+    moveDirection: 'left',
+    moveStatus: 'dislike',
+    opensWith: (badge) => badge > 0,
+    dropsPagesAfterLast: false,
+  },
+  disliked: {
+    list: 'cardsDisliked',
+    isNewFlag: 'isNewDisliked',
+    button: 'dislikedBtn',
+    report: 'onLoadedCardsDisliked',
+    moveDirection: 'right',
+    moveStatus: 'like',
+    opensWith: (badge) => badge !== 0,
+    dropsPagesAfterLast: true,
+  },
+};
+
+const BUTTON_TEXTS: Record<PageType, Record<Side, { image: string; helpText: string }> & { create: string }> = {
+  group: {
+    liked: { image: 'btn-group-like', helpText: 'your groups' },
+    disliked: { image: 'btn-group-dislike', helpText: 'groups not for you' },
+    create: 'create a group',
+  },
+  event: {
+    liked: { image: 'btn-alert-events-like', helpText: 'your events' },
+    disliked: { image: 'btn-alert-events-dislike', helpText: 'events not for you' },
+    create: 'create an event',
+  },
+};
+
+const HELP_TEXT_BACK = 'see new events';
+
+function badgeOf(button: ButtonDescriptor): number {
+  return Number(button.upText) || 0;
+}
+
+function copyCard(card: Card): Card {
+  const copy: Card = { ...card };
+  if (card.matched) copy.matched = { ...card.matched, usersScore: [...(card.matched.usersScore ?? [])] };
+  return copy;
+}
+
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/**
+ * The deck of one page: its three stacks, loading and paging, the decisions sent for swipes with
+ * their badges and counters, and the matches of the card in front. It writes only through the view
+ * model it was given (the screen's reactive proxy). Once retired it does nothing more.
+ */
+export class CardController {
+  readonly type: PageType;
+  /** Called each time the new stack reports that it is ready. */
+  onLoadedNew?: () => void;
+
+  /** Decisions sent and not yet completed. */
+  apiCallingCounter = 0;
+  /** Match results for cards no longer in front, oldest first; each is used at most once. */
+  matchesBuffer: Card[] = [];
+
+  private readonly stackNew: StackState = { total: 0, isLoadingMore: false, isAddPlaceholder: false };
+  private readonly sides: Record<Side, SideState> = {
+    liked: { total: 0, isLoadingMore: false, isAddPlaceholder: false, isScreen: false, isCancelLoadMore: false },
+    disliked: { total: 0, isLoadingMore: false, isAddPlaceholder: false, isScreen: false, isCancelLoadMore: false },
+  };
+  /** The stored profile's first region id, read at every load; the card service prepares it for URLs. */
+  private regionId = '';
+  private retired = false;
+  private readonly timers: TimerStore;
+
+  private readonly reportNew = () => this.onLoadedCardsNew();
+  private readonly reports: Record<Side, () => void> = {
+    liked: () => this.onLoadedCardsLiked(),
+    disliked: () => this.onLoadedCardsDisliked(),
+  };
+
+  constructor(
+    private readonly vm: DeckViewModel,
+    type: PageType,
+    private readonly deps: DeckDeps,
+  ) {
+    this.type = type;
+    this.timers = new TimerStore(deps.clock);
+    this.fillViewModel();
+  }
+
+  get isRetired(): boolean {
+    return this.retired;
+  }
+  get isGroup(): boolean {
+    return this.type === PAGE.GROUP;
+  }
+  get totalCardsNew(): number {
+    return this.stackNew.total;
+  }
+  get totalCardsLiked(): number {
+    return this.sides.liked.total;
+  }
+  get totalCardsDisliked(): number {
+    return this.sides.disliked.total;
+  }
+  get isLikedScreen(): boolean {
+    return this.sides.liked.isScreen;
+  }
+  get isDislikedScreen(): boolean {
+    return this.sides.disliked.isScreen;
+  }
+  get isLoadingMoreNew(): boolean {
+    return this.stackNew.isLoadingMore;
+  }
+  get isAddPlaceholderNew(): boolean {
+    return this.stackNew.isAddPlaceholder;
+  }
+
+  /** From now on every completion, timer and callback of this deck does nothing. */
+  retire(): void {
+    this.retired = true;
+    this.timers.clear();
+  }
+
+  private fillViewModel(): void {
+    const vm = this.vm;
+    const texts = BUTTON_TEXTS[this.type];
+    vm.cardsNew = NOT_LOADED;
+    vm.cardsLiked = NOT_LOADED;
+    vm.cardsDisliked = NOT_LOADED;
+    vm.cardCurrent = undefined;
+    vm.matches = [];
+    vm.moreNumber = undefined;
+    vm.onSwipedNew = (direction, card, cardNext) => this.onSwipedNew(direction, card, cardNext);
+    vm.onSwipedLiked = (direction, card, cardNext) => this.onSwipedSide('liked', direction, card, cardNext);
+    vm.onSwipedDisliked = (direction, card, cardNext) => this.onSwipedSide('disliked', direction, card, cardNext);
+    vm.onLoadedCardsNew = this.reportNew;
+    vm.onLoadedCardsLiked = this.reports.liked;
+    vm.onLoadedCardsDisliked = this.reports.disliked;
+    vm.loadMoreMatches = (isFirst) => this.loadMoreMatches(isFirst);
+    vm.isNew = true;
+    vm.isNewLiked = false;
+    vm.isNewDisliked = false;
+    const stackButton = (side: Side): ButtonDescriptor => ({
+      ...texts[side],
+      helpTextBack: HELP_TEXT_BACK,
+      upText: 0,
+      activated: false,
+      onClick: (open) => (open ? this.openStack(side) : this.leaveStack(side)),
+    });
+    vm.likedBtn = stackButton('liked');
+    vm.dislikedBtn = stackButton('disliked');
+    vm.buttonsOnEmptyScreen = [{}, { image: 'btn-add', helpText: texts.create, onClick: () => this.onClickAddBtn() }, {}];
+    if (this.isGroup) delete vm.buttonsOnCard;
+    else vm.buttonsOnCard = [{ image: 'btn-net' }, {}, { image: 'btn-location' }, { image: 'btn-card-events' }];
+  }
+
+  /** Sends a request and hands its completion on only while the deck is live. */
+  private request<T>(sending: Promise<T>, onResult: (value: T) => void, onFailure: (failure: unknown) => void = () => {}): void {
+    sending.then(
+      (value) => {
+        if (!this.retired) onResult(value);
+      },
+      (failure: unknown) => {
+        if (!this.retired) onFailure(failure);
+      },
+    );
+  }
+
+  private after(ms: number, fn: () => void): void {
+    this.timers.setTimeout(() => {
+      if (!this.retired) fn();
+    }, ms);
+  }
+
+  private showError(failure: unknown): void {
+    this.deps.popup.alertErrors([failureText(failure)]);
+  }
+
+  private readRegionId(): string {
+    const regions = this.deps.session.get('userProfile')?.regions;
+    const rid: unknown = Array.isArray(regions) ? regions[0]?.rid : undefined;
+    return typeof rid === 'string' ? rid : '';
+  }
+
+  // Loading the new stack
+
+  /** (Re)loads the new stack from its first page, and the counters. */
+  loadNew(): void {
+    if (this.retired) return;
+    const { loading, cardService } = this.deps;
+    loading.show();
+    this.vm.isNew = true;
+    this.vm.cardsNew = NOT_LOADED;
+    if (this.isGroup) {
+      this.regionId = this.readRegionId();
+      if (!this.regionId) {
+        loading.hide();
+      } else {
+        this.request(
+          cardService.getGroupCards(this.regionId, true),
+          (list) => this.onFirstPageNew(list),
+          (failure) => this.onFirstPageNewFailed(failure),
+        );
+        this.request(cardService.getNumberDoneGroup(this.regionId), (counts) => this.onCounts(counts));
+        this.request(cardService.getNumberDoneEvent(), (counts) => this.onEventCountsOfGroupDeck(counts));
+      }
+    } else {
+      this.request(
+        cardService.getEventCards(true),
+        (list) => this.onFirstPageNew(list),
+        (failure) => this.onFirstPageNewFailed(failure),
+      );
+      this.request(cardService.getNumberDoneEvent(), (counts) => this.onCounts(counts));
+    }
+    // Only the new stack's load reports count from here on.
+    delete this.vm.onLoadedCardsLiked;
+    delete this.vm.onLoadedCardsDisliked;
+    this.deps.session.remove('createCard');
+  }
+
+  private onFirstPageNew(value: Card[]): void {
+    const list = asList<Card>(value);
+    if (list.length > 0) {
+      this.vm.cardsNew = [...list];
+      this.stackNew.total = list.length;
+      this.setCurrentCard(list[0]);
+      if (list.length < PAGE_SIZE) this.stackNew.isAddPlaceholder = true;
+    } else {
+      this.sides.liked.isScreen = false;
+      this.sides.disliked.isScreen = false;
+      this.vm.cardsNew = [];
+      this.setCurrentCard(undefined);
+    }
+  }
+
+  private onFirstPageNewFailed(failure: unknown): void {
+    this.showError(failure);
+    this.deps.loading.hide();
+  }
+
+  /** Counters of the deck's own kind: the badges and the top bar's counter of that kind. */
+  private onCounts(counts: CardCounts): void {
+    if (!counts || typeof counts !== 'object') return;
+    this.vm.likedBtn.upText = counts.countCardLike;
+    this.vm.dislikedBtn.upText = counts.countCardDislike;
+    if (this.isGroup) this.deps.global.countGroupsNew = counts.countCardNew;
+    else this.deps.global.countEventsNew = counts.countCardNew;
+  }
+
+  private onEventCountsOfGroupDeck(counts: CardCounts): void {
+    if (!counts || typeof counts !== 'object') return;
+    this.deps.global.countEventsNew = counts.countCardNew;
+  }
+
+  /** Runs `then` once no decision of this deck is in flight, re-checking every second. */
+  private waitForDecisions(then: () => void): void {
+    if (this.apiCallingCounter > 0) {
+      this.after(RECHECK_MS, () => this.waitForDecisions(then));
+      return;
+    }
+    then();
+  }
+
+  private hideLoadingWhenDecided(): void {
+    this.waitForDecisions(() => this.deps.loading.hide());
+  }
+
+  onLoadedCardsNew(): void {
+    if (this.retired) return;
+    this.waitForDecisions(() => {
+      if (this.deps.splash.visible) this.deps.splash.hide();
+      this.sides.liked.isScreen = false;
+      this.sides.disliked.isScreen = false;
+      this.onLoadedNew?.();
+    });
+  }
+
+  onLoadedCardsLiked(): void {
+    this.onLoadedSide('liked');
+  }
+
+  onLoadedCardsDisliked(): void {
+    this.onLoadedSide('disliked');
+  }
+
+  private onLoadedSide(side: Side): void {
+    if (this.retired) return;
+    this.after(RECHECK_MS, () =>
+      this.waitForDecisions(() => {
+        this.deps.loading.hide();
+        this.sides[side].isScreen = true;
+      }),
+    );
+  }
+
+  // The front card and its matches
+
+  /** Puts `card` (or none) in front, with the matches it carries or a buffered result for it. */
+  private setCurrentCard(card: Card | undefined): void {
+    const vm = this.vm;
+    vm.cardCurrent = card ? copyCard(card) : undefined;
+    if (card?.matched) {
+      this.showMatched(card.matched);
+      return;
+    }
+    vm.matches = [];
+    vm.moreNumber = 0;
+    if (!card) return;
+    const index = this.matchesBuffer.findIndex((result) => result.rid === card.rid);
+    if (index >= 0) {
+      const [result] = this.matchesBuffer.splice(index, 1);
+      this.showMatched(result?.matched);
+    }
+  }
+
+  private showMatched(matched: Matched | undefined): void {
+    const first = asList<Match>(matched?.usersScore);
+    this.vm.matches = [...first];
+    this.vm.moreNumber = (Number(matched?.total) || 0) - first.length;
+  }
+
+  /** One second after `card` came to the front, fetches its matches if it is still there and carries none. */
+  private fetchMatches(card: Card | undefined): void {
+    if (!card?.rid || card.matched) return;
+    const rid = card.rid;
+    this.after(MATCHES_DELAY_MS, () => {
+      if (this.vm.cardCurrent?.rid !== rid) return;
+      const { cardService } = this.deps;
+      const sending = this.isGroup ? cardService.getMatchesForGroup(rid) : cardService.getMatchesForEvent(rid);
+      this.request(sending, (result) => this.onMatches(result));
+    });
+  }
+
+  private onMatches(result: Card): void {
+    if (!result || typeof result !== 'object') return;
+    const current = this.vm.cardCurrent;
+    if (current && current.rid === result.rid) this.showMatched(result.matched);
+    else this.matchesBuffer.push(result);
+  }
+
+  /** The strip asks for further matches of the front card: the first batch (replaces) or the next (appends). */
+  loadMoreMatches(isFirst: boolean): void {
+    if (this.retired) return;
+    const current = this.vm.cardCurrent;
+    if (!current?.matched || !(current.matched.total > this.vm.matches.length)) return;
+    const rid = current.rid;
+    const { cardService, loading } = this.deps;
+    loading.show();
+    const sending = this.isGroup ? cardService.getMoreMatchesForGroup(rid, isFirst) : cardService.getMoreMatchesForEvent(rid, isFirst);
+    this.request(
+      sending,
+      (batch) => {
+        // A batch for a card that has left the front belongs to no strip any more.
+        if (this.vm.cardCurrent?.rid === rid) {
+          const more = asList<Match>(batch);
+          this.vm.matches = isFirst ? [...more] : [...this.vm.matches, ...more];
+        }
+        loading.hide();
+      },
+      () => loading.hide(),
+    );
+  }
+
+  // Swipes and decisions
+
+  onSwipedNew(direction: string, card: Card, cardNext: Card | undefined): void {
+    if (this.retired) return;
+    const vm = this.vm;
+    vm.isNew = false;
+    if (direction === 'left') {
+      this.sendDecision('new', 'dislike', card);
+      vm.dislikedBtn.activated = true;
+    } else if (direction === 'right') {
+      this.sendDecision('new', 'like', card);
+      vm.likedBtn.activated = true;
+    }
+    const stack = this.stackNew;
+    stack.total -= 1;
+    this.pageIn('new');
+    if (stack.total <= 0) {
+      this.deps.loading.show();
+      this.hideLoadingWhenDecided();
+    }
+    this.after(HIGHLIGHT_MS, () => {
+      this.vm.likedBtn.activated = false;
+      this.vm.dislikedBtn.activated = false;
+    });
+    this.setCurrentCard(cardNext);
+    this.fetchMatches(cardNext);
+  }
+
+  private onSwipedSide(side: Side, direction: string, card: Card, cardNext: Card | undefined): void {
+    if (this.retired) return;
+    const traits = SIDES[side];
+    const stack = this.sides[side];
+    this.vm[traits.isNewFlag] = false;
+    if (direction === traits.moveDirection) this.sendDecision(side, traits.moveStatus, card);
+    stack.total -= 1;
+    if (stack.total <= 0) {
+      // The last card: back to the new stack, once the moves still in flight have completed.
+      if (this.apiCallingCounter === 0) this.leaveStack(side);
+      else this.deps.loading.show();
+    } else {
+      this.pageIn(side);
+    }
+    this.setCurrentCard(cardNext);
+    this.fetchMatches(cardNext);
+  }
+
+  /** After a swipe: ask for the next page at exactly 19 left, stop the swiping at exactly 5 while it is missing. */
+  private pageIn(name: StackName): void {
+    const stack = name === 'new' ? this.stackNew : this.sides[name];
+    if (stack.total === thresholdLoadMore && !stack.isAddPlaceholder) this.getMore(name);
+    if (stack.total === minimumRemainBeforeLoadMore && stack.isLoadingMore && !stack.isAddPlaceholder) this.deps.loading.show();
+  }
+
+  private getMore(name: StackName): void {
+    if (name === 'new') this.getMoreNewCard();
+    else this.requestSidePage(name, false);
+  }
+
+  private sendDecision(from: StackName, status: CardStatus, card: Card): void {
+    if (!card?.rid) return;
+    const { cardService } = this.deps;
+    this.apiCallingCounter += 1;
+    if (this.isGroup) {
+      this.request(
+        cardService.updateStatusGroup(card.rid, status),
+        (result) => this.onDecisionDone(from, status, result),
+        () => this.onDecisionFailed(),
+      );
+    } else {
+      this.request(
+        cardService.updateStatusEvent(card.rid, status),
+        () => this.onDecisionDone(from, status, undefined),
+        () => this.onDecisionFailed(),
+      );
+    }
+  }
+
+  private decisionCompleted(): void {
+    this.apiCallingCounter = Math.max(0, this.apiCallingCounter - 1);
+  }
+
+  private onDecisionDone(from: StackName, status: CardStatus, result: StatusUpdateResult | undefined): void {
+    this.decisionCompleted();
+    const vm = this.vm;
+    const global = this.deps.global;
+    const to: Side = status === 'like' ? 'liked' : 'disliked';
+    if (from === 'new') {
+      if (this.isGroup) global.countGroupsNew -= 1;
+      else global.countEventsNew -= 1;
+    } else {
+      if (this.sides[from].total <= 0 && this.apiCallingCounter === 0) this.leaveStack(from);
+      const source = vm[SIDES[from].button];
+      source.upText = badgeOf(source) - 1;
+    }
+    const target = vm[SIDES[to].button];
+    target.upText = badgeOf(target) + 1;
+    if (this.isGroup) {
+      // Joining a group brings its events; turning it down takes them away.
+      const totalNewEvent = Number(result?.totalNewEvent) || 0;
+      global.countEventsNew += status === 'like' ? totalNewEvent : -totalNewEvent;
+    }
+  }
+
+  /** A decision that failed is dropped without a word; only the count in flight goes down. */
+  private onDecisionFailed(): void {
+    this.decisionCompleted();
+    if (this.apiCallingCounter > 0) return;
+    if (this.sides.liked.isScreen && this.sides.liked.total <= 0) this.leaveStack('liked');
+    else if (this.sides.disliked.isScreen && this.sides.disliked.total <= 0) this.leaveStack('disliked');
+  }
+
+  // Paging of the new stack
+
+  private getMoreNewCard(): void {
+    const { cardService } = this.deps;
+    this.stackNew.isLoadingMore = true;
+    const sending = this.isGroup ? cardService.getGroupCards(this.regionId, false) : cardService.getEventCards(false);
+    this.request(
+      sending,
+      (page) => this.onMoreNew(page),
+      () => {
+        if (!this.stackNew.isLoadingMore) return;
+        this.deps.loading.hide();
+        this.stackNew.isLoadingMore = false;
+      },
+    );
+  }
+
+  private onMoreNew(value: Card[]): void {
+    // A reload has begun, or a side stack is open: the page belongs to no list on screen.
+    const current = this.vm.cardsNew;
+    if (!isLoaded(current)) return;
+    const page = asList<Card>(value);
+    const stack = this.stackNew;
+    if (page.length > 0) {
+      this.vm.cardsNew = [...current, ...page];
+      stack.total += page.length;
+    }
+    if (page.length === 0 && stack.isLoadingMore) {
+      this.hideLoadingWhenDecided();
+      stack.isLoadingMore = false;
+    }
+    if (current.length + page.length > 0 && page.length < PAGE_SIZE) stack.isAddPlaceholder = true;
+  }
+
+  // The liked and disliked stacks
+
+  private openStack(side: Side): void {
+    if (this.retired) return;
+    const traits = SIDES[side];
+    const stack = this.sides[side];
+    if (stack.isScreen) return;
+    if (traits.opensWith(badgeOf(this.vm[traits.button]))) {
+      stack.total = 0;
+      this.vm[traits.isNewFlag] = true;
+      delete this.vm.onLoadedCardsNew;
+      this.vm[traits.report] = this.reports[side];
+      stack.isAddPlaceholder = false;
+      this.matchesBuffer = [];
+      this.requestSidePage(side, true);
+      this.deps.loading.show();
+    }
+    stack.isCancelLoadMore = false;
+  }
+
+  private leaveStack(side: Side): void {
+    if (this.retired) return;
+    const stack = this.sides[side];
+    if (!stack.isScreen) return;
+    this.stackNew.isAddPlaceholder = false;
+    this.vm.onLoadedCardsNew = this.reportNew;
+    this.loadNew();
+    stack.isCancelLoadMore = true;
+  }
+
+  private requestSidePage(side: Side, isFirst: boolean): void {
+    const { cardService } = this.deps;
+    if (!isFirst) this.sides[side].isLoadingMore = true;
+    let sending: Promise<Card[]>;
+    if (side === 'liked') {
+      sending = this.isGroup ? cardService.getGroupCardsLiked(this.regionId, isFirst) : cardService.getEventCardsLiked(isFirst);
+    } else {
+      sending = this.isGroup ? cardService.getGroupCardsDisiked(this.regionId, isFirst) : cardService.getEventCardsDisliked(isFirst);
+    }
+    this.request(
+      sending,
+      (page) => this.onSidePage(side, page),
+      (failure) => this.onSidePageFailed(side, failure),
+    );
+  }
+
+  private onSidePage(side: Side, value: Card[]): void {
+    const traits = SIDES[side];
+    const stack = this.sides[side];
+    if (stack.isCancelLoadMore) return;
+    if (traits.dropsPagesAfterLast && stack.isAddPlaceholder) return;
+    const page = asList<Card>(value);
+    const vm = this.vm;
+    const current = vm[traits.list];
+    const isFirstPage = !isLoaded(current);
+    const before = isFirstPage ? [] : current;
+    if (isFirstPage) {
+      if (page.length > 0) this.setCurrentCard(page[0]);
+      else if (stack.isScreen) this.setCurrentCard(undefined);
+    }
+    if (isFirstPage || page.length > 0) vm[traits.list] = [...before, ...page];
+    stack.total += page.length;
+    if (stack.isLoadingMore && page.length === 0) {
+      stack.isLoadingMore = false;
+      this.hideLoadingWhenDecided();
+    }
+    if (before.length + page.length > 0 && page.length < PAGE_SIZE) stack.isAddPlaceholder = true;
+  }
+
+  private onSidePageFailed(side: Side, failure: unknown): void {
+    const traits = SIDES[side];
+    this.deps.loading.hide();
+    this.showError(failure);
+    this.sides[side].isLoadingMore = false;
+    if (!isLoaded(this.vm[traits.list])) {
+      // The stack never opened: the new stack stays the open one.
+      this.vm.onLoadedCardsNew = this.reportNew;
+      delete this.vm[traits.report];
+    }
+  }
+
+  /** The add button of the empty new stack opens the creation screen of the page that is shown. */
+  onClickAddBtn(): void {
+    if (this.retired) return;
+    this.deps.session.remove('createCard');
+    this.deps.navigation.go(this.deps.pageIndex.current === 1 ? 'app.create-event' : 'app.create-group');
+  }
+}
