@@ -1,0 +1,46 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import { APP_CONTEXT } from '../../shared/services/app-context';
+import { Broadcaster } from '../../shared/services/broadcast';
+import { realClock } from '../../shared/services/clock';
+import { createGlobalState } from '../../shared/services/global-state';
+import { MemoryStorage, SessionStore } from '../../shared/services/session-store';
+import MenuBar from './MenuBar.vue';
+
+describe('MenuBar', () => {
+  it('follows the counters at once and shows the page bubbles in help mode', async () => {
+    const global = reactive(createGlobalState());
+    const heard: string[] = [];
+    const broadcast = new Broadcaster();
+    broadcast.on('app-event', () => heard.push('app-event'));
+    const ctx = {
+      clock: realClock,
+      global,
+      broadcast,
+      session: new SessionStore(new MemoryStorage()),
+      navigation: { go: () => {}, current: () => undefined },
+      pageIndex: { current: 0 },
+    };
+    const wrapper = mount(MenuBar, { global: { provide: { [APP_CONTEXT]: ctx } } });
+    const badge = (name: string) => wrapper.find(`[data-button="${name}"] .circle-button__badge`);
+    expect(badge('groups').exists()).toBe(false);
+    global.countGroupsNew = 3;
+    global.countEventsNew = 0;
+    await nextTick();
+    expect(badge('groups').text()).toBe('3');
+    expect(badge('events').exists()).toBe(false);
+    expect(wrapper.findAll('.circle-button__bubble')).toHaveLength(0);
+    global.showAllHelpText = true;
+    await nextTick();
+    expect(wrapper.findAll('.circle-button__bubble').map((b) => b.text())).toEqual(['groups', 'events']);
+    global.showAllHelpText = false;
+    await wrapper.find('[data-image="btn-help"] button').trigger('click');
+    expect(global.showAllHelpText).toBe(true);
+    expect(wrapper.findAll('.circle-button__bubble').map((b) => b.text())).toEqual(['groups', 'events', 'add a card', 'profile']);
+    expect(wrapper.find('[data-image="btn-help-ok"]').exists()).toBe(true);
+    await wrapper.find('[data-button="events"] button').trigger('click');
+    expect(heard).toEqual(['app-event']);
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,80 @@
+import type { AppContext } from '../../shared/services/app-context';
+import type { ButtonDescriptor } from '../../shared/types';
+
+export const HELP_OFF_IMAGE = 'btn-help';
+export const HELP_ON_IMAGE = 'btn-help-ok';
+
+/** The top bar's view model; the bar wraps it with `reactive()` and the controller changes it in place. */
+export interface MenuViewModel {
+  /** The rows of the more menu: add, profile, help. */
+  buttons: ButtonDescriptor[];
+  isShowMoreMenu?: boolean;
+}
+
+export type MenuContext = Pick<AppContext, 'global' | 'broadcast' | 'navigation' | 'session' | 'pageIndex'>;
+
+export function createMenuViewModel(): MenuViewModel {
+  return {
+    buttons: [
+      { image: 'btn-add', helpText: 'add a card', showHelpText: false },
+      { image: 'btn-profile', helpText: 'profile', showHelpText: false },
+      { image: HELP_OFF_IMAGE },
+    ],
+    isShowMoreMenu: undefined,
+  };
+}
+
+/** Drives the top bar: the page buttons with their new-card badges, and the more menu. */
+export class MenuController {
+  constructor(
+    private readonly ctx: MenuContext,
+    readonly vm: MenuViewModel,
+  ) {
+    // Every start begins without help.
+    ctx.global.showAllHelpText = false;
+    const [add, profile, help] = vm.buttons;
+    if (add) add.onClick = () => this.addCard();
+    if (profile) profile.onClick = () => this.openProfile();
+    if (help) help.onClick = () => this.switchHelp();
+  }
+
+  /** Badge of the group button: the counter when non-zero, otherwise no badge. */
+  get groupsBadge(): number | undefined {
+    return this.ctx.global.countGroupsNew || undefined;
+  }
+
+  get eventsBadge(): number | undefined {
+    return this.ctx.global.countEventsNew || undefined;
+  }
+
+  get isHelpMode(): boolean {
+    return this.ctx.global.showAllHelpText;
+  }
+
+  showGroups(): void {
+    this.ctx.broadcast.emit('app-group');
+  }
+
+  showEvents(): void {
+    this.ctx.broadcast.emit('app-event');
+  }
+
+  /** Starts a card afresh, of the kind of the page the card screen shows. */
+  addCard(): void {
+    this.ctx.session.remove('createCard');
+    this.ctx.navigation.go(this.ctx.pageIndex.current === 1 ? 'app.create-event' : 'app.create-group');
+  }
+
+  openProfile(): void {
+    this.ctx.navigation.go('app.profile');
+  }
+
+  switchHelp(): void {
+    const help = this.vm.buttons[this.vm.buttons.length - 1];
+    if (!help) return;
+    const on = help.image === HELP_OFF_IMAGE;
+    help.image = on ? HELP_ON_IMAGE : HELP_OFF_IMAGE;
+    this.ctx.global.showAllHelpText = on;
+    for (const row of this.vm.buttons) row.showHelpText = on;
+  }
+}
