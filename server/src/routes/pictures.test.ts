@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import type { Db } from '../db/create-db';
+import { createTestDb } from '../db/test-db';
+import { PICTURE_CATALOG } from '../demo/picture-catalog';
+import { testSettings } from '../settings';
+
+// Picture routes touch no tables, so one database kind is enough here.
+describe('picture and avatar routes', () => {
+  let db: Db;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    db = await createTestDb('sqlite');
+    app = await buildApp({ settings: testSettings(), db });
+  });
+  afterAll(async () => {
+    await app.close();
+    await db.close();
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+
+  it('serves a library picture and its thumbnail as cacheable JPEGs, the same bytes each time', async () => {
+    const full = await get('/pictures/jazz-night.jpg');
+    expect(full.statusCode).toBe(200);
+    expect(full.headers['content-type']).toBe('image/jpeg');
+    expect(full.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(full.headers.etag).toMatch(/^"[\w-]+"$/);
+    expect(await sharp(full.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 900, height: 1200 });
+
+    const thumb = await get('/pictures/jazz-night.thumb.jpg');
+    expect(thumb.statusCode).toBe(200);
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 400 });
+
+    const again = await get('/pictures/jazz-night.jpg');
+    expect(again.rawPayload.equals(full.rawPayload)).toBe(true);
+    expect(again.headers.etag).toBe(full.headers.etag);
+
+    const revalidated = await get('/pictures/jazz-night.jpg', { 'if-none-match': String(full.headers.etag) });
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.rawPayload.length).toBe(0);
+  });
+
+  it('serves a square PNG avatar per seed, stable per seed', async () => {
+    const a = await get('/avatars/42.png');
+    expect(a.statusCode).toBe(200);
+    expect(a.headers['content-type']).toBe('image/png');
+    expect(a.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await sharp(a.rawPayload).metadata()).toMatchObject({ format: 'png', width: 192, height: 192 });
+    expect((await get('/avatars/42.png')).rawPayload.equals(a.rawPayload)).toBe(true);
+    expect((await get('/avatars/43.png')).rawPayload.equals(a.rawPayload)).toBe(false);
+  });
+
+  it.each([
+    '/pictures/no-such-picture.jpg',
+    '/pictures/jazz-night.png',
+    '/pictures/Jazz-Night.jpg',
+    '/pictures/..%2F..%2Fpackage.json',
+    '/pictures/..%2Fjazz-night.jpg',
+    '/pictures/%2e%2e%2fjazz-night.jpg',
+    '/pictures/jazz-night.jpg%00.png',
+    '/avatars/..%2F42.png',
+    '/avatars/a%20b.png',
+    '/avatars/42.jpg',
+    `/avatars/${'x'.repeat(65)}.png`,
+  ])('answers %s with a 404 message', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json().message).toMatch(/\w/);
+  });
+
+  it('has a catalog of distinct, titled and keyworded pictures', () => {
+    expect(PICTURE_CATALOG.length).toBeGreaterThanOrEqual(120);
+    expect(new Set(PICTURE_CATALOG.map((e) => e.slug)).size).toBe(PICTURE_CATALOG.length);
+    for (const entry of PICTURE_CATALOG) {
+      expect(entry.slug).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/);
+      expect(entry.title.trim()).not.toBe('');
+      expect(entry.keywords.length).toBeGreaterThan(0);
+    }
+  });
+});
