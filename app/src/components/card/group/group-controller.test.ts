@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE, type PageType } from '../../../constant';
+import { Broadcaster } from '../../../shared/services/broadcast';
+import type { CardController, CardControllerService } from '../../../shared/services/card-controller';
+import { realClock } from '../../../shared/services/clock';
+import type { DeckViewModel } from '../../../shared/services/deck-view-model';
+import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
+import type { Navigation, StateName } from '../../../shared/services/navigation';
+import type { UserProfile } from '../../../shared/types';
+import { MemoryStorage, SessionStore } from '../../../shared/services/session-store';
+import { EVENT_INDEX, GROUP_INDEX, GroupController } from './group-controller';
+
+interface FakeDeck {
+  type: PageType;
+  viewModel: DeckViewModel;
+  retired: boolean;
+  loads: number;
+  onLoadedNew?: () => void;
+}
+
+function setup(options: { profile?: UserProfile; firstRunDone?: boolean } = {}) {
+  const session = new SessionStore(new MemoryStorage());
+  session.writeVersion('0.0.38');
+  if (options.profile) session.set('userProfile', options.profile);
+  if (options.firstRunDone) session.set('isFirstLoadApp', true);
+  let state: StateName | undefined = 'app.group';
+  const navigation: Navigation & { went: StateName[] } = {
+    went: [],
+    go(to) {
+      this.went.push(to);
+      state = to;
+    },
+    current: () => state,
+  };
+  const decks: FakeDeck[] = [];
+  const service: CardControllerService = {
+    create(viewModel, type) {
+      const deck: FakeDeck = { type, viewModel, retired: false, loads: 0 };
+      decks.push(deck);
+      return {
+        type,
+        get isRetired() {
+          return deck.retired;
+        },
+        set onLoadedNew(fn: (() => void) | undefined) {
+          deck.onLoadedNew = fn;
+        },
+        get onLoadedNew() {
+          return deck.onLoadedNew;
+        },
+        loadNew: () => void deck.loads++,
+        retire: () => void (deck.retired = true),
+      } as unknown as CardController;
+    },
+  };
+  let tap: (() => void) | undefined;
+  const broadcast = new Broadcaster();
+  const loading = createLoadingOverlay();
+  const pageIndex = { current: 0 };
+  const screen = new GroupController({
+    clock: realClock,
+    session,
+    navigation,
+    broadcast,
+    loading,
+    pageIndex,
+    decks: service,
+    onAnyTap: (fn) => {
+      tap = fn;
+      return () => (tap = undefined);
+    },
+  });
+  return {
+    screen,
+    session,
+    navigation,
+    decks,
+    broadcast,
+    loading,
+    pageIndex,
+    setState: (s: StateName) => (state = s),
+    tap: () => tap?.(),
+  };
+}
+
+const withRegion = { profile: { regions: [{ rid: '#10:1', name: 'Harbour' }] } };
+
+describe('main card screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [{}, 'app.login', 0],
+    [{ profile: { regions: [] } }, 'app.profile', 0],
+    [{ profile: {} }, 'app.profile', 0],
+    [withRegion, undefined, 1],
+  ])('routes at start-up (%j) to %s with %i decks', (options, target, deckCount) => {
+    const t = setup(options);
+    t.screen.build();
+    expect(t.navigation.went).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(t.navigation.went).toEqual(target ? [target] : []);
+    expect(t.decks).toHaveLength(deckCount);
+    expect(t.screen.state.dragEnabled).toBe(false);
+  });
+
+  it('opens nothing for "app-group" while the group page shows on app.group', () => {
+    const t = setup(withRegion);
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    t.broadcast.emit('app-group');
+    t.broadcast.emit('app-group');
+    expect(t.decks).toHaveLength(1);
+  });
+
+  it('returns to app.group 1700 ms after a new group deck reports, and ignores an earlier deck', () => {
+    const t = setup(withRegion);
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    t.setState('app.create-group');
+    t.broadcast.emit('app-group');
+    expect(t.decks).toHaveLength(2);
+    expect(t.decks[0]!.retired).toBe(true);
+    t.loading.show();
+    t.decks[1]!.onLoadedNew!();
+    vi.advanceTimersByTime(1699);
+    expect(t.navigation.went).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.navigation.went).toEqual(['app.group']);
+    expect(t.loading.state.visible).toBe(false);
+  });
+
+  it('"app-event" moves to the event page when it is ready, then drops the group page 500 ms later', () => {
+    const t = setup(withRegion);
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    t.broadcast.emit('app-event');
+    const [group, event] = t.decks;
+    expect(event!.type).toBe(PAGE.EVENT);
+    // A late report of the group page only hides the overlay.
+    group!.onLoadedNew!();
+    vi.advanceTimersByTime(1700);
+    expect(t.screen.state.containerIndex).toBe(GROUP_INDEX);
+    event!.onLoadedNew!();
+    vi.advanceTimersByTime(1700);
+    expect([t.screen.state.containerIndex, t.pageIndex.current, t.screen.state.currentIndex]).toEqual([
+      EVENT_INDEX,
+      EVENT_INDEX,
+      GROUP_INDEX,
+    ]);
+    vi.advanceTimersByTime(500);
+    expect(t.screen.state.currentIndex).toBe(EVENT_INDEX);
+    expect(t.screen.state.groupViewModel).toBeUndefined();
+    expect(t.screen.state.eventViewModel).toBe(event!.viewModel);
+    expect(group!.retired).toBe(true);
+    expect(t.navigation.went).toEqual([]);
+  });
+
+  it('after a region update on the profile screen while the event page showed, moves to page 0 and goes to app.group 300 ms later', () => {
+    const t = setup(withRegion);
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    t.broadcast.emit('app-event');
+    t.decks[1]!.onLoadedNew!();
+    vi.advanceTimersByTime(2200);
+    t.setState('app.profile');
+    t.broadcast.emit('app-group');
+    t.decks[2]!.onLoadedNew!();
+    vi.advanceTimersByTime(1700);
+    expect(t.screen.state.containerIndex).toBe(GROUP_INDEX);
+    expect(t.navigation.went).toEqual([]);
+    vi.advanceTimersByTime(300);
+    expect(t.navigation.went).toEqual(['app.group']);
+  });
+
+  it('turns the first-run hints off on the first tap on app.group only, and stores that', () => {
+    const t = setup(withRegion);
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    expect(t.screen.state.isFirstLoadApp).toBe(true);
+    t.setState('app.profile');
+    t.tap();
+    vi.advanceTimersByTime(0);
+    expect(t.screen.state.isFirstLoadApp).toBe(true);
+    t.setState('app.group');
+    t.tap();
+    expect(t.screen.state.isFirstLoadApp).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(t.screen.state.isFirstLoadApp).toBe(false);
+    expect(t.session.get('isFirstLoadApp')).toBe(true);
+  });
+
+  it('shows no hints when they were dismissed on an earlier start', () => {
+    const t = setup({ ...withRegion, firstRunDone: true });
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    expect(t.screen.state.isFirstLoadApp).toBe(false);
+  });
+});

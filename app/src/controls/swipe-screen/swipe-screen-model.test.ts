@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realClock } from '../../shared/services/clock';
+import type { Card } from '../../shared/types';
+import type { Size } from './fill-rule';
+import { createSwipeScreenState, REFILL_DELAY_MS, slideId, SwipeScreenModel, type DisplayCard } from './swipe-screen-model';
+
+const NOT_LOADED = Object.freeze({});
+
+const card = (n: number, image: string | undefined = `p${n}.jpg`): Card => ({ rid: `11:${n}`, name: `card ${n}`, image });
+const cards = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i));
+
+function setup(isNewStack = true) {
+  const pending = new Map<string, Array<{ resolve: (s: Size) => void; reject: () => void }>>();
+  const loadPicture = vi.fn(
+    (url: string) =>
+      new Promise<Size>((resolve, reject) => {
+        const list = pending.get(url) ?? [];
+        list.push({ resolve, reject });
+        pending.set(url, list);
+      }),
+  );
+  const swipes: Array<[string | undefined, string, string | undefined, number]> = [];
+  const loads: boolean[] = [];
+  const slider = { update: vi.fn(), enableSlide: vi.fn(() => true) };
+  const state = createSwipeScreenState();
+  const model = new SwipeScreenModel(state, {
+    clock: realClock,
+    loadPicture,
+    measure: () => ({ width: 320, height: 500 }),
+    slider: () => slider,
+    isNewStack,
+    onSwiped: (d, c, next, i) => swipes.push([d, c.rid, next?.rid, i]),
+    onImageLoaded: (isFirst) => loads.push(isFirst),
+  });
+  let sliderIndex = 0;
+  const swipe = (direction: 'left' | 'right' = 'left') => {
+    sliderIndex = (sliderIndex + 1) % 4;
+    model.slideChanged(sliderIndex, direction);
+  };
+  /** Completes the oldest pending load of a picture. */
+  const loaded = async (url: string, size: Size = { width: 800, height: 400 }) => {
+    pending.get(url)?.shift()?.resolve(size);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const failed = async (url: string) => {
+    pending.get(url)?.shift()?.reject();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const rids = () => state.slots.map((c: DisplayCard | null) => c?.rid ?? null);
+  return { model, state, slider, swipes, loads, loadPicture, swipe, loaded, failed, rids };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SwipeScreenModel fills and swipes', () => {
+  it('a fresh fill with two cards: two slots, two reports of swipes, then the empty screen', async () => {
+    const t = setup();
+    t.model.listChanged(cards(1, 2), true);
+    expect(t.rids()).toEqual(['11:1', '11:2', null, null]);
+    vi.advanceTimersByTime(0);
+    expect(t.slider.update).toHaveBeenCalledWith(false);
+    expect(t.state.visible).toBe(true);
+    expect(t.state.sizes).toMatchObject({ picture: 395, name: 100, lineHeight: 50, fontSize: 40, bubbleMax: 298 });
+    t.swipe('right');
+    expect(t.swipes).toEqual([['right', '11:1', '11:2', 1]]);
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    t.swipe('left');
+    expect(t.swipes[1]).toEqual(['left', '11:2', undefined, 2]);
+    expect(t.state.emptyShown).toBe(false);
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    expect(t.state.emptyShown).toBe(true);
+    expect(t.state.emptyAbove).toBe(true);
+    expect(t.rids()).toEqual([null, null, null, null]);
+  });
+
+  it('the swiped slot is refilled once its card has flown out; the fourth swipe brings slot 0 back with the fifth card', () => {
+    const t = setup();
+    t.model.listChanged(cards(1, 6), true);
+    t.swipe();
+    expect(t.rids()[0]).toBe('11:1');
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    expect(t.rids()).toEqual(['11:5', '11:2', '11:3', '11:4']);
+    for (let i = 0; i < 3; i++) {
+      t.swipe();
+      vi.advanceTimersByTime(REFILL_DELAY_MS);
+    }
+    expect(t.state.front).toBe(4);
+    expect(t.rids()[0]).toBe('11:5');
+    expect(t.swipes.at(-1)).toEqual(['left', '11:4', '11:5', 4]);
+  });
+
+  it('places cards appended after the stack ran out into the empty slots, front first', () => {
+    const t = setup();
+    t.model.listChanged(cards(1, 2), true);
+    t.swipe();
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    t.swipe();
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    expect(t.state.emptyShown).toBe(true);
+    t.model.listChanged([...cards(1, 2), ...cards(3, 3)], false);
+    // The slider's front is slot 2 after two swipes.
+    expect(t.rids()).toEqual(['11:5', null, '11:3', '11:4']);
+    expect(t.state.emptyShown).toBe(false);
+    vi.advanceTimersByTime(0);
+    expect(t.slider.update).toHaveBeenLastCalledWith(true);
+    t.swipe();
+    expect(t.swipes.at(-1)).toEqual(['left', '11:3', '11:4', 3]);
+  });
+
+  it('an exhausted new stack keeps its empty screen when a change adds no card', () => {
+    const t = setup();
+    const list = cards(1, 1);
+    t.model.listChanged(list, true);
+    t.swipe();
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    t.model.listChanged(list, false);
+    expect(t.state.emptyShown).toBe(true);
+  });
+
+  it('shows the empty screen for an empty list and hides it for not loaded', () => {
+    const t = setup();
+    t.model.listChanged([], true);
+    expect(t.state.emptyShown).toBe(true);
+    t.model.listChanged(NOT_LOADED, true);
+    expect(t.state.emptyShown).toBe(false);
+    expect(t.state.emptyAbove).toBe(false);
+  });
+
+  it('keeps copies with the date as text and identifies slides by rid', () => {
+    const t = setup();
+    const input: Card[] = [{ rid: '12:7', name: 'gig', image: 'a.jpg', date: new Date(2025, 2, 1, 19, 5).getTime() }];
+    t.model.listChanged(input, true);
+    expect(t.state.list[0]!.date).toBe('Sat 1st Mar 7:05 pm');
+    expect(input[0]!.date).toBeTypeOf('number');
+    expect(slideId(t.state.list[0]!)).toBe('12_7');
+  });
+});
+
+describe('SwipeScreenModel loading reports', () => {
+  it('a fresh fill waits for the first picture, then a follow-up pass loads every picture again', async () => {
+    const t = setup();
+    t.model.listChanged(cards(1, 3), true);
+    expect(t.loadPicture.mock.calls.map((c) => c[0])).toEqual(['p1.jpg']);
+    await t.loaded('p1.jpg');
+    expect(t.loads).toEqual([true]);
+    expect(t.loadPicture.mock.calls.map((c) => c[0])).toEqual(['p1.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg']);
+    expect(t.state.list[0]!.fill).toBe('auto 100%');
+    await t.loaded('p2.jpg', { width: 300, height: 600 });
+    expect(t.loads).toEqual([true]);
+    expect(t.state.list[1]!.fill).toBe('100% auto');
+    await t.loaded('p1.jpg');
+    expect(t.loads).toEqual([true, false]);
+  });
+
+  it('an empty fresh fill reports once, at once', async () => {
+    const t = setup();
+    t.model.listChanged([], true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.loads).toEqual([true]);
+  });
+
+  it('a first card without a picture gives the first and the follow-up report at once', () => {
+    const t = setup();
+    t.model.listChanged([{ rid: '11:1', name: 'no picture' }, card(2)], true);
+    expect(t.loads).toEqual([true, false]);
+  });
+
+  it('a fresh fill of not loaded gives no report', async () => {
+    const t = setup();
+    t.model.listChanged(NOT_LOADED, true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.loads).toEqual([]);
+  });
+
+  it('an append of five cards loads all five and reports once when the first of them has loaded', async () => {
+    const t = setup();
+    const list = cards(1, 2);
+    t.model.listChanged(list, true);
+    await t.loaded('p1.jpg');
+    t.loads.length = 0;
+    t.loadPicture.mockClear();
+    list.push(...cards(3, 5));
+    t.model.listChanged(list, false);
+    expect(t.loadPicture.mock.calls.map((c) => c[0])).toEqual(['p3.jpg', 'p4.jpg', 'p5.jpg', 'p6.jpg', 'p7.jpg']);
+    await t.loaded('p4.jpg');
+    expect(t.loads).toEqual([]);
+    await t.failed('p3.jpg');
+    expect(t.loads).toEqual([false]);
+    expect(t.state.list[2]!.fill).toBeUndefined();
+    expect(t.state.list).toHaveLength(7);
+  });
+
+  it.each([
+    ['a changed field', (l: Card[]) => l.map((c, i) => (i === 0 ? { ...c, name: 'renamed' } : c))],
+    ['not loaded while the flag is off', () => NOT_LOADED],
+  ])('a change that adds no card (%s) reports at once and leaves the list', (_name, change) => {
+    const t = setup();
+    const list = cards(1, 3);
+    t.model.listChanged(list, true);
+    t.loads.length = 0;
+    t.model.listChanged(change(list), false);
+    expect(t.loads).toEqual([false]);
+    expect(t.state.list.map((c) => c.name)).toEqual(['card 1', 'card 2', 'card 3']);
+  });
+
+  it('a late picture fills the card with the same rid in the current list; nothing after destroy', async () => {
+    const t = setup();
+    t.model.listChanged(cards(1, 1), true);
+    t.model.listChanged([card(1), card(9)], true);
+    // The earlier fill's load completes first: its report still comes, its fill goes to the new copy.
+    await t.loaded('p1.jpg');
+    expect(t.state.list[0]!.fill).toBe('auto 100%');
+    expect(t.loads).toEqual([true]);
+    t.model.destroy();
+    await t.loaded('p1.jpg');
+    await t.loaded('p1.jpg');
+    await t.loaded('p9.jpg');
+    expect(t.loads).toEqual([true]);
+  });
+});

@@ -1,0 +1,284 @@
+import { TimerStore, type Clock } from '../../shared/services/clock';
+import type { Card, Direction, Matched } from '../../shared/types';
+import { dateText } from './date-text';
+import { pictureFill, type PictureFill, type Size } from './fill-rule';
+
+/** The four slides of the slider, used as a ring over the screen's list. */
+export const SLOT_COUNT = 4;
+/** The slider's fly-out time; the swiped slot is refilled once its card has left the screen. */
+export const REFILL_DELAY_MS = 300;
+
+/** A stack's list: cards, or the deck's "not loaded" value (anything that is not an array). */
+export type StackInput = readonly Card[] | object | null | undefined;
+
+/** The screen's copy of a card: the date as display text, the picture fill and the three bubble toggles. */
+export interface DisplayCard {
+  rid: string;
+  name: string;
+  image?: string;
+  placeholder?: string;
+  addressWeb?: string;
+  location?: string;
+  matched?: Matched;
+  date: string;
+  fill?: PictureFill;
+  showWeb: boolean;
+  showLocation: boolean;
+  showDate: boolean;
+  [key: string]: unknown;
+}
+
+export interface ScreenSizes {
+  width: number;
+  height: number;
+  picture: number;
+  name: number;
+  lineHeight: number;
+  fontSize: number;
+  bubbleMax: number;
+}
+
+/** The view state; the component wraps it with `reactive()` and the model mutates it in place. */
+export interface SwipeScreenState {
+  list: DisplayCard[];
+  slots: Array<DisplayCard | null>;
+  front: number;
+  firstRun: boolean;
+  visible: boolean;
+  emptyShown: boolean;
+  emptyAbove: boolean;
+  sizes?: ScreenSizes;
+}
+
+export function createSwipeScreenState(firstRun = false): SwipeScreenState {
+  return {
+    list: [],
+    slots: Array.from({ length: SLOT_COUNT }, () => null),
+    front: 0,
+    firstRun,
+    visible: false,
+    emptyShown: false,
+    emptyAbove: false,
+  };
+}
+
+export interface SliderPort {
+  update(keepPosition?: boolean): void;
+  enableSlide(on?: boolean): boolean;
+}
+
+export interface SwipeScreenDeps {
+  clock: Clock;
+  /** Loads a picture and resolves with its natural size; rejects when it fails. */
+  loadPicture(url: string): Promise<Size>;
+  /** The stack area's size in px. */
+  measure(): Size;
+  slider(): SliderPort | undefined;
+  /** The new stack: it shows the empty screen when it runs out. */
+  isNewStack: boolean;
+  onSwiped(direction: Direction | undefined, card: DisplayCard, cardNext: DisplayCard | undefined, index: number): void;
+  onImageLoaded(isFirst: boolean): void;
+}
+
+/** The identifier of a slide: the card's `rid` with its first ':' replaced by '_'. */
+export function slideId(card: Pick<Card, 'rid'>): string {
+  return String(card.rid).replace(':', '_');
+}
+
+function displayCopy(card: Card): DisplayCard {
+  const copy = JSON.parse(JSON.stringify(card)) as Card & Partial<DisplayCard>;
+  return { ...copy, date: dateText(card.date), fill: undefined, showWeb: false, showLocation: false, showDate: false };
+}
+
+/**
+ * One stack shown as a pile: the screen's list of card copies, the four-slot ring over it,
+ * the picture loading with its reports, the swipe reports and the empty screen.
+ */
+export class SwipeScreenModel {
+  private readonly store: TimerStore;
+  /** Whether the last input was a list, and its length then. */
+  private previous: { loaded: boolean; length: number } = { loaded: false, length: 0 };
+  /** The slot of the card in front; follows the slider's reports. */
+  private frontSlot = 0;
+  private readonly refills = new Set<unknown>();
+  private dead = false;
+
+  constructor(
+    readonly state: SwipeScreenState,
+    private readonly deps: SwipeScreenDeps,
+  ) {
+    this.store = new TimerStore(deps.clock);
+  }
+
+  start(): void {
+    this.deps.slider()?.enableSlide(true);
+  }
+
+  destroy(): void {
+    this.dead = true;
+    this.store.clear();
+    this.refills.clear();
+  }
+
+  /** The list or the fresh-fill flag changed (or the first look at them). */
+  listChanged(input: StackInput, isNew: boolean): void {
+    if (this.dead || input === undefined || input === null) return;
+    const loaded = Array.isArray(input);
+    const cards = loaded ? (input as readonly Card[]) : [];
+    const s = this.state;
+    let fresh: DisplayCard[] = [];
+    if (isNew) {
+      s.list.splice(0);
+      for (let i = 0; i < SLOT_COUNT; i++) s.slots[i] = null;
+      s.front = 0;
+      this.frontSlot = 0;
+      this.cancelRefills();
+      fresh = cards.map(displayCopy);
+    } else if (loaded && this.previous.loaded && cards.length > this.previous.length) {
+      fresh = cards.slice(this.previous.length).map(displayCopy);
+    }
+    this.previous = { loaded, length: cards.length };
+    s.list.push(...fresh);
+    if (isNew) {
+      for (let i = 0; i < SLOT_COUNT; i++) s.slots[i] = s.list[i] ?? null;
+    } else {
+      this.placeLateCards();
+    }
+    // A fresh fill of "not loaded" has no cards to wait for and gives no report.
+    this.loadingPass(isNew && !loaded ? input : fresh, isNew);
+    this.store.nextTurn(() => this.layoutPass(!isNew));
+    this.showEmptyScreen(loaded, cards.length);
+  }
+
+  /** The slider advanced after a swipe. */
+  slideChanged(index: number, direction: Direction | undefined): void {
+    const s = this.state;
+    const card = s.list[s.front];
+    if (!card) return;
+    this.deps.onSwiped(direction, card, s.list[s.front + 1], s.front + 1);
+    s.front += 1;
+    this.frontSlot = ((index % SLOT_COUNT) + SLOT_COUNT) % SLOT_COUNT;
+    const swipedSlot = (this.frontSlot + SLOT_COUNT - 1) % SLOT_COUNT;
+    const position = s.front + SLOT_COUNT - 1;
+    const handle = this.store.setTimeout(() => {
+      this.refills.delete(handle);
+      s.slots[swipedSlot] = s.list[position] ?? null;
+      if (this.deps.isNewStack && s.front === s.list.length) {
+        s.emptyAbove = true;
+        s.emptyShown = true;
+      }
+    }, REFILL_DELAY_MS);
+    this.refills.add(handle);
+  }
+
+  /** The window changed size: new card measures; the slider keeps its own place. */
+  resized(): void {
+    if (this.state.visible) this.store.nextTurn(() => this.measureSizes());
+  }
+
+  /**
+   * A tap anywhere in the application. On the main card screen the first one ends the first run
+   * for good; returns whether it did, so the caller can stop listening.
+   */
+  tapped(onCardScreen: boolean, persist: () => void): boolean {
+    if (!this.state.firstRun) return true;
+    if (!onCardScreen) return false;
+    this.store.nextTurn(() => {
+      this.state.firstRun = false;
+      persist();
+    });
+    return true;
+  }
+
+  toggle(card: DisplayCard, which: 'showWeb' | 'showLocation' | 'showDate'): void {
+    card[which] = !card[which];
+  }
+
+  // ----------------------------------------------------------------------------------------
+
+  private cancelRefills(): void {
+    for (const handle of this.refills) this.store.clearTimeout(handle);
+    this.refills.clear();
+  }
+
+  /**
+   * Cards appended after the refills have left slots empty go into those slots, so the front is
+   * never an empty slot while the list still has cards. Occupied slots wait for their refill.
+   */
+  private placeLateCards(): void {
+    const s = this.state;
+    for (let k = 0; k < SLOT_COUNT; k++) {
+      const slot = (this.frontSlot + k) % SLOT_COUNT;
+      const card = s.list[s.front + k];
+      if (s.slots[slot] === null && card) s.slots[slot] = card;
+    }
+  }
+
+  private showEmptyScreen(loaded: boolean, length: number): void {
+    const s = this.state;
+    // An exhausted new stack keeps its empty screen until cards it can show arrive.
+    const exhausted = this.deps.isNewStack && loaded && length > 0 && s.front >= s.list.length;
+    const empty = (loaded && length === 0) || exhausted;
+    s.emptyAbove = empty;
+    s.emptyShown = empty;
+  }
+
+  private layoutPass(keepPosition: boolean): void {
+    this.measureSizes();
+    this.state.visible = true;
+    this.deps.slider()?.update(keepPosition);
+  }
+
+  private measureSizes(): void {
+    const s = this.state;
+    const { width, height } = this.deps.measure();
+    s.sizes = {
+      width,
+      height,
+      picture: height * 0.79,
+      name: height * 0.2,
+      lineHeight: height * 0.1,
+      fontSize: Math.max(0, height * 0.1 - 10),
+      bubbleMax: Math.max(0, width - 22),
+    };
+  }
+
+  private report(isFirst: boolean): void {
+    if (!this.dead) this.deps.onImageLoaded(isFirst);
+  }
+
+  private loadingPass(cards: readonly DisplayCard[] | object, isFirst: boolean): void {
+    if (!Array.isArray(cards)) return;
+    const list = cards as readonly DisplayCard[];
+    if (list.length === 0) {
+      this.report(isFirst);
+      return;
+    }
+    const { width, height } = this.deps.measure();
+    const box = { width, height: height * 0.79 };
+    let reported = false;
+    const complete = (index: number) => {
+      if (index !== 0 || reported || this.dead) return;
+      reported = true;
+      this.report(isFirst);
+      if (isFirst) this.loadingPass([...this.state.list], false);
+    };
+    (isFirst ? list.slice(0, 1) : list).forEach((card, index) => {
+      if (!card.image) {
+        complete(index);
+        return;
+      }
+      if (card.fill) return;
+      this.deps.loadPicture(card.image).then(
+        (size) => {
+          if (this.dead) return;
+          complete(index);
+          const target = this.state.list.find((c) => c.rid === card.rid);
+          // A picture without a natural size (some SVGs) is treated like a narrow one.
+          if (target) target.fill = size.width > 0 && size.height > 0 ? pictureFill(size, box) : '100% auto';
+        },
+        () => complete(index),
+      );
+    });
+  }
+}
