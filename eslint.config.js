@@ -15,6 +15,8 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'bench/results/**',
+      'e2e/.app-dist/**',
+      '**/*-tmp.ts',
     ],
   },
   js.configs.recommended,

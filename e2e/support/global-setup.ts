@@ -1,16 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium } from './chromium';
+import { FAKE_FACEBOOK_APP_ID, startFakeGraph } from './fake-graph';
 import { REPO_ROOT, startServer } from './server';
 
 /** One server per run, on a free port with a fresh database; its address goes to the tests. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   findChromium();
-  const dist = process.env.STATIC_DIR || path.join(REPO_ROOT, 'app', 'dist');
+  // The test build carries the fake Facebook application id; `npm run build:e2e -w app` makes it.
+  const dist = process.env.STATIC_DIR || path.join(REPO_ROOT, 'e2e', '.app-dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    throw new Error('The application is not built: run `npm run build -w app` first (npm test does).');
+    throw new Error('The application is not built for the browser tests: run `npm run build:e2e -w app` first (npm test does).');
   }
-  const server = await startServer();
+  // Facebook sign-in runs against a local stand-in for the Graph API.
+  const graph = await startFakeGraph();
+  const server = await startServer({
+    STATIC_DIR: dist,
+    FACEBOOK_APP_ID: FAKE_FACEBOOK_APP_ID,
+    FACEBOOK_APP_SECRET: graph.appSecret,
+    FACEBOOK_GRAPH_URL: graph.url,
+  });
   process.env.E2E_BASE_URL = server.url;
-  return () => server.stop();
+  return async () => {
+    await server.stop();
+    await graph.stop();
+  };
 }
