@@ -36,6 +36,9 @@ export function createDb(settings: { databaseUrl: string; poolSize?: number }): 
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
+  // A larger page cache and memory-mapped reads keep the card and pair indexes hot.
+  database.pragma('cache_size = -65536');
+  if (file !== ':memory:') database.pragma('mmap_size = 1073741824');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 /**
  * Portable migrations: the same code runs on SQLite and PostgreSQL. Add new ones at the end
@@ -83,6 +83,46 @@ export const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('list_cursors_pk', ['user_id', 'list_key'])
         .execute();
       await sql`select 1`.execute(db);
+    },
+  },
+  '0002_matching_and_limits': {
+    async up(db: Kysely<unknown>) {
+      const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+      // The region of a group decision (0 for event decisions), so a user's lists per region stay on one index.
+      await db.schema
+        .alterTable('decisions')
+        .addColumn('region_id', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.dropIndex('decisions_by_user').execute();
+      await db.schema.dropIndex('decisions_by_card').execute();
+      await db.schema
+        .createIndex('decisions_user_scope')
+        .on('decisions')
+        .columns(['user_id', 'card_kind', 'region_id', 'liked', 'decided_at', 'card_id'])
+        .execute();
+      // Covers "who decided this card, and how" without touching the table.
+      await db.schema
+        .createIndex('decisions_card_users')
+        .on('decisions')
+        .columns(['card_kind', 'card_id', 'liked', 'user_id', 'decided_at'])
+        .execute();
+      // Per pair of users (user_a < user_b): cards both decided on, and how many the same way.
+      let pairs = db.schema
+        .createTable('user_pairs')
+        .addColumn('user_a', 'bigint', (c) => c.notNull())
+        .addColumn('user_b', 'bigint', (c) => c.notNull())
+        .addColumn('agree', 'integer', (c) => c.notNull())
+        .addColumn('common', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_pairs_pk', ['user_a', 'user_b']);
+      if (sqlite) pairs = pairs.modifyEnd(sql`without rowid`);
+      await pairs.execute();
+      await db.schema
+        .createTable('sign_in_attempts')
+        .addColumn('attempt_key', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_region').on('users').columns(['region_id']).execute();
     },
   },
 };

@@ -1,0 +1,385 @@
+/**
+ * Server load benchmark. Run by hand from the repository root (never part of `npm test`):
+ *
+ *   npx tsx bench/server/bench.ts                       # SQLite only
+ *   npx tsx bench/server/bench.ts postgres://postgres@127.0.0.1:5432/postgres   # SQLite and PostgreSQL
+ *
+ * Options through the environment: BENCH_SECONDS (per route, default 8), BENCH_CONNECTIONS (50),
+ * BENCH_ONLY=sqlite|postgres, BENCH_SIZE=small|large.
+ *
+ * For each database it builds a small (1,000 decisions) and a large database (20,000 users,
+ * 2,000 group cards, 10,000 events, 1,000,000 decisions, with the matching pair counts), starts
+ * the real server on a loopback port and measures requests/s and p99 latency for: the first page
+ * of new group cards (20 cards with `matched`), a decision, the counters and a matches batch,
+ * next to a bare node:http JSON endpoint in the same run.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fork } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import crypto from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { buildApp } from '../../server/src/app';
+import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/create-db';
+import { issueToken } from '../../server/src/auth/tokens';
+import { testSettings } from '../../server/src/settings';
+import { seededRandom } from '../../server/src/demo/seed';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const DAY = 86_400_000;
+
+interface Shape {
+  label: string;
+  regions: number;
+  usersPerRegion: number;
+  groupsPerRegion: number;
+  eventsPerGroup: number;
+  groupDecisionsPerUser: number;
+  eventDecisionsPerUser: number;
+}
+
+const SHAPES: Record<'small' | 'large', Shape> = {
+  small: {
+    label: 'small',
+    regions: 2,
+    usersPerRegion: 50,
+    groupsPerRegion: 40,
+    eventsPerGroup: 5,
+    groupDecisionsPerUser: 3,
+    eventDecisionsPerUser: 7,
+  },
+  // Decisions spread evenly over the cards (about 83 deciders per card, group or event).
+  large: {
+    label: 'large',
+    regions: 20,
+    usersPerRegion: 1000,
+    groupsPerRegion: 100,
+    eventsPerGroup: 5,
+    groupDecisionsPerUser: 8,
+    eventDecisionsPerUser: 42,
+  },
+};
+
+interface Dataset {
+  tables: Record<string, { columns: string[]; rows: Array<Array<number | string | null>> }>;
+  decided: Map<string, number>;
+  groupIdsOfRegion1: number[];
+  usersOfRegion1: number[];
+  counts: { users: number; groups: number; events: number; decisions: number; pairs: number };
+}
+
+function sample(rnd: () => number, n: number, k: number): number[] {
+  const chosen = new Set<number>();
+  while (chosen.size < Math.min(k, n)) chosen.add(Math.floor(rnd() * n));
+  return [...chosen];
+}
+
+/** Generates the whole database in memory, pair counts included, deterministically. */
+function generate(shape: Shape, now: number): Dataset {
+  const rnd = seededRandom(42);
+  const U = shape.usersPerRegion;
+  const G = shape.groupsPerRegion;
+  const E = G * shape.eventsPerGroup;
+  const tables: Dataset['tables'] = {
+    regions: { columns: ['id', 'name'], rows: [] },
+    users: {
+      columns: ['id', 'username', 'email', 'password_hash', 'facebook_id', 'avatar', 'region_id', 'is_demo', 'created_at'],
+      rows: [],
+    },
+    group_cards: { columns: ['id', 'region_id', 'name', 'image', 'placeholder', 'creator_id', 'created_at'], rows: [] },
+    event_cards: {
+      columns: ['id', 'group_id', 'name', 'image', 'placeholder', 'date', 'recur', 'address_web', 'location', 'creator_id', 'created_at'],
+      rows: [],
+    },
+    decisions: { columns: ['user_id', 'card_kind', 'card_id', 'liked', 'decided_at', 'region_id'], rows: [] },
+    user_pairs: { columns: ['user_a', 'user_b', 'agree', 'common'], rows: [] },
+  };
+  const decided = new Map<string, number>();
+  for (let r = 0; r < shape.regions; r++) {
+    const regionId = r + 1;
+    tables.regions!.rows.push([regionId, `Region ${regionId}`]);
+    const groupBase = r * G;
+    const eventBase = r * E;
+    const userBase = r * U;
+    for (let g = 0; g < G; g++) {
+      tables.group_cards!.rows.push([
+        groupBase + g + 1,
+        regionId,
+        `Group ${groupBase + g + 1}`,
+        '/pictures/jazz-night.jpg',
+        'group name',
+        null,
+        now,
+      ]);
+      for (let e = 0; e < shape.eventsPerGroup; e++) {
+        const id = eventBase + g * shape.eventsPerGroup + e + 1;
+        const date = rnd() < 0.8 ? now + Math.floor(rnd() * 60 * DAY) + DAY : now - Math.floor(rnd() * 30 * DAY);
+        tables.event_cards!.rows.push([
+          id,
+          groupBase + g + 1,
+          `Event ${id}`,
+          '/pictures/book-club.jpg',
+          'event name',
+          date,
+          'never',
+          null,
+          'The hall',
+          null,
+          now,
+        ]);
+      }
+    }
+    // Deciders of each card of the region, as local user index and decision.
+    const deciders: Array<Array<[number, number]>> = Array.from({ length: G + E }, () => []);
+    for (let u = 0; u < U; u++) {
+      const userId = userBase + u + 1;
+      tables.users!.rows.push([userId, `Bench ${userId}`, null, null, null, null, regionId, 1, now]);
+      const picks = [
+        ...sample(rnd, G, shape.groupDecisionsPerUser).map((g) => ['g', g] as const),
+        ...sample(rnd, E, shape.eventDecisionsPerUser).map((e) => ['e', e] as const),
+      ];
+      for (const [kind, local] of picks) {
+        const liked = rnd() < 0.5 ? 1 : 0;
+        const cardId = kind === 'g' ? groupBase + local + 1 : eventBase + local + 1;
+        tables.decisions!.rows.push([userId, kind, cardId, liked, now - Math.floor(rnd() * 30 * DAY), kind === 'g' ? regionId : 0]);
+        deciders[kind === 'g' ? local : G + local]!.push([u, liked]);
+        if (kind === 'g' && r === 0) decided.set(`${userId}:${cardId}`, liked);
+      }
+    }
+    const common = new Int32Array(U * U);
+    const agree = new Int32Array(U * U);
+    for (const list of deciders) {
+      for (let i = 0; i < list.length; i++) {
+        for (let j = i + 1; j < list.length; j++) {
+          const [a, la] = list[i]!;
+          const [b, lb] = list[j]!;
+          const key = a < b ? a * U + b : b * U + a;
+          common[key]!++;
+          if (la === lb) agree[key]!++;
+        }
+      }
+    }
+    for (let a = 0; a < U; a++) {
+      for (let b = a + 1; b < U; b++) {
+        const key = a * U + b;
+        if (common[key]) tables.user_pairs!.rows.push([userBase + a + 1, userBase + b + 1, agree[key]!, common[key]!]);
+      }
+    }
+  }
+  return {
+    tables,
+    decided,
+    groupIdsOfRegion1: Array.from({ length: G }, (_, g) => g + 1),
+    usersOfRegion1: Array.from({ length: Math.min(U, 200) }, (_, u) => u + 1),
+    counts: {
+      users: tables.users!.rows.length,
+      groups: tables.group_cards!.rows.length,
+      events: tables.event_cards!.rows.length,
+      decisions: tables.decisions!.rows.length,
+      pairs: tables.user_pairs!.rows.length,
+    },
+  };
+}
+
+const SEQUENCES: Array<[string, string]> = [
+  ['users', 'users'],
+  ['regions', 'regions'],
+  ['group_cards', 'group_cards'],
+  ['event_cards', 'event_cards'],
+];
+
+function loadSqlite(file: string, data: Dataset): void {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  for (const [name, { columns, rows }] of Object.entries(data.tables)) {
+    const insert = db.prepare(`insert into ${name} (${columns.join(',')}) values (${columns.map(() => '?').join(',')})`);
+    const all = db.transaction((batch: Array<Array<number | string | null>>) => {
+      for (const row of batch) insert.run(row);
+    });
+    for (let i = 0; i < rows.length; i += 100_000) all(rows.slice(i, i + 100_000));
+  }
+  for (const [seq, table] of SEQUENCES) {
+    db.prepare(`insert into id_sequences (name, value) values (?, (select coalesce(max(id), 0) from ${table}))`).run(seq);
+  }
+  db.exec('analyze');
+  db.close();
+}
+
+const PG_TYPES: Record<string, string> = {
+  name: 'text',
+  username: 'text',
+  email: 'text',
+  password_hash: 'text',
+  facebook_id: 'text',
+  avatar: 'text',
+  image: 'text',
+  placeholder: 'text',
+  recur: 'text',
+  address_web: 'text',
+  location: 'text',
+  card_kind: 'text',
+};
+
+async function loadPostgres(url: string, data: Dataset): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  for (const [name, { columns, rows }] of Object.entries(data.tables)) {
+    const types = columns.map((c) => PG_TYPES[c] ?? 'bigint');
+    const sqlText = `insert into ${name} (${columns.join(',')}) select * from unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(',')})`;
+    for (let i = 0; i < rows.length; i += 50_000) {
+      const chunk = rows.slice(i, i + 50_000);
+      await client.query(
+        sqlText,
+        columns.map((_, c) => chunk.map((r) => r[c])),
+      );
+    }
+  }
+  for (const [seq, table] of SEQUENCES) {
+    await client.query(`insert into id_sequences (name, value) values ($1, (select coalesce(max(id), 0) from ${table}))`, [seq]);
+  }
+  await client.query('analyze');
+  await client.end();
+}
+
+async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ ok: true, cards: [] }));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+interface Figure {
+  route: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+type LoadKind = 'bare' | 'page' | 'decision' | 'counters' | 'matches';
+
+interface LoadInput {
+  tokens: string[];
+  users: number[];
+  cards: number[];
+  decided: Array<[string, number]>;
+}
+
+/** One load run in a child process (autocannon), against a server in this process. */
+function measure(route: string, url: string, kind: LoadKind, input: LoadInput): Promise<Figure> {
+  return new Promise((resolve, reject) => {
+    const child = fork(new URL('./load-worker.mjs', import.meta.url), [], { execArgv: [] });
+    child.once('message', (m) => resolve({ route, ...(m as Omit<Figure, 'route'>) }));
+    child.once('error', reject);
+    child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)));
+    child.send({ url, connections: CONNECTIONS, duration: SECONDS, kind, ...input });
+  });
+}
+
+async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | undefined) {
+  const now = Date.now();
+  let t = Date.now();
+  const data = generate(shape, now);
+  const generated = Date.now() - t;
+  t = Date.now();
+  let db: Db;
+  let dispose: () => Promise<void>;
+  if (dialect === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
+    const file = path.join(dir, 'bench.sqlite');
+    const migrated = createDb({ databaseUrl: file });
+    await migrate(migrated);
+    await migrated.close();
+    loadSqlite(file, data);
+    db = createDb({ databaseUrl: file });
+    dispose = async () => {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+  } else {
+    const name = `bench_${crypto.randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(pgUrl!);
+    url.pathname = `/${name}`;
+    db = createDb({ databaseUrl: url.toString(), poolSize: 20 });
+    await migrate(db);
+    await loadPostgres(url.toString(), data);
+    dispose = async () => {
+      await db.close();
+      const drop = new pg.Client({ connectionString: pgUrl });
+      await drop.connect();
+      await drop.query(`drop database if exists ${name} with (force)`);
+      await drop.end();
+    };
+  }
+  console.log(`  ${shape.label}: ${JSON.stringify(data.counts)}; generated in ${generated} ms, loaded in ${Date.now() - t} ms`);
+  return { db, data, dispose };
+}
+
+async function runOne(dialect: Dialect, shape: Shape, pgUrl: string | undefined, bareUrl: string): Promise<Figure[]> {
+  const { db, data, dispose } = await openDatabase(dialect, shape, pgUrl);
+  const app = await buildApp({ settings: testSettings({ signInLimit: 1_000_000 }), db });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  try {
+    const tokens = await Promise.all(data.usersOfRegion1.map((u) => issueToken(db, u, Date.now())));
+    const input: LoadInput = { tokens, users: data.usersOfRegion1, cards: data.groupIdsOfRegion1, decided: [...data.decided] };
+    const figures: Figure[] = [];
+    figures.push(await measure('bare node:http', bareUrl, 'bare', input));
+    figures.push(await measure('new cards page', url, 'page', input));
+    figures.push(await measure('decision', url, 'decision', input));
+    figures.push(await measure('counters', url, 'counters', input));
+    figures.push(await measure('matches batch', url, 'matches', input));
+    return figures;
+  } finally {
+    await app.close();
+    await dispose();
+  }
+}
+
+async function main(): Promise<void> {
+  const pgUrl = process.argv[2] ?? process.env.BENCH_DATABASE_URL;
+  if (pgUrl && !/^postgres(ql)?:\/\/[^/]*(127\.0\.0\.1|localhost|\[::1\])/.test(pgUrl))
+    throw new Error('Only a loopback PostgreSQL is used.');
+  const dialects: Dialect[] = (pgUrl ? ['sqlite', 'postgres'] : ['sqlite']).filter(
+    (d) => !process.env.BENCH_ONLY || d === process.env.BENCH_ONLY,
+  ) as Dialect[];
+  const sizes = (['small', 'large'] as const).filter((s) => !process.env.BENCH_SIZE || s === process.env.BENCH_SIZE);
+  const bare = await bareServer();
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s per route, node ${process.version}, ${os.cpus().length} CPUs`);
+  try {
+    for (const dialect of dialects) {
+      console.log(`\n${dialect}`);
+      const results: Record<string, Figure[]> = {};
+      for (const size of sizes) results[size] = await runOne(dialect, SHAPES[size], pgUrl, bare.url);
+      const routes = (results[sizes[0]!] ?? []).map((f) => f.route);
+      console.log(
+        `  ${'route'.padEnd(16)}${sizes.map((s) => `${`${s} req/s`.padStart(14)}${`${s} p99 ms`.padStart(14)}`).join('')}${sizes.length === 2 ? '   p99 large/small' : ''}`,
+      );
+      for (const route of routes) {
+        const cells = sizes.map((s) => results[s]!.find((f) => f.route === route)!);
+        const ratio = cells.length === 2 ? `   ${(cells[1]!.p99 / Math.max(cells[0]!.p99, 1)).toFixed(2)}x` : '';
+        const errors = cells.some((c) => c.errors) ? `   (non-2xx/errors: ${cells.map((c) => c.errors).join('/')})` : '';
+        console.log(
+          `  ${route.padEnd(16)}${cells.map((c) => `${String(c.rps).padStart(14)}${String(c.p99).padStart(14)}`).join('')}${ratio}${errors}`,
+        );
+      }
+    }
+  } finally {
+    await bare.close();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

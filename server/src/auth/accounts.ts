@@ -1,0 +1,170 @@
+import { nextId } from '../db/create-db';
+import type { UserTable } from '../db/schema';
+import { badRequest, unauthorized } from '../errors';
+import type { DomainContext } from '../cards/context';
+import { regionRid, userRid } from '../cards/ids';
+import { countAccountAttempt } from './attempts';
+import { avatarOf } from './avatar';
+import { verifyFacebookUser } from './facebook';
+import { PASSWORD_MAX, PASSWORD_MIN, burnPasswordCheck, hashPassword, verifyPassword } from './password';
+import { issueToken } from './tokens';
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export const WRONG_CREDENTIALS = 'The e-mail address or the password is not right.';
+
+export interface UserRecord {
+  rid: string;
+  username: string;
+  email: string;
+  avatar: string;
+  regions: Array<{ rid: string; name: string }>;
+}
+
+export interface LoginResult {
+  user: UserRecord;
+  accessToken: string;
+}
+
+type UserRow = Pick<UserTable, 'id' | 'username' | 'email' | 'avatar' | 'region_id'>;
+
+export async function userRecord(ctx: DomainContext, base: string, user: UserRow): Promise<UserRecord> {
+  const region =
+    user.region_id == null
+      ? undefined
+      : await ctx.db.kysely.selectFrom('regions').select(['id', 'name']).where('id', '=', user.region_id).executeTakeFirst();
+  return {
+    rid: userRid(Number(user.id)),
+    username: user.username,
+    email: user.email ?? '',
+    avatar: avatarOf(base, { id: Number(user.id), avatar: user.avatar }),
+    regions: region ? [{ rid: regionRid(Number(region.id)), name: region.name }] : [],
+  };
+}
+
+export async function loadUser(ctx: DomainContext, userId: number): Promise<UserRow | undefined> {
+  return ctx.db.kysely
+    .selectFrom('users')
+    .select(['id', 'username', 'email', 'avatar', 'region_id'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+const EMAIL = /^[^\s@"'<>()[\]\\,;:]+@[^\s@"'<>()[\]\\,;:]+\.[^\s@"'<>()[\]\\,;:]+$/;
+
+export interface AccountInput {
+  username?: unknown;
+  email?: unknown;
+  password?: unknown;
+}
+
+/** Signs in with e-mail and password; an unknown e-mail address creates the account. */
+export async function loginAccount(ctx: DomainContext, base: string, input: AccountInput): Promise<LoginResult> {
+  const username = typeof input.username === 'string' ? input.username.trim() : '';
+  const email = typeof input.email === 'string' ? input.email.trim().toLowerCase() : '';
+  const password = typeof input.password === 'string' ? input.password : '';
+  if (!email) throw badRequest('Email is required.');
+  if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Email is invalid.');
+  if (!password) throw badRequest('Password is required.');
+  if (!username) throw badRequest('Username is required.');
+  if (username.length > 100) throw badRequest('The user name can have at most 100 characters.');
+  if (password.length > PASSWORD_MAX) throw badRequest(`The password can have at most ${PASSWORD_MAX} characters.`);
+
+  const now = ctx.now();
+  await countAccountAttempt(ctx.db, `email:${email}`, now, ctx.settings);
+
+  const existing = await ctx.db.kysely
+    .selectFrom('users')
+    .select(['id', 'username', 'email', 'avatar', 'region_id', 'password_hash'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+  if (existing) {
+    if (!existing.password_hash) {
+      await burnPasswordCheck(password);
+      throw unauthorized(WRONG_CREDENTIALS);
+    }
+    if (!(await verifyPassword(existing.password_hash, password))) throw unauthorized(WRONG_CREDENTIALS);
+    const accessToken = await issueToken(ctx.db, Number(existing.id), now);
+    return { user: await userRecord(ctx, base, existing), accessToken };
+  }
+
+  if (password.length < PASSWORD_MIN) {
+    throw badRequest(`The password needs at least ${PASSWORD_MIN} characters.`);
+  }
+  const passwordHash = await hashPassword(password);
+  let created: { id: number; username: string; email: string; avatar: null; region_id: null } | null;
+  try {
+    created = await ctx.db.kysely.transaction().execute(async (trx) => {
+      // Another request may have created the same address meanwhile.
+      const again = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      if (again) return null;
+      const id = await nextId(trx, 'users');
+      const row = {
+        id,
+        username,
+        email,
+        password_hash: passwordHash,
+        facebook_id: null,
+        avatar: null,
+        region_id: null,
+        is_demo: 0,
+        created_at: now,
+      };
+      await trx.insertInto('users').values(row).execute();
+      return row;
+    });
+  } catch (error) {
+    // A sign-up of the same address that won the race: the unique address refuses ours.
+    if (!isUniqueViolation(error)) throw error;
+    created = null;
+  }
+  if (!created) throw unauthorized(WRONG_CREDENTIALS);
+  const accessToken = await issueToken(ctx.db, created.id, now);
+  return { user: await userRecord(ctx, base, created), accessToken };
+}
+
+/** Signs in with a Facebook access token, verified with Facebook itself; creates the user on first sign-in. */
+export async function loginFacebook(ctx: DomainContext, base: string, fbToken: string): Promise<LoginResult> {
+  const profile = await verifyFacebookUser(ctx, fbToken);
+  const now = ctx.now();
+  await countAccountAttempt(ctx.db, `facebook:${profile.id}`, now, ctx.settings);
+  const user = await ctx.db.kysely.transaction().execute(async (trx) => {
+    const found = await trx
+      .selectFrom('users')
+      .select(['id', 'username', 'email', 'avatar', 'region_id'])
+      .where('facebook_id', '=', profile.id)
+      .executeTakeFirst();
+    if (found) {
+      if (profile.avatar && profile.avatar !== found.avatar) {
+        await trx.updateTable('users').set({ avatar: profile.avatar }).where('id', '=', found.id).execute();
+        found.avatar = profile.avatar;
+      }
+      return found;
+    }
+    // An address already used by another account is not taken over: the new user gets none.
+    let email: string | null = profile.email;
+    if (email) {
+      const taken = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      if (taken) email = null;
+    }
+    const id = await nextId(trx, 'users');
+    const row = {
+      id,
+      username: profile.name,
+      email,
+      password_hash: null,
+      facebook_id: profile.id,
+      avatar: profile.avatar,
+      region_id: null,
+      is_demo: 0,
+      created_at: now,
+    };
+    await trx.insertInto('users').values(row).execute();
+    return row;
+  });
+  const accessToken = await issueToken(ctx.db, Number(user.id), now);
+  return { user: await userRecord(ctx, base, user), accessToken };
+}

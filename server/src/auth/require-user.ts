@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { unauthorized } from '../errors';
+import type { DomainContext } from '../cards/context';
+import { resolveToken } from './tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `requireUser`. */
+    userId: number;
+  }
+}
+
+/** Every route of the instance needs a valid token: the whole Authorization value is the token. */
+export function requireUser(app: FastifyInstance, ctx: DomainContext): void {
+  if (!app.hasRequestDecorator('userId')) app.decorateRequest('userId', 0);
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization;
+    const userId = await resolveToken(ctx.db, typeof header === 'string' ? header.trim() : undefined, ctx.now());
+    if (userId === null) throw unauthorized(header ? 'Your sign-in has expired. Please sign in again.' : 'Please sign in.');
+    request.userId = userId;
+  });
+}

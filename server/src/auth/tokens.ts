@@ -1,0 +1,30 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/create-db';
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** A new access token for the user: 256 random bits; only its hash is kept. */
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db.kysely
+    .insertInto('access_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + TOKEN_LIFETIME_MS, created_at: now })
+    .execute();
+  // Housekeeping: the user's expired tokens go when a new one is made.
+  await db.kysely.deleteFrom('access_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  return token;
+}
+
+/** The user a presented token belongs to, or null when it is missing, unknown or expired. */
+export async function resolveToken(db: Db, token: string | undefined, now: number): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db.kysely
+    .selectFrom('access_tokens')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || Number(row.expires_at) <= now) return null;
+  return Number(row.user_id);
+}

@@ -1,0 +1,56 @@
+import type { Db } from '../db/create-db';
+
+/**
+ * Where each of a user's lists stopped serving, kept in the database so any server instance
+ * can answer the next page. A cursor is the sort key of the last item served.
+ */
+export async function readCursor(db: Db, userId: number, listKey: string): Promise<string | null> {
+  const row = await db.kysely
+    .selectFrom('list_cursors')
+    .select('cursor')
+    .where('user_id', '=', userId)
+    .where('list_key', '=', listKey)
+    .executeTakeFirst();
+  return row?.cursor ?? null;
+}
+
+export async function writeCursor(db: Db, userId: number, listKey: string, cursor: string, now: number): Promise<void> {
+  await db.kysely
+    .insertInto('list_cursors')
+    .values({ user_id: userId, list_key: listKey, cursor, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'list_key']).doUpdateSet({ cursor, updated_at: now }))
+    .execute();
+}
+
+export async function clearCursor(db: Db, userId: number, listKey: string): Promise<void> {
+  await db.kysely.deleteFrom('list_cursors').where('user_id', '=', userId).where('list_key', '=', listKey).execute();
+}
+
+/** Splits a stored cursor into its numbers; anything unreadable counts as no cursor. */
+export function cursorNumbers(cursor: string | null, count: number): number[] | null {
+  if (!cursor) return null;
+  const parts = cursor.split(':').map(Number);
+  if (parts.length !== count || parts.some((n) => !Number.isFinite(n))) return null;
+  return parts;
+}
+
+/**
+ * Serves one page of a list: from the start when `isFirst` (or nothing was served yet),
+ * otherwise after the stored cursor; moves the cursor to the last item served.
+ */
+export async function servePage<T>(
+  db: Db,
+  userId: number,
+  listKey: string,
+  isFirst: boolean,
+  now: number,
+  fetchAfter: (cursor: string | null) => Promise<T[]>,
+  keyOf: (item: T) => string,
+): Promise<T[]> {
+  const cursor = isFirst ? null : await readCursor(db, userId, listKey);
+  const items = await fetchAfter(cursor);
+  const last = items[items.length - 1];
+  if (last !== undefined) await writeCursor(db, userId, listKey, keyOf(last), now);
+  else if (isFirst) await clearCursor(db, userId, listKey);
+  return items;
+}

@@ -1,0 +1,257 @@
+import { sql } from 'kysely';
+import { matchedForCards } from '../matching/matches';
+import {
+  EVENT_COLUMNS,
+  GROUP_COLUMNS,
+  eventJson,
+  groupJson,
+  type EventCardJson,
+  type EventRow,
+  type GroupCardJson,
+  type GroupRow,
+} from './card-json';
+import { PAGE_SIZE, type DomainContext } from './context';
+import { cursorNumbers, servePage } from './cursors';
+
+/** Which list of a user a cursor belongs to. */
+export const listKeys = {
+  groupNew: (regionId: number) => `g:new:${regionId}`,
+  groupDecided: (regionId: number, liked: boolean) => `g:${liked ? 'like' : 'dislike'}:${regionId}`,
+  eventNew: () => 'e:new',
+  eventDecided: (liked: boolean) => `e:${liked ? 'like' : 'dislike'}`,
+  matches: (kind: 'g' | 'e', cardId: number) => `${kind}:matches:${cardId}`,
+};
+
+type Decided<T> = T & { decided_at: number };
+
+async function withGroupMatches(ctx: DomainContext, base: string, userId: number, rows: GroupRow[]): Promise<GroupCardJson[]> {
+  const matched = await matchedForCards(
+    ctx.db,
+    base,
+    userId,
+    'g',
+    rows.map((r) => Number(r.id)),
+  );
+  return rows.map((r) => groupJson(base, r, matched.get(Number(r.id))));
+}
+
+async function withEventMatches(ctx: DomainContext, base: string, userId: number, rows: EventRow[]): Promise<EventCardJson[]> {
+  const matched = await matchedForCards(
+    ctx.db,
+    base,
+    userId,
+    'e',
+    rows.map((r) => Number(r.id)),
+  );
+  return rows.map((r) => eventJson(base, r, matched.get(Number(r.id))));
+}
+
+/** The region's group cards the user has not decided on, oldest first. */
+export async function groupNewPage(ctx: DomainContext, base: string, userId: number, regionId: number, isFirst: boolean) {
+  const rows = await servePage(
+    ctx.db,
+    userId,
+    listKeys.groupNew(regionId),
+    isFirst,
+    ctx.now(),
+    (cursor) => {
+      const after = cursorNumbers(cursor, 1)?.[0] ?? 0;
+      return ctx.db.kysely
+        .selectFrom('group_cards as c')
+        .select(GROUP_COLUMNS)
+        .where('c.region_id', '=', regionId)
+        .where('c.id', '>', after)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('decisions as d')
+                .select('d.card_id')
+                .where('d.user_id', '=', userId)
+                .where('d.card_kind', '=', 'g')
+                .whereRef('d.card_id', '=', 'c.id'),
+            ),
+          ),
+        )
+        .orderBy('c.id')
+        .limit(PAGE_SIZE)
+        .execute();
+    },
+    (row) => `${row.id}`,
+  );
+  return withGroupMatches(ctx, base, userId, rows);
+}
+
+/** The user's joined (or turned down) group cards of the region, latest decision first. */
+export async function groupDecidedPage(
+  ctx: DomainContext,
+  base: string,
+  userId: number,
+  regionId: number,
+  liked: boolean,
+  isFirst: boolean,
+) {
+  const rows = await servePage<Decided<GroupRow>>(
+    ctx.db,
+    userId,
+    listKeys.groupDecided(regionId, liked),
+    isFirst,
+    ctx.now(),
+    (cursor) => {
+      const after = cursorNumbers(cursor, 2);
+      return ctx.db.kysely
+        .selectFrom('decisions as d')
+        .innerJoin('group_cards as c', 'c.id', 'd.card_id')
+        .select([...GROUP_COLUMNS, 'd.decided_at'])
+        .where('d.user_id', '=', userId)
+        .where('d.card_kind', '=', 'g')
+        .where('d.region_id', '=', regionId)
+        .where('d.liked', '=', liked ? 1 : 0)
+        .$if(after !== null, (qb) =>
+          qb.where((eb) =>
+            eb.or([eb('d.decided_at', '<', after![0]!), eb.and([eb('d.decided_at', '=', after![0]!), eb('d.card_id', '<', after![1]!)])]),
+          ),
+        )
+        .orderBy('d.decided_at', 'desc')
+        .orderBy('d.card_id', 'desc')
+        .limit(PAGE_SIZE)
+        .execute();
+    },
+    (row) => `${row.decided_at}:${row.id}`,
+  );
+  return withGroupMatches(ctx, base, userId, rows);
+}
+
+/** Every group of the region the user joined, for choosing an event's group; latest first. */
+export async function groupLikedAll(ctx: DomainContext, base: string, userId: number, regionId: number) {
+  const rows = await ctx.db.kysely
+    .selectFrom('decisions as d')
+    .innerJoin('group_cards as c', 'c.id', 'd.card_id')
+    .select(GROUP_COLUMNS)
+    .where('d.user_id', '=', userId)
+    .where('d.card_kind', '=', 'g')
+    .where('d.region_id', '=', regionId)
+    .where('d.liked', '=', 1)
+    .orderBy('d.decided_at', 'desc')
+    .orderBy('d.card_id', 'desc')
+    .execute();
+  return rows.map((r) => groupJson(base, r));
+}
+
+/** Upcoming events of the groups the user joined that the user has not decided on, soonest first. */
+export function newEventsQuery(ctx: DomainContext, userId: number, now: number) {
+  return ctx.db.kysely
+    .selectFrom('event_cards as c')
+    .where('c.group_id', 'in', (eb) =>
+      eb
+        .selectFrom('decisions as j')
+        .select('j.card_id')
+        .where('j.user_id', '=', userId)
+        .where('j.card_kind', '=', 'g')
+        .where('j.liked', '=', 1),
+    )
+    .where('c.date', '>=', now)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('decisions as d')
+            .select('d.card_id')
+            .where('d.user_id', '=', userId)
+            .where('d.card_kind', '=', 'e')
+            .whereRef('d.card_id', '=', 'c.id'),
+        ),
+      ),
+    );
+}
+
+export async function eventNewPage(ctx: DomainContext, base: string, userId: number, isFirst: boolean) {
+  const now = ctx.now();
+  const rows = await servePage(
+    ctx.db,
+    userId,
+    listKeys.eventNew(),
+    isFirst,
+    now,
+    (cursor) => {
+      const after = cursorNumbers(cursor, 2);
+      return newEventsQuery(ctx, userId, now)
+        .select(EVENT_COLUMNS)
+        .$if(after !== null, (qb) =>
+          qb.where((eb) => eb.or([eb('c.date', '>', after![0]!), eb.and([eb('c.date', '=', after![0]!), eb('c.id', '>', after![1]!)])])),
+        )
+        .orderBy('c.date')
+        .orderBy('c.id')
+        .limit(PAGE_SIZE)
+        .execute();
+    },
+    (row) => `${row.date}:${row.id}`,
+  );
+  return withEventMatches(ctx, base, userId, rows);
+}
+
+/** The user's joined (or turned down) event cards, latest decision first. */
+export async function eventDecidedPage(ctx: DomainContext, base: string, userId: number, liked: boolean, isFirst: boolean) {
+  const rows = await servePage<Decided<EventRow>>(
+    ctx.db,
+    userId,
+    listKeys.eventDecided(liked),
+    isFirst,
+    ctx.now(),
+    (cursor) => {
+      const after = cursorNumbers(cursor, 2);
+      return ctx.db.kysely
+        .selectFrom('decisions as d')
+        .innerJoin('event_cards as c', 'c.id', 'd.card_id')
+        .select([...EVENT_COLUMNS, 'd.decided_at'])
+        .where('d.user_id', '=', userId)
+        .where('d.card_kind', '=', 'e')
+        .where('d.region_id', '=', 0)
+        .where('d.liked', '=', liked ? 1 : 0)
+        .$if(after !== null, (qb) =>
+          qb.where((eb) =>
+            eb.or([eb('d.decided_at', '<', after![0]!), eb.and([eb('d.decided_at', '=', after![0]!), eb('d.card_id', '<', after![1]!)])]),
+          ),
+        )
+        .orderBy('d.decided_at', 'desc')
+        .orderBy('d.card_id', 'desc')
+        .limit(PAGE_SIZE)
+        .execute();
+    },
+    (row) => `${row.decided_at}:${row.id}`,
+  );
+  return withEventMatches(ctx, base, userId, rows);
+}
+
+export interface CardCounts {
+  countCardNew: number;
+  countCardLike: number;
+  countCardDislike: number;
+}
+
+/** One statement, so the three numbers come from the same moment. */
+export async function groupCounts(ctx: DomainContext, userId: number, regionId: number): Promise<CardCounts> {
+  const { rows } = await sql<{ total: number; liked: number; disliked: number }>`
+    select
+      (select count(*) from group_cards c where c.region_id = ${regionId}) as total,
+      (select count(*) from decisions d where d.user_id = ${userId} and d.card_kind = 'g' and d.region_id = ${regionId} and d.liked = 1) as liked,
+      (select count(*) from decisions d where d.user_id = ${userId} and d.card_kind = 'g' and d.region_id = ${regionId} and d.liked = 0) as disliked`.execute(
+    ctx.db.kysely,
+  );
+  const r = rows[0]!;
+  const liked = Number(r.liked);
+  const disliked = Number(r.disliked);
+  // Every group decision of the region is on a card of the region, and cards are never removed.
+  return { countCardNew: Math.max(0, Number(r.total) - liked - disliked), countCardLike: liked, countCardDislike: disliked };
+}
+
+export async function eventCounts(ctx: DomainContext, userId: number): Promise<CardCounts> {
+  const fresh = newEventsQuery(ctx, userId, ctx.now()).select((eb) => eb.fn.countAll().as('n'));
+  const { rows } = await sql<{ fresh: number; liked: number; disliked: number }>`
+    select
+      (${fresh}) as fresh,
+      (select count(*) from decisions d where d.user_id = ${userId} and d.card_kind = 'e' and d.region_id = 0 and d.liked = 1) as liked,
+      (select count(*) from decisions d where d.user_id = ${userId} and d.card_kind = 'e' and d.region_id = 0 and d.liked = 0) as disliked`.execute(
+    ctx.db.kysely,
+  );
+  const r = rows[0]!;
+  return { countCardNew: Number(r.fresh), countCardLike: Number(r.liked), countCardDislike: Number(r.disliked) };
+}
