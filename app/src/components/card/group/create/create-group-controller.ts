@@ -1,0 +1,138 @@
+import { CONSTANT } from '../../../../constant';
+import type { AppContext } from '../../../../shared/services/app-context';
+import { TimerStore } from '../../../../shared/services/clock';
+import { failureText } from '../../../../shared/services/popup-service';
+import type { SessionStore } from '../../../../shared/services/session-store';
+import type { ButtonDescriptor, PendingCard } from '../../../../shared/types';
+
+export type CreateGroupContext = Pick<AppContext, 'clock' | 'session' | 'popup' | 'loading' | 'navigation' | 'broadcast' | 'cardService'>;
+
+export interface CreateGroupViewModel {
+  /** Absent until the opening ran, and for a user without a region. */
+  card: PendingCard | undefined;
+  addBtn: ButtonDescriptor;
+  exitBtn: ButtonDescriptor;
+  cardBtns: ButtonDescriptor[];
+  focusCreate: boolean;
+}
+
+/** The rid of the stored profile's first region, as stored (with its "#"). */
+export function firstRegionId(session: SessionStore): string | undefined {
+  const regions = session.get('userProfile')?.regions;
+  const rid = Array.isArray(regions) ? regions[0]?.rid : undefined;
+  return typeof rid === 'string' && rid ? rid : undefined;
+}
+
+export function freshGroupCard(region: string): PendingCard {
+  return { image: CONSTANT.DEFAULT.CARD_GROUP.IMAGE, name: '', placeholder: 'group name', region };
+}
+
+/** Both rules, in order; the messages of those that fail. */
+export function validateCard(card: PendingCard): string[] {
+  const errors: string[] = [];
+  if (!card.image || card.image === CONSTANT.DEFAULT.CARD_GROUP.IMAGE) errors.push(CONSTANT.ERROR_MESSAGE.CARD.IMAGE);
+  if (!String(card.name ?? '').trim()) errors.push(CONSTANT.ERROR_MESSAGE.CARD.NAME);
+  return errors;
+}
+
+/** What `createGroup` sends: the four keys of the pending card. */
+export function groupBody(card: PendingCard): PendingCard {
+  return { image: card.image, name: String(card.name ?? '').trim(), placeholder: card.placeholder, region: card.region };
+}
+
+/**
+ * The group creation screen. Built afresh on every visit; `enter` schedules the opening one
+ * timer turn later, `destroy` makes every late completion do nothing.
+ */
+export class CreateGroupController {
+  readonly vm: CreateGroupViewModel;
+  private readonly timers: TimerStore;
+  private sending = false;
+
+  constructor(
+    private readonly ctx: CreateGroupContext,
+    vm?: CreateGroupViewModel,
+  ) {
+    this.timers = new TimerStore(ctx.clock);
+    this.vm = vm ?? CreateGroupController.emptyViewModel();
+    this.vm.addBtn.onClick = () => this.onAdd();
+    this.vm.exitBtn.onClick = () => this.onExit();
+    const edit = this.vm.cardBtns[2];
+    if (edit) edit.onClick = () => this.onClickEditImageBtn();
+  }
+
+  static emptyViewModel(): CreateGroupViewModel {
+    return {
+      card: undefined,
+      addBtn: { helpText: 'create a group' },
+      exitBtn: {},
+      cardBtns: [{}, {}, { image: 'btn-edit', helpText: 'edit picture' }, {}],
+      focusCreate: false,
+    };
+  }
+
+  enter(): void {
+    this.timers.nextTurn(() => this.initCreateGroup());
+  }
+
+  initCreateGroup(): void {
+    const region = firstRegionId(this.ctx.session);
+    const stored = this.ctx.session.get('createCard');
+    if (stored && typeof stored === 'object') {
+      // A card stored without a region (the search opened on its own) takes the user's.
+      if (!stored.region && region) stored.region = region;
+      this.vm.card = stored.region ? stored : undefined;
+      return;
+    }
+    if (!region) {
+      this.vm.card = undefined;
+      return;
+    }
+    this.vm.card = freshGroupCard(region);
+    this.vm.focusCreate = true;
+  }
+
+  onAdd(): void {
+    const card = this.vm.card;
+    if (!card || !card.region || this.sending) return;
+    const { loading, popup } = this.ctx;
+    loading.show();
+    const errors = validateCard(card);
+    if (errors.length) {
+      popup.alertErrors(errors);
+      loading.hide();
+      return;
+    }
+    this.sending = true;
+    this.ctx.cardService.createGroup(groupBody(card)).then(
+      () => {
+        this.sending = false;
+        // The overlay is shared: a late completion still takes it away.
+        loading.hide();
+        if (!this.timers.isClosed) this.onExit();
+      },
+      (failure: unknown) => {
+        this.sending = false;
+        // Shown even after a 401 took the user to the login screen.
+        popup.alertErrors([failureText(failure)]);
+        loading.hide();
+      },
+    );
+  }
+
+  onExit(): void {
+    this.vm.focusCreate = false;
+    this.ctx.session.remove('createCard');
+    this.ctx.broadcast.emit('app-group');
+  }
+
+  onClickEditImageBtn(): void {
+    if (!this.vm.card) return;
+    this.ctx.session.set('createCard', { ...this.vm.card });
+    this.ctx.navigation.go('app.search-new', { type: 'create-group' });
+  }
+
+  destroy(): void {
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,38 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import InputDateTime from './InputDateTime.vue';
+
+describe('InputDateTime', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('shows both lines, opens the picker from an arrow without stepping, and only Set changes the date', async () => {
+    const date = new Date(2025, 2, 5, 14, 7).getTime();
+    const wrapper = mount(InputDateTime, { props: { date, recurring: 'never' }, attachTo: document.body });
+    expect(wrapper.get('[data-role="time-line"]').text()).toBe('2 : 07 pm');
+    expect(['month', 'day', 'year'].map((r) => wrapper.get(`[data-role="${r}"]`).text())).toEqual(['March', '05', '2025']);
+
+    await wrapper.findAll('.arrow')[1]!.trigger('click');
+    const picker = () => document.querySelector('[data-role="date-picker"]');
+    expect(picker()).not.toBeNull();
+    expect(wrapper.get('[data-role="month"]').text()).toBe('March');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...picker()!.querySelectorAll('input')].every((input) => input.disabled)).toBe(true);
+
+    (picker()!.querySelector('[data-step="day+"]') as HTMLButtonElement).click();
+    (picker()!.querySelector('[data-role="picker-cancel"]') as HTMLButtonElement).click();
+    await wrapper.vm.$nextTick();
+    expect(picker()).toBeNull();
+    expect(wrapper.emitted('update:date')).toBeUndefined();
+
+    await wrapper.get('[data-role="time-line"]').trigger('click');
+    (document.querySelector('[data-step="day+"]') as HTMLButtonElement).click();
+    (document.querySelector('[data-role="picker-set"]') as HTMLButtonElement).click();
+    expect(wrapper.emitted('update:date')).toEqual([[new Date(2025, 2, 6, 14, 7).getTime()]]);
+    expect(wrapper.emitted('update:recurring')).toBeUndefined();
+    wrapper.unmount();
+  });
+});
