@@ -84,7 +84,7 @@ async function main() {
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
       transferMode: 'ReportEvents',
     });
 
@@ -95,13 +95,19 @@ async function main() {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
       });
+    // Marks in the page bracket each drag, so tasks can be attributed to the finger's time on the glass.
+    const mark = (name: string) => page.evaluate(`performance.mark('${name}')`);
     const drag = async (from: number, to: number, moves: number, stepMs: number) => {
+      await mark('drag-start');
       await touch('touchStart', from);
       for (let i = 1; i <= moves; i++) {
         await touch('touchMove', from + ((to - from) * i) / moves);
         await new Promise((r) => setTimeout(r, stepMs));
       }
+      await mark('drag-moved');
       await touch('touchEnd', to);
+      await new Promise((r) => setTimeout(r, 30));
+      await mark('drag-end');
     };
     for (let i = 0; i < 20; i++) {
       await drag(box.x + box.width * 0.5, box.x + box.width * (i % 2 ? 0.02 : 0.98), 10, 8);
@@ -120,14 +126,38 @@ async function main() {
     const moveMs = dispatches.map((d) => d.dur! / 1000);
     const tasks = events.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.dur !== undefined);
     const mainTid = dispatches[0]?.tid;
-    const longest = Math.max(0, ...tasks.filter((t) => t.tid === mainTid).map((t) => t.dur! / 1000));
+    const marks = (name: string) => events.filter((e) => e.name === name).map((e) => e.ts);
+    const starts = marks('drag-start');
+    const moved = marks('drag-moved');
+    const ends = marks('drag-end');
+    const longestIn = (windows: Array<[number, number]>) =>
+      Math.max(
+        0,
+        ...tasks.filter((t) => t.tid === mainTid && windows.some(([a, b]) => t.ts + t.dur! > a && t.ts < b)).map((t) => t.dur! / 1000),
+      );
+    const longestMoving = longestIn(starts.map((a, i) => [a, moved[i] ?? a]));
+    const longestGesture = longestIn(starts.map((a, i) => [a, ends[i] ?? a]));
+    const longestAll = Math.max(0, ...tasks.filter((t) => t.tid === mainTid).map((t) => t.dur! / 1000));
 
+    if (process.env.BENCH_DETAIL) {
+      const worst = tasks.filter((t) => t.tid === mainTid).sort((a, b) => b.dur! - a.dur!)[0];
+      if (worst) {
+        const inside = events.filter(
+          (e) => e.tid === mainTid && e.dur !== undefined && e.ts >= worst.ts && e.ts <= worst.ts + worst.dur! && e !== worst,
+        );
+        const byName = new Map<string, number>();
+        for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur! / 1000);
+        console.log('worst task breakdown (ms, nested events overlap):', [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12));
+      }
+    }
     console.log('swipe benchmark (Chromium, 390 x 844, touch)');
     console.log(`  touchmove events traced       ${moveMs.length}`);
     console.log(`  touchmove handling median     ${median(moveMs).toFixed(3)} ms`);
     console.log(`  touchmove handling worst      ${Math.max(0, ...moveMs).toFixed(3)} ms`);
     console.log(`  forced layouts in move path   ${forced} of ${moveMs.length} moves`);
-    console.log(`  longest main-thread task      ${longest.toFixed(2)} ms`);
+    console.log(`  longest task while dragging   ${longestMoving.toFixed(2)} ms`);
+    console.log(`  longest task with touch end   ${longestGesture.toFixed(2)} ms`);
+    console.log(`  longest task in the whole run ${longestAll.toFixed(2)} ms`);
     console.log(`  first screen JS (gzip)        ${(firstScreen.js! / 1024).toFixed(1)} KiB`);
     console.log(`  first screen CSS (gzip)       ${(firstScreen.css! / 1024).toFixed(1)} KiB`);
   } finally {
