@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FAKE_FACEBOOK_APP_ID, FAKE_FACEBOOK_USER, FAKE_FACEBOOK_USER_TOKEN } from '../support/fake-graph';
+import { frontCard } from '../support/cards';
 import { signUpViaApi } from '../support/session';
 
 const base = () => process.env.E2E_BASE_URL!;
@@ -68,6 +69,9 @@ test.describe('accounts', () => {
     // The group page asked for the cards of the region just chosen.
     const cardRequests = sent.filter((u) => u.pathname === '/groupcard').map((u) => u.searchParams.get('idRegion')?.replace(/^#/, ''));
     expect(cardRequests).toContain(target.rid.replace(/^#/, ''));
+    // …and shows them: the front card with its name and its picture.
+    await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 15_000 }).toBe(true);
+    expect((await frontCard(page, 'group'))!.name).not.toBe('');
 
     await page.reload();
     await page.waitForTimeout(1500);
