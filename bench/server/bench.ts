@@ -5,10 +5,12 @@
  *   npx tsx bench/server/bench.ts postgres://postgres@127.0.0.1:5432/postgres   # SQLite and PostgreSQL
  *
  * Options through the environment: BENCH_SECONDS (per route, default 8), BENCH_CONNECTIONS (50),
- * BENCH_ONLY=sqlite|postgres, BENCH_SIZE=small|large.
+ * BENCH_ONLY=sqlite|postgres, BENCH_SIZE=small|large, BENCH_VIEWERS (signed-in users the requests
+ * rotate over, default 200, at most the users of a region), BENCH_PLANS=1 (print the query plans
+ * of the list and matching queries), BENCH_KEEP=1 (keep the SQLite files).
  *
  * For each database it builds a small (1,000 decisions) and a large database (20,000 users,
- * 2,000 group cards, 10,000 events, 1,000,000 decisions, with the matching pair counts), starts
+ * 2,000 group cards, 10,000 events, 1,000,000 decisions), starts
  * the real server on a loopback port and measures requests/s and p99 latency for: the first page
  * of new group cards (20 cards with `matched`), a decision, the counters and a matches batch,
  * next to a bare node:http JSON endpoint in the same run.
@@ -22,6 +24,7 @@ import fs from 'node:fs';
 import crypto from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app';
 import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/create-db';
 import { issueToken } from '../../server/src/auth/tokens';
@@ -30,6 +33,7 @@ import { seededRandom } from '../../server/src/demo/seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 200);
 const DAY = 86_400_000;
 
 interface Shape {
@@ -69,7 +73,7 @@ interface Dataset {
   decided: Map<string, number>;
   groupIdsOfRegion1: number[];
   usersOfRegion1: number[];
-  counts: { users: number; groups: number; events: number; decisions: number; pairs: number };
+  counts: { users: number; groups: number; events: number; decisions: number };
 }
 
 function sample(rnd: () => number, n: number, k: number): number[] {
@@ -78,7 +82,7 @@ function sample(rnd: () => number, n: number, k: number): number[] {
   return [...chosen];
 }
 
-/** Generates the whole database in memory, pair counts included, deterministically. */
+/** Generates the whole database in memory, deterministically. */
 function generate(shape: Shape, now: number): Dataset {
   const rnd = seededRandom(42);
   const U = shape.usersPerRegion;
@@ -96,7 +100,6 @@ function generate(shape: Shape, now: number): Dataset {
       rows: [],
     },
     decisions: { columns: ['user_id', 'card_kind', 'card_id', 'liked', 'decided_at', 'region_id'], rows: [] },
-    user_pairs: { columns: ['user_a', 'user_b', 'agree', 'common'], rows: [] },
   };
   const decided = new Map<string, number>();
   for (let r = 0; r < shape.regions; r++) {
@@ -133,8 +136,6 @@ function generate(shape: Shape, now: number): Dataset {
         ]);
       }
     }
-    // Deciders of each card of the region, as local user index and decision.
-    const deciders: Array<Array<[number, number]>> = Array.from({ length: G + E }, () => []);
     for (let u = 0; u < U; u++) {
       const userId = userBase + u + 1;
       tables.users!.rows.push([userId, `Bench ${userId}`, null, null, null, null, regionId, 1, now]);
@@ -146,27 +147,7 @@ function generate(shape: Shape, now: number): Dataset {
         const liked = rnd() < 0.5 ? 1 : 0;
         const cardId = kind === 'g' ? groupBase + local + 1 : eventBase + local + 1;
         tables.decisions!.rows.push([userId, kind, cardId, liked, now - Math.floor(rnd() * 30 * DAY), kind === 'g' ? regionId : 0]);
-        deciders[kind === 'g' ? local : G + local]!.push([u, liked]);
         if (kind === 'g' && r === 0) decided.set(`${userId}:${cardId}`, liked);
-      }
-    }
-    const common = new Int32Array(U * U);
-    const agree = new Int32Array(U * U);
-    for (const list of deciders) {
-      for (let i = 0; i < list.length; i++) {
-        for (let j = i + 1; j < list.length; j++) {
-          const [a, la] = list[i]!;
-          const [b, lb] = list[j]!;
-          const key = a < b ? a * U + b : b * U + a;
-          common[key]!++;
-          if (la === lb) agree[key]!++;
-        }
-      }
-    }
-    for (let a = 0; a < U; a++) {
-      for (let b = a + 1; b < U; b++) {
-        const key = a * U + b;
-        if (common[key]) tables.user_pairs!.rows.push([userBase + a + 1, userBase + b + 1, agree[key]!, common[key]!]);
       }
     }
   }
@@ -174,13 +155,12 @@ function generate(shape: Shape, now: number): Dataset {
     tables,
     decided,
     groupIdsOfRegion1: Array.from({ length: G }, (_, g) => g + 1),
-    usersOfRegion1: Array.from({ length: Math.min(U, 200) }, (_, u) => u + 1),
+    usersOfRegion1: Array.from({ length: Math.min(U, VIEWERS) }, (_, u) => u + 1),
     counts: {
       users: tables.users!.rows.length,
       groups: tables.group_cards!.rows.length,
       events: tables.event_cards!.rows.length,
       decisions: tables.decisions!.rows.length,
-      pairs: tables.user_pairs!.rows.length,
     },
   };
 }
@@ -300,7 +280,8 @@ async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | unde
     db = createDb({ databaseUrl: file });
     dispose = async () => {
       await db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (process.env.BENCH_KEEP) console.log(`  kept ${file}`);
+      else fs.rmSync(dir, { recursive: true, force: true });
     };
   } else {
     const name = `bench_${crypto.randomBytes(4).toString('hex')}`;
@@ -325,8 +306,28 @@ async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | unde
   return { db, data, dispose };
 }
 
+/** The plans of the statements a new-cards page runs, for viewer 1 of region 1 (written out as the server sends them). */
+async function printPlans(db: Db, data: Dataset): Promise<void> {
+  const viewer = data.usersOfRegion1[0]!;
+  const cards = data.groupIdsOfRegion1.slice(0, 20).join(',');
+  const statements: Record<string, string> = {
+    'new cards': `select c.id from group_cards c where c.region_id = 1 and c.id > 0 and not exists (select d.card_id from decisions d where d.user_id = ${viewer} and d.card_kind = 'g' and d.card_id = c.id) order by c.id limit 20`,
+    'viewer decisions': `select card_kind, card_id from decisions where user_id = ${viewer}`,
+    scores: `select o.user_id, sum(case when o.liked = m.liked then 1 else 0 end), count(*) from decisions m join decisions o on o.card_kind = m.card_kind and o.card_id = m.card_id where m.user_id = ${viewer} and o.user_id <> ${viewer} group by o.user_id order by o.user_id`,
+    joiners: `select card_id, user_id, decided_at from decisions where card_kind = 'g' and card_id in (${cards}) and liked = 1 and user_id <> ${viewer}`,
+    counters: `select count(*) from decisions d where d.user_id = ${viewer} and d.card_kind = 'g' and d.region_id = 1 and d.liked = 1`,
+  };
+  for (const [label, text] of Object.entries(statements)) {
+    const explain = db.dialect === 'sqlite' ? 'explain query plan ' : 'explain (analyze, costs off, timing off) ';
+    const { rows } = await sql.raw<Record<string, unknown>>(explain + text).execute(db.kysely);
+    const lines = rows.map((r) => String(r.detail ?? r['QUERY PLAN']));
+    console.log(`    plan of ${label}:\n${lines.map((l) => `      ${l}`).join('\n')}`);
+  }
+}
+
 async function runOne(dialect: Dialect, shape: Shape, pgUrl: string | undefined, bareUrl: string): Promise<Figure[]> {
   const { db, data, dispose } = await openDatabase(dialect, shape, pgUrl);
+  if (process.env.BENCH_PLANS) await printPlans(db, data);
   const app = await buildApp({ settings: testSettings({ signInLimit: 1_000_000 }), db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
-import { applyDecisionToPairs, type CardKind } from '../matching/pairs';
+import { scoreCacheOf, type CardKind } from '../matching/scores';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
 
@@ -21,28 +21,21 @@ export async function inTransaction<T>(ctx: DomainContext, work: (trx: Kysely<Da
   }
 }
 
-async function lockCard(ctx: DomainContext, trx: Kysely<Database>, kind: CardKind, id: number) {
-  const postgres = ctx.db.dialect === 'postgres';
+/** The card's region (0 for events), or null when there is no such card. Cards are never removed. */
+async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number): Promise<number | null> {
   if (kind === 'g') {
-    // Decisions on one card are serialised, so the pair counts see every other decider.
-    const row = await trx
-      .selectFrom('group_cards')
-      .select(['id', 'region_id'])
-      .where('id', '=', id)
-      .$if(postgres, (qb) => qb.forUpdate())
-      .executeTakeFirst();
-    return row ? { regionId: Number(row.region_id) } : null;
+    const row = await trx.selectFrom('group_cards').select(['id', 'region_id']).where('id', '=', id).executeTakeFirst();
+    return row ? Number(row.region_id) : null;
   }
-  const row = await trx
-    .selectFrom('event_cards')
-    .select(['id'])
-    .where('id', '=', id)
-    .$if(postgres, (qb) => qb.forUpdate())
-    .executeTakeFirst();
-  return row ? { regionId: 0 } : null;
+  const row = await trx.selectFrom('event_cards').select(['id']).where('id', '=', id).executeTakeFirst();
+  return row ? 0 : null;
 }
 
-/** Records one decision inside `trx`; answers the former decision (null: none). */
+/**
+ * Records one decision inside `trx`; answers the former decision (null: none). With `lockRow`
+ * (PostgreSQL) the user's decision row is locked first, so two requests for the same decision
+ * are serialised and the second sees the first's result.
+ */
 export async function recordDecision(
   trx: Kysely<Database>,
   userId: number,
@@ -51,31 +44,38 @@ export async function recordDecision(
   regionId: number,
   liked: number,
   now: number,
+  lockRow = false,
 ): Promise<{ old: number | null; changed: boolean }> {
-  const existing = await trx
-    .selectFrom('decisions')
-    .select('liked')
-    .where('user_id', '=', userId)
-    .where('card_kind', '=', kind)
-    .where('card_id', '=', cardId)
-    .executeTakeFirst();
-  const old = existing ? Number(existing.liked) : null;
-  if (old === liked) return { old, changed: false };
-  await applyDecisionToPairs(trx, userId, kind, cardId, old, liked);
-  if (old === null) {
-    await trx
-      .insertInto('decisions')
-      .values({ user_id: userId, card_kind: kind, card_id: cardId, liked, decided_at: now, region_id: regionId })
-      .execute();
-  } else {
-    await trx
-      .updateTable('decisions')
-      .set({ liked, decided_at: now })
+  const readExisting = () =>
+    trx
+      .selectFrom('decisions')
+      .select('liked')
       .where('user_id', '=', userId)
       .where('card_kind', '=', kind)
       .where('card_id', '=', cardId)
-      .execute();
+      .$if(lockRow, (qb) => qb.forUpdate())
+      .executeTakeFirst();
+  let existing = await readExisting();
+  if (!existing) {
+    const inserted = await trx
+      .insertInto('decisions')
+      .values({ user_id: userId, card_kind: kind, card_id: cardId, liked, decided_at: now, region_id: regionId })
+      .onConflict((oc) => oc.columns(['user_id', 'card_kind', 'card_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return { old: null, changed: true };
+    // A concurrent request made this decision first: continue from what it stored.
+    existing = await readExisting();
+    if (!existing) throw new Error('decision row vanished');
   }
+  const old = Number(existing.liked);
+  if (old === liked) return { old, changed: false };
+  await trx
+    .updateTable('decisions')
+    .set({ liked, decided_at: now })
+    .where('user_id', '=', userId)
+    .where('card_kind', '=', kind)
+    .where('card_id', '=', cardId)
+    .execute();
   return { old, changed: true };
 }
 
@@ -109,27 +109,28 @@ export async function decideGroup(ctx: DomainContext, userId: number, cardRid: s
   const cardId = parseGroupId(cardRid);
   if (cardId === null) throw notFound('There is no such group card.');
   const liked = status === 'like' ? 1 : 0;
-  return inTransaction(ctx, async (trx) => {
-    const card = await lockCard(ctx, trx, 'g', cardId);
-    if (!card) throw notFound('There is no such group card.');
+  const postgres = ctx.db.dialect === 'postgres';
+  const { changed, totalNewEvent } = await inTransaction(ctx, async (trx) => {
+    const regionId = await cardRegion(trx, 'g', cardId);
+    if (regionId === null) throw notFound('There is no such group card.');
     const now = ctx.now();
-    const { old, changed } = await recordDecision(trx, userId, 'g', cardId, card.regionId, liked, now);
-    if (!changed) return { totalNewEvent: 0 };
-    const wasJoined = old === 1;
-    const isJoined = liked === 1;
-    if (wasJoined === isJoined) return { totalNewEvent: 0 };
-    return { totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
+    const { old, changed } = await recordDecision(trx, userId, 'g', cardId, regionId, liked, now, postgres);
+    if (!changed || (old === 1) === (liked === 1)) return { changed, totalNewEvent: 0 };
+    return { changed, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
   });
+  if (changed) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  return { totalNewEvent };
 }
 
 export async function decideEvent(ctx: DomainContext, userId: number, cardRid: string, status: Status): Promise<{ changed: boolean }> {
   const cardId = parseEventId(cardRid);
   if (cardId === null) throw notFound('There is no such event card.');
   const liked = status === 'like' ? 1 : 0;
-  return inTransaction(ctx, async (trx) => {
-    const card = await lockCard(ctx, trx, 'e', cardId);
-    if (!card) throw notFound('There is no such event card.');
-    const { changed } = await recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now());
-    return { changed };
+  const postgres = ctx.db.dialect === 'postgres';
+  const { changed } = await inTransaction(ctx, async (trx) => {
+    if ((await cardRegion(trx, 'e', cardId)) === null) throw notFound('There is no such event card.');
+    return recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
   });
+  if (changed) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  return { changed };
 }

@@ -39,8 +39,27 @@ export function createDb(settings: { databaseUrl: string; poolSize?: number }): 
   // A larger page cache and memory-mapped reads keep the card and pair indexes hot.
   database.pragma('cache_size = -65536');
   if (file !== ':memory:') database.pragma('mmap_size = 1073741824');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+/**
+ * Keeps the most recently used prepared statements, so a query text is compiled by SQLite once
+ * rather than on every request. Safe to share: the one connection runs one statement at a time.
+ */
+function withStatementCache(database: SQLite.Database, max = 500) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) statements.delete(text);
+      else statement = database.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > max) statements.delete(statements.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 export async function migrate(db: Db): Promise<void> {

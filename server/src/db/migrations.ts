@@ -125,6 +125,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('users_region').on('users').columns(['region_id']).execute();
     },
   },
+  '0003_scores_from_decisions': {
+    async up(db: Kysely<unknown>) {
+      // Scores are counted from the decisions on their covering indexes when read, so a
+      // decision no longer rewrites a row per other decider of the card.
+      await db.schema.dropTable('user_pairs').ifExists().execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -68,16 +68,6 @@ export interface DecisionTable {
   region_id: number;
 }
 
-/** Matching counts of two users, stored once per pair with `user_a` < `user_b`. */
-export interface UserPairTable {
-  user_a: number;
-  user_b: number;
-  /** Cards both decided on the same way. */
-  agree: number;
-  /** Cards both decided on. */
-  common: number;
-}
-
 /** Sign-in attempts per account in the current window; the key is a hash, never the address itself. */
 export interface SignInAttemptTable {
   attempt_key: string;
@@ -102,6 +92,5 @@ export interface Database {
   event_cards: EventCardTable;
   decisions: DecisionTable;
   list_cursors: ListCursorTable;
-  user_pairs: UserPairTable;
   sign_in_attempts: SignInAttemptTable;
 }

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { nextId, type Db } from '../db/create-db';
 import type { Database, DecisionTable, EventCardTable, GroupCardTable, UserTable } from '../db/schema';
-import { rebuildPairs } from '../matching/pairs';
 import { PICTURE_CATALOG, pictureUrlPath, type PictureEntry } from './picture-catalog';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -238,7 +237,6 @@ export async function seedDemoDataIfEmpty(db: Db, now: number = Date.now()): Pro
     );
     await insertInChunks(trx, 'users', users);
     await insertInChunks(trx, 'decisions', decisions);
-    await rebuildPairs(trx);
   });
   return true;
 }

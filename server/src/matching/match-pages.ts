@@ -4,7 +4,7 @@ import { cursorNumbers, servePage } from '../cards/cursors';
 import { eventRid, groupRid, parseEventId, parseGroupId } from '../cards/ids';
 import { listKeys } from '../cards/lists';
 import { compareLikers, likerKey, matchedForCards, scoredLikers, toMatches, type Match, type Matched } from './matches';
-import type { CardKind } from './pairs';
+import type { CardKind } from './scores';
 
 async function requireCard(ctx: DomainContext, kind: CardKind, rid: string): Promise<number> {
   const id = kind === 'g' ? parseGroupId(rid) : parseEventId(rid);
@@ -46,7 +46,7 @@ export async function matchesBatch(
     isFirst,
     ctx.now(),
     async (cursor) => {
-      const all = (await scoredLikers(ctx.db, userId, kind, [id])).get(id) ?? [];
+      const all = ((await scoredLikers(ctx.db, userId, kind, [id])).get(id) ?? []).sort(compareLikers);
       const after = cursorNumbers(cursor, 3);
       const rest = after ? all.filter((l) => compareLikers({ score: after[0]!, decidedAt: after[1]!, userId: after[2]! }, l) < 0) : all;
       return rest.slice(0, PAGE_SIZE);

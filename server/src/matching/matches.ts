@@ -3,7 +3,7 @@ import type { Db } from '../db/create-db';
 import { avatarOf } from '../auth/avatar';
 import { userRid } from '../cards/ids';
 import { MATCHES_SHOWN } from '../cards/context';
-import { scoreOf, type CardKind } from './pairs';
+import { joinedValues, scoreCacheOf, splitNumbers, type CardKind } from './scores';
 
 export interface Match {
   user: { rid: string; username: string; avatar: string };
@@ -29,27 +29,42 @@ export function compareLikers(a: ScoredLiker, b: ScoredLiker): number {
 
 export const likerKey = (l: ScoredLiker) => `${l.score}:${l.decidedAt}:${l.userId}`;
 
-/** The other users who joined each card, scored against the viewer and sorted best first. */
+/** The other users who joined each card, scored against the viewer, in no particular order. */
 export async function scoredLikers(db: Db, viewerId: number, kind: CardKind, cardIds: number[]): Promise<Map<number, ScoredLiker[]>> {
   const byCard = new Map<number, ScoredLiker[]>();
   if (cardIds.length === 0) return byCard;
   for (const id of cardIds) byCard.set(id, []);
-  const { rows } = await sql<{ card_id: number; user_id: number; decided_at: number; agree: number | null; common: number | null }>`
-    select l.card_id, l.user_id, l.decided_at, p.agree, p.common
-    from decisions l
-    left join user_pairs p
-      on p.user_a = case when l.user_id < ${viewerId} then l.user_id else ${viewerId} end
-     and p.user_b = case when l.user_id < ${viewerId} then ${viewerId} else l.user_id end
-    where l.card_kind = ${kind} and l.card_id in (${sql.join(cardIds)}) and l.liked = 1 and l.user_id <> ${viewerId}`.execute(db.kysely);
+  const [scores, { rows }] = await Promise.all([
+    scoreCacheOf(db).scoresOf(viewerId),
+    // The joiners of each card as "user,joined at,…", from `decisions_card_users` alone.
+    sql<{ card_id: number; joiners: string | null }>`
+      select card_id, ${joinedValues(db, sql`user_id || ',' || decided_at`)} as joiners
+      from decisions
+      where card_kind = ${kind} and card_id in (${sql.join(cardIds)}) and liked = 1 and user_id <> ${viewerId}
+      group by card_id`.execute(db.kysely),
+  ]);
   for (const row of rows) {
-    byCard.get(Number(row.card_id))?.push({
-      userId: Number(row.user_id),
-      decidedAt: Number(row.decided_at),
-      score: scoreOf(Number(row.agree ?? 0), Number(row.common ?? 0)),
-    });
+    const list = byCard.get(Number(row.card_id));
+    const values = splitNumbers(row.joiners);
+    for (let i = 0; list && i + 1 < values.length; i += 2) {
+      const userId = values[i]!;
+      list.push({ userId, decidedAt: values[i + 1]!, score: scores.scoreWith(userId) });
+    }
   }
-  for (const list of byCard.values()) list.sort(compareLikers);
   return byCard;
+}
+
+/** The `count` best of a list, best first, without sorting all of it. */
+export function bestOf(likers: ScoredLiker[], count: number): ScoredLiker[] {
+  const best: ScoredLiker[] = [];
+  for (const liker of likers) {
+    if (best.length === count && compareLikers(liker, best[count - 1]!) >= 0) continue;
+    let i = Math.min(best.length, count - 1);
+    while (i > 0 && compareLikers(liker, best[i - 1]!) < 0) i--;
+    best.splice(i, 0, liker);
+    if (best.length > count) best.pop();
+  }
+  return best;
 }
 
 /** Turns scored likers into the wire's Match records, reading the users in one query. */
@@ -57,8 +72,15 @@ export async function toMatches(db: Db, base: string, likers: ScoredLiker[][]): 
   const ids = [...new Set(likers.flat().map((l) => l.userId))];
   const users = new Map<number, { username: string; avatar: string }>();
   if (ids.length) {
-    const rows = await db.kysely.selectFrom('users').select(['id', 'username', 'avatar']).where('id', 'in', ids).execute();
-    for (const u of rows) users.set(Number(u.id), { username: u.username, avatar: avatarOf(base, { id: Number(u.id), avatar: u.avatar }) });
+    // As one JSON array of [id, username, avatar]: one result row however many users.
+    const list =
+      db.dialect === 'postgres'
+        ? sql`json_agg(json_build_array(id, username, avatar))`
+        : sql`json_group_array(json_array(id, username, avatar))`;
+    const { rows } = await sql<{ users: unknown }>`select ${list} as users from users where id in (${sql.join(ids)})`.execute(db.kysely);
+    const found = rows[0]?.users;
+    const parsed = (typeof found === 'string' ? JSON.parse(found) : (found ?? [])) as Array<[number, string, string | null]>;
+    for (const [id, username, avatar] of parsed) users.set(Number(id), { username, avatar: avatarOf(base, { id: Number(id), avatar }) });
   }
   return likers.map((list) =>
     list.map((l) => {
@@ -77,7 +99,7 @@ export async function matchedForCards(
   cardIds: number[],
 ): Promise<Map<number, Matched>> {
   const scored = await scoredLikers(db, viewerId, kind, cardIds);
-  const top = cardIds.map((id) => (scored.get(id) ?? []).slice(0, MATCHES_SHOWN));
+  const top = cardIds.map((id) => bestOf(scored.get(id) ?? [], MATCHES_SHOWN));
   const matches = await toMatches(db, base, top);
   const out = new Map<number, Matched>();
   cardIds.forEach((id, i) => out.set(id, { usersScore: matches[i] ?? [], total: scored.get(id)?.length ?? 0 }));

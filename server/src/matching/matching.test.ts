@@ -8,7 +8,8 @@ import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { seededRandom } from '../demo/seed';
 import { testSettings } from '../settings';
-import { rebuildPairs } from './pairs';
+import { bestOf, compareLikers } from './matches';
+import { ScoreCache, countScores, scoreCacheOf, scoreOf, splitNumbers } from './scores';
 
 describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
   let db: Db;
@@ -32,7 +33,6 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     clock += 1000;
     await decideGroup(ctx, userId, `11:${card}`, status);
   };
-  const pairs = () => db.kysely.selectFrom('user_pairs').selectAll().orderBy('user_a').orderBy('user_b').execute();
 
   it('scores other joiners by agreement over the cards both decided, best first, then latest join', async () => {
     const viewer = await signUp(app, 'viewer');
@@ -112,15 +112,114 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     expect(await get(`/groupcard/matches?idGroupCard=11:${card}&isFirst=true`)).toEqual(first);
   });
 
-  it('keeps the pair counts equal to a count from scratch, whatever the order of decisions', async () => {
+  /** Each user's score against the viewer, counted in plain code from every decision. */
+  const scoresFromScratch = async (viewer: number, others: number[]) => {
+    const rows = await db.kysely.selectFrom('decisions').select(['user_id', 'card_kind', 'card_id', 'liked']).execute();
+    const key = (r: (typeof rows)[number]) => `${r.card_kind}:${r.card_id}`;
+    const mine = new Map(rows.filter((r) => Number(r.user_id) === viewer).map((r) => [key(r), Number(r.liked)]));
+    return others.map((other) => {
+      const theirs = rows.filter((r) => Number(r.user_id) === other && other !== viewer && mine.has(key(r)));
+      return scoreOf(theirs.filter((r) => Number(r.liked) === mine.get(key(r))).length, theirs.length);
+    });
+  };
+
+  it('answers the scores a count from scratch gives, whatever the order of decisions and reads', async () => {
     const rnd = seededRandom(7);
+    const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]!;
     const users = await addUsers(db, 6);
     const cards = await addGroups(db, region, 5);
-    for (let i = 0; i < 120; i++) {
-      await decide(users[Math.floor(rnd() * users.length)]!, cards[Math.floor(rnd() * cards.length)]!, rnd() < 0.5 ? 'like' : 'dislike');
+    const events = await addEvents(db, cards[0]!, [clock + 86_400_000, clock + 2 * 86_400_000]);
+    const cache = scoreCacheOf(db);
+    for (let i = 0; i < 150; i++) {
+      const viewer = pick(users);
+      // Sometimes a count is already running when the decision commits.
+      const early = rnd() < 0.3 ? cache.scoresOf(viewer) : null;
+      const status = rnd() < 0.5 ? 'like' : 'dislike';
+      if (rnd() < 0.75) await decide(pick(users), pick(cards), status);
+      else await decideEvent(ctx, pick(users), `12:${pick(events)}`, status);
+      await early;
+      const served = await cache.scoresOf(viewer);
+      expect(users.map((u) => served.scoreWith(u))).toEqual(await scoresFromScratch(viewer, users));
     }
-    const kept = await pairs();
-    await db.kysely.transaction().execute((trx) => rebuildPairs(trx));
-    expect(await pairs()).toEqual(kept);
+    const fresh = await countScores(db, users[0]!);
+    expect(users.map((u) => fresh.scoreWith(u))).toEqual(await scoresFromScratch(users[0]!, users));
+  });
+});
+
+describe.each(TEST_DIALECTS)('the score cache on %s', (dialect) => {
+  let db: Db;
+  let ctx: DomainContext;
+  let region = 0;
+  beforeAll(async () => {
+    db = await createTestDb(dialect);
+    ctx = { db, settings: testSettings(), now: () => 1_700_000_000_000, fetch };
+    region = await addRegion(db, 'Leeds');
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+
+  it('serves an entry until it is too old, and keeps the total counted users bounded', async () => {
+    const users = await addUsers(db, 4);
+    const [card] = await addGroups(db, region, 1);
+    for (const u of users) await decideGroup(ctx, u, `11:${card}`, 'like');
+    let now = 0;
+    const cache = new ScoreCache(db, { ttlMs: 1000, maxUsers: 6, now: () => now });
+    const first = await cache.scoresOf(users[0]!);
+    expect(first.scoreWith(users[1]!)).toBe(100);
+    expect(await cache.scoresOf(users[0]!)).toBe(first);
+    now = 1000;
+    const second = await cache.scoresOf(users[0]!);
+    expect(second).not.toBe(first);
+
+    // Each map counts 3 users: a third viewer pushes out the least recently used.
+    const ofB = await cache.scoresOf(users[1]!);
+    await cache.scoresOf(users[0]!);
+    await cache.scoresOf(users[2]!);
+    expect(await cache.scoresOf(users[0]!)).toBe(second);
+    expect(await cache.scoresOf(users[1]!)).not.toBe(ofB);
+  });
+
+  it('does not keep a count that was running when a decision it may miss was committed', async () => {
+    const users = await addUsers(db, 3);
+    const [card, elsewhere] = await addGroups(db, region, 2);
+    for (const u of users) await decideGroup(ctx, u, `11:${card}`, 'like');
+    const cache = new ScoreCache(db, { ttlMs: 60_000, maxUsers: 1000, now: () => 0 });
+    const cases: Array<[string, number, number, boolean]> = [
+      ['another user on a card the viewer decided', users[1]!, card!, false],
+      ['the viewer, on any card', users[0]!, elsewhere!, false],
+      ['another user on a card the viewer never decided', users[2]!, elsewhere!, true],
+    ];
+    for (const [, decider, decided, kept] of cases) {
+      cache.decided(users[0]!, 'g', card!); // start from an empty entry
+      const running = cache.scoresOf(users[0]!);
+      cache.decided(decider, 'g', decided);
+      const counted = await running;
+      expect((await cache.scoresOf(users[0]!)) === counted).toBe(kept);
+    }
+  });
+});
+
+describe('ranking helpers', () => {
+  it('picks the same best few as a full sort, ties included', () => {
+    const rnd = seededRandom(3);
+    for (const size of [0, 1, 9, 10, 11, 60]) {
+      const likers = Array.from({ length: size }, (_, i) => ({
+        userId: i + 1,
+        decidedAt: Math.floor(rnd() * 4),
+        score: [0, 50, 100][Math.floor(rnd() * 3)]!,
+      }));
+      expect(bestOf(likers, 10)).toEqual([...likers].sort(compareLikers).slice(0, 10));
+    }
+  });
+
+  it.each([
+    [null, []],
+    ['', []],
+    ['7', [7]],
+    ['12,-3,1700000000000', [12, -3, 1700000000000]],
+    ['1.5,2', [1.5, 2]],
+  ])('splits %j into numbers', (text, numbers) => {
+    expect(splitNumbers(text)).toEqual(numbers);
   });
 });
