@@ -9,6 +9,12 @@
  * rotate over, default 200, at most the users of a region), BENCH_PLANS=1 (print the query plans
  * of the list and matching queries), BENCH_KEEP=1 (keep the SQLite files).
  *
+ * BENCH_MODE=process runs the same routes against the real server started as a child process
+ * (`server/src/main.ts` through tsx, on the bench's database, on a free loopback port), once per
+ * worker count in BENCH_WORKERS (default "1,4"), and prints the counts side by side:
+ *
+ *   BENCH_MODE=process BENCH_SIZE=large npx tsx bench/server/bench.ts
+ *
  * For each database it builds a small (1,000 decisions) and a large database (20,000 users,
  * 2,000 group cards, 10,000 events, 1,000,000 decisions), starts
  * the real server on a loopback port and measures requests/s and p99 latency for: the first page
@@ -17,7 +23,9 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
@@ -35,6 +43,12 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 200);
 const DAY = 86_400_000;
+const PROCESS_MODE = process.env.BENCH_MODE === 'process';
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n >= 1);
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 interface Shape {
   label: string;
@@ -269,6 +283,7 @@ async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | unde
   const generated = Date.now() - t;
   t = Date.now();
   let db: Db;
+  let databaseUrl: string;
   let dispose: () => Promise<void>;
   if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
@@ -277,6 +292,7 @@ async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | unde
     await migrate(migrated);
     await migrated.close();
     loadSqlite(file, data);
+    databaseUrl = file;
     db = createDb({ databaseUrl: file });
     dispose = async () => {
       await db.close();
@@ -291,7 +307,8 @@ async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | unde
     await admin.end();
     const url = new URL(pgUrl!);
     url.pathname = `/${name}`;
-    db = createDb({ databaseUrl: url.toString(), poolSize: 20 });
+    databaseUrl = url.toString();
+    db = createDb({ databaseUrl, poolSize: 20 });
     await migrate(db);
     await loadPostgres(url.toString(), data);
     dispose = async () => {
@@ -303,7 +320,7 @@ async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | unde
     };
   }
   console.log(`  ${shape.label}: ${JSON.stringify(data.counts)}; generated in ${generated} ms, loaded in ${Date.now() - t} ms`);
-  return { db, data, dispose };
+  return { db, data, databaseUrl, dispose };
 }
 
 /** The plans of the statements a new-cards page runs, for viewer 1 of region 1 (written out as the server sends them). */
@@ -347,6 +364,128 @@ async function runOne(dialect: Dialect, shape: Shape, pgUrl: string | undefined,
   }
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real server as a child process on `databaseUrl`; resolves once it printed its address. */
+async function startServer(databaseUrl: string, workers: number): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DEMO_DATA: 'false',
+      LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      STATIC_DIR: '',
+      SIGN_IN_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // The server's warnings and errors (pino writes them to stdout): the first few are shown.
+  let shown = 0;
+  const show = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (!line.trim() || line.startsWith('Ready at ')) continue;
+      if (shown++ < 5) process.stderr.write(`    [server] ${line.slice(0, 600)}\n`);
+    }
+  };
+  child.stderr.on('data', show);
+  child.stdout.on('data', show);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const ready = /Ready at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(ready[1]!);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code} before it was ready:\n${out}`));
+    });
+  });
+  const stop = async () => {
+    if (shown > 5) process.stderr.write(`    [server] ${shown - 5} more lines\n`);
+    child.kill('SIGTERM');
+    const force = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(force);
+  };
+  return { url, stop };
+}
+
+/** The same routes against the real server, once per worker count, on one database. */
+async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | undefined, bareUrl: string): Promise<Column[]> {
+  const { db, data, databaseUrl, dispose } = await openDatabase(dialect, shape, pgUrl);
+  try {
+    const tokens = await Promise.all(data.usersOfRegion1.map((u) => issueToken(db, u, Date.now())));
+    const bare = await measure('bare node:http', bareUrl, 'bare', { tokens, users: [], cards: [], decided: [] });
+    const columns: Column[] = [];
+    for (const workers of WORKER_COUNTS) {
+      // Earlier runs changed decisions: start each from what is stored, so every request changes one.
+      const rows = await db.kysely
+        .selectFrom('decisions')
+        .select(['user_id', 'card_id', 'liked'])
+        .where('card_kind', '=', 'g')
+        .where('user_id', 'in', data.usersOfRegion1)
+        .execute();
+      const decided = rows.map((r): [string, number] => [`${r.user_id}:${r.card_id}`, Number(r.liked)]);
+      const input: LoadInput = { tokens, users: data.usersOfRegion1, cards: data.groupIdsOfRegion1, decided };
+      const server = await startServer(databaseUrl, workers);
+      try {
+        const figures: Figure[] = [bare];
+        figures.push(await measure('new cards page', server.url, 'page', input));
+        figures.push(await measure('decision', server.url, 'decision', input));
+        figures.push(await measure('counters', server.url, 'counters', input));
+        figures.push(await measure('matches batch', server.url, 'matches', input));
+        columns.push({ label: `${shape.label} w${workers}`, figures });
+      } finally {
+        await server.stop();
+      }
+    }
+    return columns;
+  } finally {
+    await dispose();
+  }
+}
+
+interface Column {
+  label: string;
+  figures: Figure[];
+}
+
+function printTable(columns: Column[], withRatio: boolean): void {
+  const width = Math.max(14, ...columns.map((c) => c.label.length + 8));
+  const routes = (columns[0]?.figures ?? []).map((f) => f.route);
+  console.log(
+    `  ${'route'.padEnd(16)}${columns.map((c) => `${`${c.label} req/s`.padStart(width)}${`${c.label} p99 ms`.padStart(width)}`).join('')}${withRatio ? '   p99 large/small' : ''}`,
+  );
+  for (const route of routes) {
+    const cells = columns.map((c) => c.figures.find((f) => f.route === route)!);
+    const ratio = withRatio ? `   ${(cells[1]!.p99 / Math.max(cells[0]!.p99, 1)).toFixed(2)}x` : '';
+    const errors = cells.some((c) => c.errors) ? `   (non-2xx/errors: ${cells.map((c) => c.errors).join('/')})` : '';
+    console.log(
+      `  ${route.padEnd(16)}${cells.map((c) => `${String(c.rps).padStart(width)}${String(c.p99).padStart(width)}`).join('')}${ratio}${errors}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const pgUrl = process.argv[2] ?? process.env.BENCH_DATABASE_URL;
   if (pgUrl && !/^postgres(ql)?:\/\/[^/]*(127\.0\.0\.1|localhost|\[::1\])/.test(pgUrl))
@@ -356,24 +495,19 @@ async function main(): Promise<void> {
   ) as Dialect[];
   const sizes = (['small', 'large'] as const).filter((s) => !process.env.BENCH_SIZE || s === process.env.BENCH_SIZE);
   const bare = await bareServer();
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per route, node ${process.version}, ${os.cpus().length} CPUs`);
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s per route, node ${process.version}, ${os.cpus().length} CPUs` +
+      (PROCESS_MODE ? `, server as a child process with WORKERS ${WORKER_COUNTS.join('/')}` : ''),
+  );
   try {
     for (const dialect of dialects) {
       console.log(`\n${dialect}`);
-      const results: Record<string, Figure[]> = {};
-      for (const size of sizes) results[size] = await runOne(dialect, SHAPES[size], pgUrl, bare.url);
-      const routes = (results[sizes[0]!] ?? []).map((f) => f.route);
-      console.log(
-        `  ${'route'.padEnd(16)}${sizes.map((s) => `${`${s} req/s`.padStart(14)}${`${s} p99 ms`.padStart(14)}`).join('')}${sizes.length === 2 ? '   p99 large/small' : ''}`,
-      );
-      for (const route of routes) {
-        const cells = sizes.map((s) => results[s]!.find((f) => f.route === route)!);
-        const ratio = cells.length === 2 ? `   ${(cells[1]!.p99 / Math.max(cells[0]!.p99, 1)).toFixed(2)}x` : '';
-        const errors = cells.some((c) => c.errors) ? `   (non-2xx/errors: ${cells.map((c) => c.errors).join('/')})` : '';
-        console.log(
-          `  ${route.padEnd(16)}${cells.map((c) => `${String(c.rps).padStart(14)}${String(c.p99).padStart(14)}`).join('')}${ratio}${errors}`,
-        );
+      const columns: Column[] = [];
+      for (const size of sizes) {
+        if (PROCESS_MODE) columns.push(...(await runProcesses(dialect, SHAPES[size], pgUrl, bare.url)));
+        else columns.push({ label: size, figures: await runOne(dialect, SHAPES[size], pgUrl, bare.url) });
       }
+      printTable(columns, !PROCESS_MODE && sizes.length === 2);
     }
   } finally {
     await bare.close();

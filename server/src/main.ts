@@ -1,11 +1,14 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { createDb, migrate } from './db/create-db';
-import { loadSettings, SettingsError } from './settings';
+import { linkScoreCache, relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
+import { createDb, migrate, type Db } from './db/create-db';
+import { scoreCacheOf } from './matching/scores';
+import { loadSettings, SettingsError, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  let settings;
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Bad setting: ${error.message}`);
@@ -13,13 +16,22 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
+
+async function openPrepared(settings: Settings): Promise<Db> {
   const db = createDb(settings);
   await migrate(db);
   if (settings.demoData) {
     const { seedDemoDataIfEmpty } = await import('./demo/seed');
     await seedDemoDataIfEmpty(db);
   }
+  return db;
+}
+
+/** Builds the app on `db`, closes both on SIGINT/SIGTERM, and listens. */
+async function serve(settings: Settings, db: Db, link?: (db: Db) => void) {
   const app = await buildApp({ settings, db });
+  link?.(db);
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -36,9 +48,123 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  console.log(
-    `Ready at http://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}/`,
-  );
+  return app;
+}
+
+const readyLine = (settings: Settings, port: number) => `Ready at http://${settings.host}:${port}/`;
+
+async function single(settings: Settings): Promise<void> {
+  const db = await openPrepared(settings);
+  const app = await serve(settings, db);
+  const address = app.server.address();
+  console.log(readyLine(settings, address && typeof address === 'object' ? address.port : settings.port));
+}
+
+/**
+ * One of several processes sharing the port. Everything a request needs is in the database,
+ * except two things kept per process: the score cache, kept exact by passing decisions on
+ * through the primary, and the per-address sign-in limit, which each worker counts on its own
+ * (the per-account limit is counted in the database).
+ */
+async function worker(settings: Settings): Promise<void> {
+  const db = createDb(settings);
+  const channel: WorkerChannel = {
+    send(message) {
+      // A worker being stopped may have lost its channel; its peers' caches expire on their own.
+      if (process.connected) process.send?.(message, undefined, undefined, () => {});
+    },
+    onMessage(listener) {
+      process.on('message', listener);
+      return () => process.off('message', listener);
+    },
+  };
+  await serve(settings, db, (opened) => linkScoreCache(scoreCacheOf(opened), channel, cluster.worker!.id));
+}
+
+const FORCE_STOP_MS = 10_000;
+
+/** Prepares the database once, then runs and watches the workers. */
+async function primary(settings: Settings): Promise<void> {
+  const db = await openPrepared(settings);
+  await db.close();
+
+  const live = new Map<number, Worker>();
+  const listening = new Set<number>();
+  const recentExits: number[] = [];
+  const pending = new Set<NodeJS.Timeout>();
+  let ready = false;
+  let stopping = false;
+  let exitCode = 0;
+
+  const peer = (w: Worker): PeerWorker => ({
+    id: w.id,
+    send(message) {
+      if (w.isConnected()) w.send(message, undefined, undefined, () => {});
+    },
+  });
+  const start = () => {
+    const w = cluster.fork();
+    live.set(w.id, w);
+  };
+
+  cluster.on('message', (from, message: unknown) => relayDecided(peer(from), message, [...live.values()].map(peer)));
+  cluster.on('listening', (w, address: AddressInfo) => {
+    listening.add(w.id);
+    if (!ready && listening.size >= settings.workers) {
+      ready = true;
+      console.log(readyLine(settings, address.port));
+    }
+  });
+
+  const stop = (signal: NodeJS.Signals, code: number) => {
+    exitCode = Math.max(exitCode, code);
+    if (stopping) return;
+    stopping = true;
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
+    if (live.size === 0) process.exit(exitCode);
+    for (const w of live.values()) w.process.kill(signal);
+    setTimeout(() => {
+      for (const w of live.values()) w.process.kill('SIGKILL');
+    }, FORCE_STOP_MS).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT', 0));
+  process.on('SIGTERM', () => stop('SIGTERM', 0));
+
+  cluster.on('exit', (w, code, signal) => {
+    live.delete(w.id);
+    listening.delete(w.id);
+    if (stopping) {
+      if (live.size === 0) process.exit(exitCode);
+      return;
+    }
+    const how = signal ? `signal ${signal}` : `code ${code}`;
+    if (!ready) {
+      console.error(`A worker stopped while starting (${how}); stopping.`);
+      stop('SIGTERM', 1);
+      return;
+    }
+    // Back off when workers keep dying, so a fault does not turn into a fork loop.
+    const now = Date.now();
+    recentExits.push(now);
+    while (recentExits[0]! < now - 60_000) recentExits.shift();
+    const delay = Math.min(30_000, 250 * 2 ** (recentExits.length - 1));
+    console.error(`Worker ${w.process.pid} stopped (${how}); starting another in ${delay} ms.`);
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!stopping) start();
+    }, delay);
+    pending.add(timer);
+  });
+
+  for (let i = 0; i < settings.workers; i++) start();
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  if (settings.workers === 1) await single(settings);
+  else if (cluster.isPrimary) await primary(settings);
+  else await worker(settings);
 }
 
 void main().catch((error: unknown) => {

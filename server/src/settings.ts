@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,9 +19,15 @@ export interface Settings {
   /** The built application served at `/`; empty: none. */
   staticDir: string;
   logLevel: string;
-  /** Sign-in attempts allowed per window, per address and per account. */
+  /**
+   * Sign-in attempts allowed per window, per address and per account. The per-address count is
+   * kept by each process (with several workers an address gets up to that many per worker); the
+   * per-account count is in the database and shared.
+   */
   signInLimit: number;
   signInWindowMs: number;
+  /** Server processes on this machine sharing the port; 1 runs everything in this process. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -57,12 +64,23 @@ function url(env: NodeJS.ProcessEnv, key: string, fallback = ''): string {
   return raw;
 }
 
+/** A whole number 1..64, or "auto": the CPUs available to this process, at most 8. */
+export function parseWorkers(raw: string | undefined, cpus: number): number {
+  const text = raw?.trim().toLowerCase();
+  if (text === undefined || text === '') return 1;
+  if (text === 'auto') return Math.max(1, Math.min(cpus, 8));
+  if (!/^\d+$/.test(text)) throw new SettingsError(`WORKERS must be a whole number or "auto", got "${raw}"`);
+  const value = Number(text);
+  if (value < 1 || value > 64) throw new SettingsError('WORKERS must be between 1 and 64');
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  return {
+  const settings: Settings = {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     databaseUrl: env.DATABASE_URL?.trim() || path.join(REPO_ROOT, 'data', 'app.sqlite'),
@@ -77,7 +95,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     signInLimit: int(env, 'SIGN_IN_LIMIT', 10, 1, 1_000_000),
     signInWindowMs: int(env, 'SIGN_IN_WINDOW_MS', 60_000, 1000, 86_400_000),
+    workers: parseWorkers(env.WORKERS, os.availableParallelism()),
   };
+  if (settings.workers > 1 && /^(:memory:|file::memory:)/.test(settings.databaseUrl)) {
+    // Each worker would open a database of its own.
+    throw new SettingsError('WORKERS above 1 needs a database file or PostgreSQL, not an in-memory database');
+  }
+  return settings;
 }
 
 /** Settings for tests: an in-memory database, no demo content, no static files. */

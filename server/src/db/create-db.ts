@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Driver } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
@@ -22,6 +22,21 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first and then
+ * writes fails at once ("database is locked") when another process wrote meanwhile; this way it
+ * waits for the busy timeout instead. Every transaction here writes.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 /** Opens SQLite (WAL) or PostgreSQL from one setting. */
 export function createDb(settings: { databaseUrl: string; poolSize?: number }): Db {
   if (isPostgresUrl(settings.databaseUrl)) {
@@ -39,7 +54,7 @@ export function createDb(settings: { databaseUrl: string; poolSize?: number }): 
   // A larger page cache and memory-mapped reads keep the card and pair indexes hot.
   database.pragma('cache_size = -65536');
   if (file !== ':memory:') database.pragma('mmap_size = 1073741824');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 

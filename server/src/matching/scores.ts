@@ -109,6 +109,8 @@ export async function countScores(db: Db, viewerId: number): Promise<ScoreMap> {
   return new ScoreMap(Float64Array.from(users), Int32Array.from(agree), Int32Array.from(common), groups, events);
 }
 
+export type DecisionListener = (userId: number, kind: CardKind, cardId: number) => void;
+
 interface Fill {
   viewerId: number;
   promise: Promise<ScoreMap>;
@@ -131,12 +133,14 @@ export interface ScoreCacheOptions {
  * counted again from the decisions, so other instances never need it and each keeps its own.
  * Decisions made through this instance drop every entry they could change (the decider's own,
  * and those of viewers who decided the same card) once committed, so this instance answers
- * exact scores; decisions made at other instances show within `ttlMs`.
+ * exact scores; decisions made at other instances show within `ttlMs`. Worker processes of one
+ * machine pass their decisions on to each other (`onDecided` there, `invalidate` here).
  */
 export class ScoreCache {
   private readonly entries = new Map<number, { map: ScoreMap; at: number }>();
   private readonly fills = new Map<number, Fill>();
   private users = 0;
+  private readonly afterDecision: DecisionListener[] = [];
 
   constructor(
     private readonly db: Db,
@@ -167,8 +171,23 @@ export class ScoreCache {
     }
   }
 
-  /** Call after a changed decision has been committed. */
+  /** Call after a changed decision has been committed through this instance. */
   decided(userId: number, kind: CardKind, cardId: number): void {
+    this.invalidate(userId, kind, cardId);
+    for (const listener of this.afterDecision) listener(userId, kind, cardId);
+  }
+
+  /** Runs `listener` after each decision committed through this instance (to tell its peers). */
+  onDecided(listener: DecisionListener): () => void {
+    this.afterDecision.push(listener);
+    return () => {
+      const at = this.afterDecision.indexOf(listener);
+      if (at >= 0) this.afterDecision.splice(at, 1);
+    };
+  }
+
+  /** Drops what a committed decision could change, without telling anyone (e.g. one made by a peer). */
+  invalidate(userId: number, kind: CardKind, cardId: number): void {
     // A running count may have read before the commit: it answers its own caller, but is not kept
     // if the decision could change it, and later readers start a new one.
     for (const fill of this.fills.values()) {

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DomainContext } from '../cards/context';
+import { decideGroup } from '../cards/decisions';
+import { addGroups, addRegion, addUsers } from '../cards/test-fixture';
+import type { Db } from '../db/create-db';
+import { TEST_DIALECTS, createTestDb } from '../db/test-db';
+import { ScoreCache, scoreCacheOf } from '../matching/scores';
+import { testSettings } from '../settings';
+import { isDecidedMessage, linkScoreCache, relayDecided, type DecidedMessage, type PeerWorker, type WorkerChannel } from './score-sync';
+
+/** A primary and its workers in one process; `echo` also sends each message back to its sender. */
+function fakeCluster(echo = false) {
+  const inboxes = new Map<number, Set<(message: unknown) => void>>();
+  const peers = (): PeerWorker[] =>
+    [...inboxes.keys()].map((id) => ({ id, send: (message) => inboxes.get(id)!.forEach((l) => l(structuredClone(message))) }));
+  const channelOf = (id: number): WorkerChannel => {
+    inboxes.set(id, new Set());
+    return {
+      send(message) {
+        const from = peers().find((p) => p.id === id)!;
+        relayDecided(from, structuredClone(message), peers());
+        if (echo) from.send(message);
+      },
+      onMessage(listener) {
+        inboxes.get(id)!.add(listener);
+        return () => inboxes.get(id)!.delete(listener);
+      },
+    };
+  };
+  return { channelOf };
+}
+
+describe.each(TEST_DIALECTS)('score caches of several workers on %s', (dialect) => {
+  let db: Db;
+  let ctx: DomainContext;
+  let region = 0;
+  beforeAll(async () => {
+    db = await createTestDb(dialect);
+    ctx = { db, settings: testSettings(), now: () => 1_700_000_000_000, fetch };
+    region = await addRegion(db, 'York');
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+
+  it.each([false, true])('drops the entries in the other worker after a decision in one (echoing hub: %s)', async (echo) => {
+    const [viewer, other] = await addUsers(db, 2);
+    const [card] = await addGroups(db, region, 1);
+    await decideGroup(ctx, viewer!, `11:${card}`, 'like');
+    await decideGroup(ctx, other!, `11:${card}`, 'like');
+
+    // Worker A is the one decisions go through here; worker B only reads.
+    const a = scoreCacheOf(db);
+    const b = new ScoreCache(db, { ttlMs: 60_000, maxUsers: 1000, now: () => 0 });
+    const hub = fakeCluster(echo);
+    const unlinkA = linkScoreCache(a, hub.channelOf(1), 1);
+    const unlinkB = linkScoreCache(b, hub.channelOf(2), 2);
+    try {
+      const before = await b.scoresOf(viewer!);
+      expect(before.scoreWith(other!)).toBe(100);
+      expect(await b.scoresOf(viewer!)).toBe(before);
+
+      const appliedInA = vi.spyOn(a, 'invalidate');
+      await decideGroup(ctx, other!, `11:${card}`, 'dislike');
+      expect(appliedInA).toHaveBeenCalledTimes(1);
+      const after = await b.scoresOf(viewer!);
+      expect(after).not.toBe(before);
+      expect(after.scoreWith(other!)).toBe(0);
+      appliedInA.mockRestore();
+    } finally {
+      unlinkA();
+      unlinkB();
+    }
+  });
+});
+
+describe('relaying decisions between workers', () => {
+  const notice: DecidedMessage = { type: 'score-decided', origin: 1, userId: 5, kind: 'e', cardId: 9 };
+
+  it('passes a notice to every worker but its sender, with the sender as origin', () => {
+    const got = new Map<number, DecidedMessage[]>();
+    const peer = (id: number): PeerWorker => ({ id, send: (m) => got.set(id, [...(got.get(id) ?? []), m]) });
+    const workers = [peer(1), peer(2), peer(3)];
+    relayDecided(workers[1]!, notice, workers);
+    expect(got.get(2)).toBeUndefined();
+    expect(got.get(1)).toEqual([{ ...notice, origin: 2 }]);
+    expect(got.get(3)).toEqual([{ ...notice, origin: 2 }]);
+  });
+
+  it.each([
+    ['another type', { ...notice, type: 'other' }],
+    ['a bad kind', { ...notice, kind: 'x' }],
+    ['a text id', { ...notice, cardId: '9' }],
+    ['a fractional user', { ...notice, userId: 1.5 }],
+    ['nothing', null],
+    ['a text', 'score-decided'],
+  ])('ignores %s', (_label, message) => {
+    expect(isDecidedMessage(message)).toBe(false);
+    const send = vi.fn();
+    relayDecided({ id: 1, send }, message, [
+      { id: 1, send },
+      { id: 2, send },
+    ]);
+    expect(send).not.toHaveBeenCalled();
+  });
+});
