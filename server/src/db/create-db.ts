@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Driver } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
@@ -22,14 +22,51 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
+/** How long a statement may wait for another process's write lock before it fails. */
+export const SQLITE_BUSY_WAIT_MS = 5000;
+
+const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
+
 /**
- * Transactions take the write lock when they begin. A deferred one that reads first and then
- * writes fails at once ("database is locked") when another process wrote meanwhile; this way it
- * waits for the busy timeout instead. Every transaction here writes.
+ * Runs a statement again while another process holds SQLite's write lock, pausing between tries
+ * on the event loop. SQLite's own busy timeout would sleep inside the call and stall every other
+ * request of this process, which matters when several worker processes share one file.
  */
-class ImmediateSqliteDialect extends SqliteDialect {
+export async function whenNotBusy<T>(run: () => Promise<T>, waitMs = SQLITE_BUSY_WAIT_MS): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
+      const pauseMs = attempt < 2 ? 0 : Math.random() * Math.min(8, 2 ** (attempt - 2));
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+  }
+}
+
+/**
+ * Transactions take the write lock when they begin (a deferred one that reads first and then
+ * writes fails at once when another process wrote meanwhile; every transaction here writes),
+ * and every statement waits for another process's write lock without blocking the event loop.
+ */
+class SharedFileSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     const driver = super.createDriver();
+    const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      const connection = await acquire();
+      let patient = wrapped.get(connection);
+      if (!patient) {
+        patient = {
+          executeQuery: (query) => whenNotBusy(() => connection.executeQuery(query)),
+          streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+        };
+        wrapped.set(connection, patient);
+      }
+      return patient;
+    };
     driver.beginTransaction = async (connection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     };
@@ -49,12 +86,13 @@ export function createDb(settings: { databaseUrl: string; poolSize?: number }): 
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
+  // Waiting for another process's write lock happens in `whenNotBusy`, off the event loop.
+  database.pragma('busy_timeout = 0');
   database.pragma('foreign_keys = ON');
   // A larger page cache and memory-mapped reads keep the card and pair indexes hot.
   database.pragma('cache_size = -65536');
   if (file !== ':memory:') database.pragma('mmap_size = 1073741824');
-  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) });
+  const kysely = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: withStatementCache(database) }) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 
