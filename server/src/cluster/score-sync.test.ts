@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DomainContext } from '../cards/context';
-import { decideGroup } from '../cards/decisions';
-import { addGroups, addRegion, addUsers } from '../cards/test-fixture';
+import { buildApp } from '../app';
+import { decideGroup, inTransaction, recordDecision } from '../cards/decisions';
+import { addGroups, addRegion, addUsers, auth, signUp } from '../cards/test-fixture';
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { ScoreCache, scoreCacheOf } from '../matching/scores';
@@ -70,6 +71,54 @@ describe.each(TEST_DIALECTS)('score caches of several workers on %s', (dialect) 
     } finally {
       unlinkA();
       unlinkB();
+    }
+  });
+});
+
+describe.each(TEST_DIALECTS)('cached joiner lists on %s', (dialect) => {
+  it('shows a new joiner on the next page, after a decision here and after one a peer worker reports', async () => {
+    const db = await createTestDb(dialect);
+    let clock = 1_700_000_000_000;
+    const settings = testSettings();
+    const app = await buildApp({ settings, db, now: () => clock });
+    const ctx: DomainContext = { db, settings, now: () => clock, fetch };
+    const hub = fakeCluster();
+    const unlink = linkScoreCache(scoreCacheOf(db), hub.channelOf(1), 1);
+    const peer = hub.channelOf(2);
+    try {
+      const region = await addRegion(db, 'Hull');
+      const viewer = await signUp(app, 'joiner-viewer');
+      const [card, shared] = await addGroups(db, region, 2);
+      const [early, here, there] = await addUsers(db, 3);
+      for (const u of [viewer.userId, here!, there!]) await decideGroup(ctx, u, `11:${shared}`, 'like');
+      await decideGroup(ctx, early!, `11:${card}`, 'like');
+      const matchedOf = async () => {
+        const res = await app.inject({ method: 'GET', url: `/groupcard?idRegion=10:${region}&isFirst=true`, headers: auth(viewer.token) });
+        const { matched } = res.json().find((c: { rid: string }) => c.rid === `11:${card}`);
+        const batch = await app.inject({
+          method: 'GET',
+          url: `/groupcard/matches?idGroupCard=11:${card}&isFirst=true`,
+          headers: auth(viewer.token),
+        });
+        const rids = (list: Array<{ user: { rid: string } }>) => list.map((m) => m.user.rid);
+        expect(rids(batch.json())).toEqual(rids(matched.usersScore));
+        return { total: matched.total, rids: rids(matched.usersScore) };
+      };
+      expect(await matchedOf()).toEqual({ total: 1, rids: [`13:${early}`] });
+
+      clock += 1000;
+      await decideGroup(ctx, here!, `11:${card}`, 'like');
+      expect(await matchedOf()).toEqual({ total: 2, rids: [`13:${here}`, `13:${early}`] });
+
+      // Committed by another worker: this one only learns of it through the channel.
+      clock += 1000;
+      await inTransaction(ctx, (trx) => recordDecision(trx, there!, 'g', card!, region, 1, clock));
+      peer.send({ type: 'score-decided', origin: 2, userId: there!, kind: 'g', cardId: card! });
+      expect(await matchedOf()).toEqual({ total: 3, rids: [`13:${there}`, `13:${here}`, `13:${early}`] });
+    } finally {
+      unlink();
+      await app.close();
+      await db.close();
     }
   });
 });

@@ -3,7 +3,8 @@ import type { Db } from '../db/create-db';
 import { avatarOf } from '../auth/avatar';
 import { userRid } from '../cards/ids';
 import { MATCHES_SHOWN } from '../cards/context';
-import { joinedValues, scoreCacheOf, splitNumbers, type CardKind } from './scores';
+import { joinerCacheOf } from './joiners';
+import { scoreCacheOf, type CardKind } from './scores';
 
 export interface Match {
   user: { rid: string; username: string; avatar: string };
@@ -29,27 +30,19 @@ export function compareLikers(a: ScoredLiker, b: ScoredLiker): number {
 
 export const likerKey = (l: ScoredLiker) => `${l.score}:${l.decidedAt}:${l.userId}`;
 
-/** The other users who joined each card, scored against the viewer, in no particular order. */
+/** The other users who joined each card, scored against the viewer, latest join first. */
 export async function scoredLikers(db: Db, viewerId: number, kind: CardKind, cardIds: number[]): Promise<Map<number, ScoredLiker[]>> {
   const byCard = new Map<number, ScoredLiker[]>();
   if (cardIds.length === 0) return byCard;
-  for (const id of cardIds) byCard.set(id, []);
-  const [scores, { rows }] = await Promise.all([
-    scoreCacheOf(db).scoresOf(viewerId),
-    // The joiners of each card as "user,joined at,…", from `decisions_card_users` alone.
-    sql<{ card_id: number; joiners: string | null }>`
-      select card_id, ${joinedValues(db, sql`user_id || ',' || decided_at`)} as joiners
-      from decisions
-      where card_kind = ${kind} and card_id in (${sql.join(cardIds)}) and liked = 1 and user_id <> ${viewerId}
-      group by card_id`.execute(db.kysely),
-  ]);
-  for (const row of rows) {
-    const list = byCard.get(Number(row.card_id));
-    const values = splitNumbers(row.joiners);
-    for (let i = 0; list && i + 1 < values.length; i += 2) {
-      const userId = values[i]!;
-      list.push({ userId, decidedAt: values[i + 1]!, score: scores.scoreWith(userId) });
+  const [scores, joiners] = await Promise.all([scoreCacheOf(db).scoresOf(viewerId), joinerCacheOf(db).joinersOf(kind, cardIds)]);
+  for (const id of cardIds) {
+    const list: ScoredLiker[] = [];
+    const { userIds, joinedAt } = joiners.get(id)!;
+    for (let i = 0; i < userIds.length; i++) {
+      const userId = userIds[i]!;
+      if (userId !== viewerId) list.push({ userId, decidedAt: joinedAt[i]!, score: scores.scoreWith(userId) });
     }
+    byCard.set(id, list);
   }
   return byCard;
 }

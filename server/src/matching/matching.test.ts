@@ -8,6 +8,7 @@ import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { seededRandom } from '../demo/seed';
 import { testSettings } from '../settings';
+import { JoinerCache } from './joiners';
 import { bestOf, compareLikers } from './matches';
 import { ScoreCache, countScores, scoreCacheOf, scoreOf, splitNumbers } from './scores';
 
@@ -197,6 +198,50 @@ describe.each(TEST_DIALECTS)('the score cache on %s', (dialect) => {
       const counted = await running;
       expect((await cache.scoresOf(users[0]!)) === counted).toBe(kept);
     }
+  });
+});
+
+describe.each(TEST_DIALECTS)('the joiner cache on %s', (dialect) => {
+  let db: Db;
+  let ctx: DomainContext;
+  let region = 0;
+  beforeAll(async () => {
+    db = await createTestDb(dialect);
+    ctx = { db, settings: testSettings(), now: () => 1_700_000_000_000, fetch };
+    region = await addRegion(db, 'Derby');
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+
+  it('serves a list until it is too old or dropped, keeps the total bounded, and keeps no list read across a drop', async () => {
+    const users = await addUsers(db, 3);
+    const [one, two, empty] = await addGroups(db, region, 3);
+    for (const u of users) await decideGroup(ctx, u, `11:${one}`, 'like');
+    await decideGroup(ctx, users[0]!, `11:${two}`, 'like');
+    let now = 0;
+    const cache = new JoinerCache(db, { ttlMs: 1000, maxJoiners: 4, now: () => now });
+    const first = (await cache.joinersOf('g', [one!, empty!])).get(one!)!;
+    expect([...first.userIds].sort()).toEqual([...users].sort());
+    expect((await cache.joinersOf('g', [one!])).get(one!)).toBe(first);
+    expect((await cache.joinersOf('e', [one!])).get(one!)!.userIds).toHaveLength(0);
+    now = 1000;
+    const second = (await cache.joinersOf('g', [one!])).get(one!)!;
+    expect(second).not.toBe(first);
+
+    // Four joiners at most (an empty list counts one): the least recently used go first.
+    await cache.joinersOf('g', [two!]);
+    expect((await cache.joinersOf('g', [one!])).get(one!)).toBe(second);
+    await cache.joinersOf('g', [two!, empty!]);
+    expect((await cache.joinersOf('g', [one!])).get(one!)).not.toBe(second);
+
+    const kept = (await cache.joinersOf('g', [one!])).get(one!)!;
+    cache.invalidate('g', one!);
+    const running = cache.joinersOf('g', [one!]);
+    cache.invalidate('g', one!);
+    const read = (await running).get(one!)!;
+    expect(read).not.toBe(kept);
+    expect((await cache.joinersOf('g', [one!])).get(one!)).not.toBe(read);
   });
 });
 

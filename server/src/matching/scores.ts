@@ -141,6 +141,7 @@ export class ScoreCache {
   private readonly fills = new Map<number, Fill>();
   private users = 0;
   private readonly afterDecision: DecisionListener[] = [];
+  private readonly onDrop: DecisionListener[] = [];
 
   constructor(
     private readonly db: Db,
@@ -186,8 +187,18 @@ export class ScoreCache {
     };
   }
 
+  /** Runs `listener` on every `invalidate`, so caches kept beside this one drop in step with it. */
+  onInvalidated(listener: DecisionListener): () => void {
+    this.onDrop.push(listener);
+    return () => {
+      const at = this.onDrop.indexOf(listener);
+      if (at >= 0) this.onDrop.splice(at, 1);
+    };
+  }
+
   /** Drops what a committed decision could change, without telling anyone (e.g. one made by a peer). */
   invalidate(userId: number, kind: CardKind, cardId: number): void {
+    for (const listener of this.onDrop) listener(userId, kind, cardId);
     // A running count may have read before the commit: it answers its own caller, but is not kept
     // if the decision could change it, and later readers start a new one.
     for (const fill of this.fills.values()) {
