@@ -4,6 +4,7 @@ import { notFound } from '../errors';
 import { scoreCacheOf, type CardKind } from '../matching/scores';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
+import { undecidedBy } from './undecided';
 
 export type Status = 'like' | 'dislike';
 
@@ -86,17 +87,7 @@ async function undecidedUpcomingEvents(trx: Kysely<Database>, userId: number, gr
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('c.group_id', '=', groupId)
     .where('c.date', '>=', now)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('decisions as d')
-            .select('d.card_id')
-            .where('d.user_id', '=', userId)
-            .where('d.card_kind', '=', 'e')
-            .whereRef('d.card_id', '=', 'c.id'),
-        ),
-      ),
-    )
+    .where(undecidedBy(userId, 'e'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -12,6 +12,7 @@ import {
 } from './card-json';
 import { PAGE_SIZE, type DomainContext } from './context';
 import { cursorNumbers, servePage } from './cursors';
+import { undecidedBy } from './undecided';
 
 /** Which list of a user a cursor belongs to. */
 export const listKeys = {
@@ -61,17 +62,7 @@ export async function groupNewPage(ctx: DomainContext, base: string, userId: num
         .select(GROUP_COLUMNS)
         .where('c.region_id', '=', regionId)
         .where('c.id', '>', after)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('decisions as d')
-                .select('d.card_id')
-                .where('d.user_id', '=', userId)
-                .where('d.card_kind', '=', 'g')
-                .whereRef('d.card_id', '=', 'c.id'),
-            ),
-          ),
-        )
+        .where(undecidedBy(userId, 'g'))
         .orderBy('c.id')
         .limit(PAGE_SIZE)
         .execute();
@@ -150,17 +141,7 @@ export function newEventsQuery(ctx: DomainContext, userId: number, now: number) 
         .where('j.liked', '=', 1),
     )
     .where('c.date', '>=', now)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('decisions as d')
-            .select('d.card_id')
-            .where('d.user_id', '=', userId)
-            .where('d.card_kind', '=', 'e')
-            .whereRef('d.card_id', '=', 'c.id'),
-        ),
-      ),
-    );
+    .where(undecidedBy(userId, 'e'));
 }
 
 export async function eventNewPage(ctx: DomainContext, base: string, userId: number, isFirst: boolean) {
