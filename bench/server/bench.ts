@@ -4,7 +4,8 @@
  *   npx tsx bench/server/bench.ts                       # SQLite only
  *   npx tsx bench/server/bench.ts postgres://postgres@127.0.0.1:5432/postgres   # SQLite and PostgreSQL
  *
- * Options through the environment: BENCH_SECONDS (per route, default 8), BENCH_CONNECTIONS (50),
+ * Options through the environment: BENCH_SECONDS (per route, default 8), BENCH_WARMUP (seconds of the
+ * same load before each route's measured run, default 2), BENCH_CONNECTIONS (50),
  * BENCH_ONLY=sqlite|postgres, BENCH_SIZE=small|large, BENCH_VIEWERS (signed-in users the requests
  * rotate over, default 200, at most the users of a region), BENCH_PLANS=1 (print the query plans
  * of the list and matching queries), BENCH_KEEP=1 (keep the SQLite files).
@@ -40,6 +41,7 @@ import { testSettings } from '../../server/src/settings';
 import { seededRandom } from '../../server/src/demo/seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 200);
 const DAY = 86_400_000;
@@ -272,7 +274,7 @@ function measure(route: string, url: string, kind: LoadKind, input: LoadInput): 
     child.once('message', (m) => resolve({ route, ...(m as Omit<Figure, 'route'>) }));
     child.once('error', reject);
     child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)));
-    child.send({ url, connections: CONNECTIONS, duration: SECONDS, kind, ...input });
+    child.send({ url, connections: CONNECTIONS, duration: SECONDS, warmup: WARMUP, kind, ...input });
   });
 }
 
@@ -329,9 +331,9 @@ async function printPlans(db: Db, data: Dataset): Promise<void> {
   const cards = data.groupIdsOfRegion1.slice(0, 20).join(',');
   const statements: Record<string, string> = {
     'new cards': `select c.id from group_cards c where c.region_id = 1 and c.id > 0 and not exists (select d.card_id from decisions d where d.user_id = ${viewer} and d.card_kind = 'g' and d.card_id = c.id) order by c.id limit 20`,
-    'viewer decisions': `select card_kind, card_id from decisions where user_id = ${viewer}`,
-    scores: `select o.user_id, sum(case when o.liked = m.liked then 1 else 0 end), count(*) from decisions m join decisions o on o.card_kind = m.card_kind and o.card_id = m.card_id where m.user_id = ${viewer} and o.user_id <> ${viewer} group by o.user_id order by o.user_id`,
-    joiners: `select card_id, user_id, decided_at from decisions where card_kind = 'g' and card_id in (${cards}) and liked = 1 and user_id <> ${viewer}`,
+    'viewer decisions': `select card_kind, card_id, liked from decisions where user_id = ${viewer}`,
+    deciders: `select card_id, user_id, liked, decided_at from decisions where card_kind = 'g' and card_id in (${cards})`,
+    people: `select id, username, avatar from users where id in (${data.usersOfRegion1.slice(0, 200).join(',')})`,
     counters: `select count(*) from decisions d where d.user_id = ${viewer} and d.card_kind = 'g' and d.region_id = 1 and d.liked = 1`,
   };
   for (const [label, text] of Object.entries(statements)) {
@@ -496,7 +498,7 @@ async function main(): Promise<void> {
   const sizes = (['small', 'large'] as const).filter((s) => !process.env.BENCH_SIZE || s === process.env.BENCH_SIZE);
   const bare = await bareServer();
   console.log(
-    `${CONNECTIONS} connections, ${SECONDS} s per route, node ${process.version}, ${os.cpus().length} CPUs` +
+    `${CONNECTIONS} connections, ${SECONDS} s per route after ${WARMUP} s of warm-up, node ${process.version}, ${os.cpus().length} CPUs` +
       (PROCESS_MODE ? `, server as a child process with WORKERS ${WORKER_COUNTS.join('/')}` : ''),
   );
   try {

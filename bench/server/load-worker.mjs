@@ -2,7 +2,7 @@
 import autocannon from 'autocannon';
 
 const input = await new Promise((resolve) => process.once('message', resolve));
-const { url, connections, duration, kind, tokens, users, cards, decided } = input;
+const { url, connections, duration, warmup, kind, tokens, users, cards, decided } = input;
 const state = new Map(decided);
 let n = 0;
 
@@ -41,11 +41,16 @@ function next() {
   }
 }
 
-const result = await new Promise((resolve, reject) => {
-  autocannon({ url, connections, duration, requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }] }, (error, res) =>
-    error ? reject(error) : resolve(res),
-  );
-});
+const run = (seconds) =>
+  new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration: seconds, requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }] }, (error, res) =>
+      error ? reject(error) : resolve(res),
+    );
+  });
+
+// The same load first, unmeasured, so the figures are of a warmed-up server (compiled code, filled caches).
+if (warmup > 0) await run(warmup);
+const result = await run(duration);
 process.send({
   rps: Math.round(result.requests.average),
   p99: result.latency.p99,

@@ -6,7 +6,7 @@ import { buildApp } from '../app';
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { testSettings } from '../settings';
-import { addRegion } from '../cards/test-fixture';
+import { addGroups, addRegion, auth, signUp } from '../cards/test-fixture';
 import { TOKEN_LIFETIME_MS } from './tokens';
 
 const login = (app: FastifyInstance, payload: unknown) =>
@@ -195,6 +195,8 @@ interface FakeGraph {
   url: string;
   close(): Promise<void>;
   seen: string[];
+  /** Profile picture addresses by Facebook user id, changeable by a test. */
+  pictures: Record<string, string>;
 }
 
 /** A stand-in for Facebook's Graph API: two user tokens of our app, one of another app. */
@@ -205,6 +207,7 @@ async function startFakeGraph(): Promise<FakeGraph> {
     'stale-token': { app: 'app-1', valid: false, id: '1003', first: 'Hal' },
   };
   const seen: string[] = [];
+  const pictures: Record<string, string> = {};
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     seen.push(url.pathname + url.search);
@@ -228,7 +231,7 @@ async function startFakeGraph(): Promise<FakeGraph> {
           first_name: u.first,
           last_name: 'Doe',
           email: u.email,
-          picture: { data: { url: `https://fb.example.test/${u.id}.jpg` } },
+          picture: { data: { url: pictures[u.id] ?? `https://fb.example.test/${u.id}.jpg` } },
         }),
       );
     }
@@ -237,7 +240,7 @@ async function startFakeGraph(): Promise<FakeGraph> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, seen, close: () => new Promise((r) => server.close(() => r())) };
+  return { url: `http://127.0.0.1:${port}`, seen, pictures, close: () => new Promise((r) => server.close(() => r())) };
 }
 
 describe.each(TEST_DIALECTS)('Facebook sign-in on %s', (dialect) => {
@@ -275,6 +278,29 @@ describe.each(TEST_DIALECTS)('Facebook sign-in on %s', (dialect) => {
     const token = second.json().accessToken;
     expect((await app.inject({ method: 'GET', url: '/regions', headers: { authorization: token } })).statusCode).toBe(200);
     expect(graph.seen.some((s) => s.startsWith('/debug_token?input_token=good-token&access_token=app-1%7Csecret-1'))).toBe(true);
+  });
+
+  it("shows a user's new Facebook picture in other users' matches after their next sign-in", async () => {
+    const fay = (await fb('good-token')).json();
+    const region = await addRegion(db, 'Bath');
+    const [card] = await addGroups(db, region, 1);
+    const viewer = await signUp(app, 'picture-viewer');
+    const join = (token: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/groupcard/like-dislike',
+        headers: auth(token),
+        payload: { cardId: `11:${card}`, status: 'like' },
+      });
+    expect((await join(fay.accessToken)).statusCode).toBe(200);
+    const shown = async () => {
+      const res = await app.inject({ method: 'GET', url: `/card/getMaches?idCard=11:${card}`, headers: auth(viewer.token) });
+      return res.json().matched.usersScore.map((m: { user: { avatar: string } }) => m.user.avatar);
+    };
+    expect(await shown()).toEqual(['https://fb.example.test/1001.jpg']);
+    graph.pictures['1001'] = 'https://fb.example.test/1001-new.jpg';
+    expect((await fb('good-token')).json().user.avatar).toBe('https://fb.example.test/1001-new.jpg');
+    expect(await shown()).toEqual(['https://fb.example.test/1001-new.jpg']);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { peopleCacheOf } from '../matching/people';
 import { nextId } from '../db/create-db';
 import type { UserTable } from '../db/schema';
 import { badRequest, unauthorized } from '../errors';
@@ -131,6 +132,7 @@ export async function loginFacebook(ctx: DomainContext, base: string, fbToken: s
   const profile = await verifyFacebookUser(ctx, fbToken);
   const now = ctx.now();
   await countAccountAttempt(ctx.db, `facebook:${profile.id}`, now, ctx.settings);
+  let changedPicture: number | null = null;
   const user = await ctx.db.kysely.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('users')
@@ -141,6 +143,7 @@ export async function loginFacebook(ctx: DomainContext, base: string, fbToken: s
       if (profile.avatar && profile.avatar !== found.avatar) {
         await trx.updateTable('users').set({ avatar: profile.avatar }).where('id', '=', found.id).execute();
         found.avatar = profile.avatar;
+        changedPicture = found.id;
       }
       return found;
     }
@@ -165,6 +168,8 @@ export async function loginFacebook(ctx: DomainContext, base: string, fbToken: s
     await trx.insertInto('users').values(row).execute();
     return row;
   });
+  // Matches show the new picture from now on.
+  if (changedPicture !== null) peopleCacheOf(ctx.db).forget(Number(changedPicture));
   const accessToken = await issueToken(ctx.db, Number(user.id), now);
   return { user: await userRecord(ctx, base, user), accessToken };
 }

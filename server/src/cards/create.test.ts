@@ -108,7 +108,12 @@ describe.each(TEST_DIALECTS)('card creation on %s', (dialect) => {
     expect(numeric.statusCode).toBe(201);
     expect(numeric.json()).toMatchObject({ date: clock + 1000, addressWeb: '' });
     const liked = await app.inject({ method: 'GET', url: '/eventcard/like?isFirst=true', headers: auth(token) });
-    expect(liked.json().map((c: { rid: string }) => c.rid)).toEqual([numeric.json().rid, res.json().rid]);
+    // The list sends every field of the card as it was created, with its matches beside them.
+    const listed = liked.json().map(({ matched, ...card }: { matched: unknown }) => {
+      expect(matched).toEqual({ usersScore: [], total: 0 });
+      return card;
+    });
+    expect(listed).toEqual([numeric.json(), res.json()].map(({ matched: _matched, ...card }) => card));
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { decideGroup, inTransaction, recordDecision } from '../cards/decisions';
 import { addGroups, addRegion, addUsers, auth, signUp } from '../cards/test-fixture';
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
+import { DeciderCache } from '../matching/deciders';
 import { ScoreCache, scoreCacheOf } from '../matching/scores';
 import { testSettings } from '../settings';
 import { isDecidedMessage, linkScoreCache, relayDecided, type DecidedMessage, type PeerWorker, type WorkerChannel } from './score-sync';
@@ -52,7 +53,11 @@ describe.each(TEST_DIALECTS)('score caches of several workers on %s', (dialect) 
 
     // Worker A is the one decisions go through here; worker B only reads.
     const a = scoreCacheOf(db);
-    const b = new ScoreCache(db, { ttlMs: 60_000, maxUsers: 1000, now: () => 0 });
+    const b = new ScoreCache(db, new DeciderCache(db, { ttlMs: 60_000, maxDeciders: 1000, now: () => 0 }), {
+      ttlMs: 60_000,
+      maxUsers: 1000,
+      now: () => 0,
+    });
     const hub = fakeCluster(echo);
     const unlinkA = linkScoreCache(a, hub.channelOf(1), 1);
     const unlinkB = linkScoreCache(b, hub.channelOf(2), 2);

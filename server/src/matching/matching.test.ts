@@ -8,9 +8,10 @@ import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { seededRandom } from '../demo/seed';
 import { testSettings } from '../settings';
-import { JoinerCache } from './joiners';
+import { DeciderCache } from './deciders';
 import { bestOf, compareLikers } from './matches';
-import { ScoreCache, countScores, scoreCacheOf, scoreOf, splitNumbers } from './scores';
+import { splitNumbers } from './number-lists';
+import { ScoreCache, countScores, scoreCacheOf, scoreOf } from './scores';
 
 describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
   let db: Db;
@@ -142,7 +143,7 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
       const served = await cache.scoresOf(viewer);
       expect(users.map((u) => served.scoreWith(u))).toEqual(await scoresFromScratch(viewer, users));
     }
-    const fresh = await countScores(db, users[0]!);
+    const fresh = await countScores(db, users[0]!, new DeciderCache(db, { ttlMs: 0, maxDeciders: 100, now: () => 0 }));
     expect(users.map((u) => fresh.scoreWith(u))).toEqual(await scoresFromScratch(users[0]!, users));
   });
 });
@@ -165,7 +166,11 @@ describe.each(TEST_DIALECTS)('the score cache on %s', (dialect) => {
     const [card] = await addGroups(db, region, 1);
     for (const u of users) await decideGroup(ctx, u, `11:${card}`, 'like');
     let now = 0;
-    const cache = new ScoreCache(db, { ttlMs: 1000, maxUsers: 6, now: () => now });
+    const cache = new ScoreCache(db, new DeciderCache(db, { ttlMs: 0, maxDeciders: 100, now: () => now }), {
+      ttlMs: 1000,
+      maxUsers: 6,
+      now: () => now,
+    });
     const first = await cache.scoresOf(users[0]!);
     expect(first.scoreWith(users[1]!)).toBe(100);
     expect(await cache.scoresOf(users[0]!)).toBe(first);
@@ -185,7 +190,11 @@ describe.each(TEST_DIALECTS)('the score cache on %s', (dialect) => {
     const users = await addUsers(db, 3);
     const [card, elsewhere] = await addGroups(db, region, 2);
     for (const u of users) await decideGroup(ctx, u, `11:${card}`, 'like');
-    const cache = new ScoreCache(db, { ttlMs: 60_000, maxUsers: 1000, now: () => 0 });
+    const cache = new ScoreCache(db, new DeciderCache(db, { ttlMs: 60_000, maxDeciders: 100, now: () => 0 }), {
+      ttlMs: 60_000,
+      maxUsers: 1000,
+      now: () => 0,
+    });
     const cases: Array<[string, number, number, boolean]> = [
       ['another user on a card the viewer decided', users[1]!, card!, false],
       ['the viewer, on any card', users[0]!, elsewhere!, false],
@@ -201,7 +210,7 @@ describe.each(TEST_DIALECTS)('the score cache on %s', (dialect) => {
   });
 });
 
-describe.each(TEST_DIALECTS)('the joiner cache on %s', (dialect) => {
+describe.each(TEST_DIALECTS)('the decider cache on %s', (dialect) => {
   let db: Db;
   let ctx: DomainContext;
   let region = 0;
@@ -217,31 +226,38 @@ describe.each(TEST_DIALECTS)('the joiner cache on %s', (dialect) => {
   it('serves a list until it is too old or dropped, keeps the total bounded, and keeps no list read across a drop', async () => {
     const users = await addUsers(db, 3);
     const [one, two, empty] = await addGroups(db, region, 3);
-    for (const u of users) await decideGroup(ctx, u, `11:${one}`, 'like');
+    for (const u of users) await decideGroup(ctx, u, `11:${one}`, u === users[1] ? 'dislike' : 'like');
     await decideGroup(ctx, users[0]!, `11:${two}`, 'like');
     let now = 0;
-    const cache = new JoinerCache(db, { ttlMs: 1000, maxJoiners: 4, now: () => now });
-    const first = (await cache.joinersOf('g', [one!, empty!])).get(one!)!;
-    expect([...first.userIds].sort()).toEqual([...users].sort());
-    expect((await cache.joinersOf('g', [one!])).get(one!)).toBe(first);
-    expect((await cache.joinersOf('e', [one!])).get(one!)!.userIds).toHaveLength(0);
+    const cache = new DeciderCache(db, { ttlMs: 1000, maxDeciders: 4, now: () => now });
+    const first = (await cache.decidersOf('g', [one!, empty!])).get(one!)!;
+    const byUser = new Map([...first.userIds].map((u, i) => [u, first.liked[i]]));
+    expect(byUser).toEqual(
+      new Map([
+        [users[0]!, 1],
+        [users[1]!, 0],
+        [users[2]!, 1],
+      ]),
+    );
+    expect((await cache.decidersOf('g', [one!])).get(one!)).toBe(first);
+    expect((await cache.decidersOf('e', [one!])).get(one!)!.userIds).toHaveLength(0);
     now = 1000;
-    const second = (await cache.joinersOf('g', [one!])).get(one!)!;
+    const second = (await cache.decidersOf('g', [one!])).get(one!)!;
     expect(second).not.toBe(first);
 
-    // Four joiners at most (an empty list counts one): the least recently used go first.
-    await cache.joinersOf('g', [two!]);
-    expect((await cache.joinersOf('g', [one!])).get(one!)).toBe(second);
-    await cache.joinersOf('g', [two!, empty!]);
-    expect((await cache.joinersOf('g', [one!])).get(one!)).not.toBe(second);
+    // Four deciders at most (an empty list counts one): the least recently used go first.
+    await cache.decidersOf('g', [two!]);
+    expect((await cache.decidersOf('g', [one!])).get(one!)).toBe(second);
+    await cache.decidersOf('g', [two!, empty!]);
+    expect((await cache.decidersOf('g', [one!])).get(one!)).not.toBe(second);
 
-    const kept = (await cache.joinersOf('g', [one!])).get(one!)!;
+    const kept = (await cache.decidersOf('g', [one!])).get(one!)!;
     cache.invalidate('g', one!);
-    const running = cache.joinersOf('g', [one!]);
+    const running = cache.decidersOf('g', [one!]);
     cache.invalidate('g', one!);
     const read = (await running).get(one!)!;
     expect(read).not.toBe(kept);
-    expect((await cache.joinersOf('g', [one!])).get(one!)).not.toBe(read);
+    expect((await cache.decidersOf('g', [one!])).get(one!)).not.toBe(read);
   });
 });
 

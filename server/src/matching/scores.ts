@@ -1,40 +1,33 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
+import { DeciderCache } from './deciders';
+import { joinedValues, splitNumbers } from './number-lists';
 
 export type CardKind = 'g' | 'e';
+
+const COMMON = 2 ** 26;
 
 export const scoreOf = (agree: number, common: number) => (common > 0 ? Math.round((100 * agree) / common) : 0);
 
 /**
- * A viewer's matching counts against every user who decided at least one card the viewer
- * decided, with the cards the viewer had decided when they were counted.
+ * A viewer's scores against every user who decided at least one card the viewer decided, with
+ * the cards the viewer had decided when they were counted.
  */
 export class ScoreMap {
   constructor(
-    /** Other users' ids, ascending. */
-    private readonly users: Float64Array,
-    private readonly agree: Int32Array,
-    private readonly common: Int32Array,
+    /** Other user's id → score. */
+    private readonly scores: ReadonlyMap<number, number>,
     private readonly decidedGroups: ReadonlySet<number>,
     private readonly decidedEvents: ReadonlySet<number>,
   ) {}
 
   get size(): number {
-    return this.users.length;
+    return this.scores.size;
   }
 
   /** `round(100 × agree / common)` against one user; 0 when they have no card in common. */
   scoreWith(userId: number): number {
-    let lo = 0;
-    let hi = this.users.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >>> 1;
-      const id = this.users[mid]!;
-      if (id === userId) return scoreOf(this.agree[mid]!, this.common[mid]!);
-      if (id < userId) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return 0;
+    return this.scores.get(userId) ?? 0;
   }
 
   /** Whether a decision on this card can change any of these counts. */
@@ -44,69 +37,36 @@ export class ScoreMap {
 }
 
 /**
- * The values of `expr` over the matched rows as one comma-separated text (null: no rows). One row
- * instead of thousands: building a result row in the database driver costs far more than the numbers.
+ * Counts from the viewer's decisions and, for each card they decided, that card's deciders
+ * (from the decider cache, so one card's list serves every viewer who decided it).
  */
-export function joinedValues(db: Db, expr: RawBuilder<unknown>): RawBuilder<string | null> {
-  return db.dialect === 'postgres' ? sql`string_agg(cast(${expr} as text), ',')` : sql`group_concat(${expr})`;
-}
-
-/** Splits `joinedValues` text of whole numbers back into numbers, without a string per value. */
-export function splitNumbers(text: string | null | undefined): number[] {
-  const out: number[] = [];
-  if (!text) return out;
-  let value = 0;
-  let negative = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 44) {
-      out.push(negative ? -value : value);
-      value = 0;
-      negative = false;
-    } else if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
-    else if (c === 45) negative = true;
-    else return text.split(',').map(Number);
+export async function countScores(db: Db, viewerId: number, deciders: DeciderCache): Promise<ScoreMap> {
+  // The viewer's decisions as one text: group cards as `id × 2 + liked`, event cards negated.
+  const { rows } = await sql<{ mine: string | null }>`
+    select ${joinedValues(db, sql`case when card_kind = 'g' then 1 else -1 end * (card_id * 2 + liked)`)} as mine
+    from decisions where user_id = ${viewerId}`.execute(db.kysely);
+  const mine = { g: new Map<number, number>(), e: new Map<number, number>() };
+  for (const value of splitNumbers(rows[0]?.mine)) {
+    const packed = Math.abs(value);
+    mine[value > 0 ? 'g' : 'e'].set(Math.floor(packed / 2), packed % 2);
   }
-  out.push(negative ? -value : value);
-  return out;
-}
-
-/**
- * Counts from the decisions: the viewer's own (on `decisions_user_scope`) joined to the other
- * deciders of the same cards (on `decisions_card_users`), both read from the indexes alone.
- * Each joined row comes back as `user * 2 + same`, summed up here.
- */
-export async function countScores(db: Db, viewerId: number): Promise<ScoreMap> {
-  const packed = sql`o.user_id * 2 + case when o.liked = m.liked then 1 else 0 end`;
-  const { rows } = await sql<{ mine: string | null; pairs: string | null }>`
-    select
-      (select ${joinedValues(db, sql`case when d.card_kind = 'g' then d.card_id else -d.card_id end`)}
-         from decisions d where d.user_id = ${viewerId}) as mine,
-      (select ${joinedValues(db, packed)}
-         from decisions m
-         join decisions o on o.card_kind = m.card_kind and o.card_id = m.card_id
-         where m.user_id = ${viewerId} and o.user_id <> ${viewerId}) as pairs`.execute(db.kysely);
-  const row = rows[0];
-  const pairs = Float64Array.from(splitNumbers(row?.pairs)).sort();
-  const users: number[] = [];
-  const agree: number[] = [];
-  const common: number[] = [];
-  for (const value of pairs) {
-    const userId = Math.floor(value / 2);
-    const last = users.length - 1;
-    if (users[last] !== userId) {
-      users.push(userId);
-      agree.push(0);
-      common.push(0);
+  const [groups, events] = await Promise.all([deciders.decidersOf('g', [...mine.g.keys()]), deciders.decidersOf('e', [...mine.e.keys()])]);
+  // Per other user: cards in common × 2^26 + cards they agree on (each below 2^26), then the score.
+  const counts = new Map<number, number>();
+  for (const [kind, lists] of [
+    ['g', groups],
+    ['e', events],
+  ] as const) {
+    for (const [cardId, { userIds, liked }] of lists) {
+      const own = mine[kind].get(cardId)!;
+      for (let i = 0; i < userIds.length; i++) {
+        const userId = userIds[i]!;
+        if (userId !== viewerId) counts.set(userId, (counts.get(userId) ?? 0) + COMMON + (liked[i] === own ? 1 : 0));
+      }
     }
-    agree[users.length - 1]! += value % 2;
-    common[users.length - 1]!++;
   }
-  const groups = new Set<number>();
-  const events = new Set<number>();
-  // Group cards as their id, event cards as the negative id.
-  for (const id of splitNumbers(row?.mine)) (id > 0 ? groups : events).add(Math.abs(id));
-  return new ScoreMap(Float64Array.from(users), Int32Array.from(agree), Int32Array.from(common), groups, events);
+  for (const [userId, packed] of counts) counts.set(userId, scoreOf(packed % COMMON, Math.floor(packed / COMMON)));
+  return new ScoreMap(counts, new Set(mine.g.keys()), new Set(mine.e.keys()));
 }
 
 export type DecisionListener = (userId: number, kind: CardKind, cardId: number) => void;
@@ -123,7 +83,7 @@ interface Fill {
 export interface ScoreCacheOptions {
   /** How long an entry may serve; bounds how late decisions made at other instances show. */
   ttlMs: number;
-  /** Upper bound on the users counted over all entries (about 20 bytes each). */
+  /** Upper bound on the users counted over all entries (about 40 bytes each). */
   maxUsers: number;
   now: () => number;
 }
@@ -141,10 +101,11 @@ export class ScoreCache {
   private readonly fills = new Map<number, Fill>();
   private users = 0;
   private readonly afterDecision: DecisionListener[] = [];
-  private readonly onDrop: DecisionListener[] = [];
 
   constructor(
     private readonly db: Db,
+    /** The card lists the maps are counted from, dropped in step with them. */
+    readonly deciders: DeciderCache,
     private readonly options: ScoreCacheOptions,
   ) {}
 
@@ -161,7 +122,7 @@ export class ScoreCache {
     }
     const running = this.fills.get(viewerId);
     if (running) return running.promise;
-    const fill: Fill = { viewerId, promise: countScores(this.db, viewerId), touched: [], stale: false };
+    const fill: Fill = { viewerId, promise: countScores(this.db, viewerId, this.deciders), touched: [], stale: false };
     this.fills.set(viewerId, fill);
     try {
       const map = await fill.promise;
@@ -187,18 +148,9 @@ export class ScoreCache {
     };
   }
 
-  /** Runs `listener` on every `invalidate`, so caches kept beside this one drop in step with it. */
-  onInvalidated(listener: DecisionListener): () => void {
-    this.onDrop.push(listener);
-    return () => {
-      const at = this.onDrop.indexOf(listener);
-      if (at >= 0) this.onDrop.splice(at, 1);
-    };
-  }
-
   /** Drops what a committed decision could change, without telling anyone (e.g. one made by a peer). */
   invalidate(userId: number, kind: CardKind, cardId: number): void {
-    for (const listener of this.onDrop) listener(userId, kind, cardId);
+    this.deciders.invalidate(kind, cardId);
     // A running count may have read before the commit: it answers its own caller, but is not kept
     // if the decision could change it, and later readers start a new one.
     for (const fill of this.fills.values()) {
@@ -236,7 +188,9 @@ const caches = new WeakMap<Db, ScoreCache>();
 export function scoreCacheOf(db: Db): ScoreCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = new ScoreCache(db, { ttlMs: 15_000, maxUsers: 2_000_000, now: () => performance.now() });
+    const now = () => performance.now();
+    const deciders = new DeciderCache(db, { ttlMs: 15_000, maxDeciders: 2_000_000, now });
+    cache = new ScoreCache(db, deciders, { ttlMs: 15_000, maxUsers: 1_000_000, now });
     caches.set(db, cache);
   }
   return cache;

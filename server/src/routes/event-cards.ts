@@ -7,7 +7,7 @@ import { decideEvent } from '../cards/decisions';
 import { eventCounts, eventDecidedPage, eventNewPage } from '../cards/lists';
 import { matchesBatch } from '../matching/match-pages';
 import { publicBase } from '../public-url';
-import { DecisionBody, IsFirst, PageQuery } from './schemas';
+import { DecisionBody, IsFirst, PageQuery, EventPageReply, MatchesBatchReply } from './schemas';
 
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 const EventBody = Type.Object({
@@ -32,7 +32,7 @@ export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext):
   requireUser(app, ctx);
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, ctx.settings);
 
-  app.get<Page>('/eventcard', { schema: { querystring: PageQuery } }, async (request) =>
+  app.get<Page>('/eventcard', { schema: { querystring: PageQuery, response: EventPageReply } }, async (request) =>
     eventNewPage(ctx, base(request), request.userId, request.query.isFirst ?? false),
   );
 
@@ -40,7 +40,7 @@ export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext):
     ['/eventcard/like', true],
     ['/eventcard/dislike', false],
   ] as const) {
-    app.get<Page>(path, { schema: { querystring: PageQuery } }, async (request) =>
+    app.get<Page>(path, { schema: { querystring: PageQuery, response: EventPageReply } }, async (request) =>
       eventDecidedPage(ctx, base(request), request.userId, liked, request.query.isFirst ?? false),
     );
   }
@@ -59,7 +59,11 @@ export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext):
     return reply.status(201).send(card);
   });
 
-  app.get<{ Querystring: Static<typeof MatchesQuery> }>('/eventcard/matches', { schema: { querystring: MatchesQuery } }, async (request) =>
-    matchesBatch(ctx, base(request), request.userId, 'e', request.query.idEventCard, request.query.isFirst ?? false),
+  app.get<{ Querystring: Static<typeof MatchesQuery> }>(
+    '/eventcard/matches',
+    {
+      schema: { querystring: MatchesQuery, response: MatchesBatchReply },
+    },
+    async (request) => matchesBatch(ctx, base(request), request.userId, 'e', request.query.idEventCard, request.query.isFirst ?? false),
   );
 }

@@ -8,7 +8,7 @@ import { groupCounts, groupDecidedPage, groupLikedAll, groupNewPage } from '../c
 import { requireRegion } from '../cards/regions';
 import { matchesBatch } from '../matching/match-pages';
 import { publicBase } from '../public-url';
-import { DecisionBody, IsFirst, RegionPageQuery, RegionQuery } from './schemas';
+import { DecisionBody, IsFirst, RegionPageQuery, RegionQuery, GroupPageReply, MatchesBatchReply } from './schemas';
 
 const GroupBody = Type.Object({
   image: Type.Optional(Type.String({ maxLength: 4096 })),
@@ -29,7 +29,7 @@ export async function groupCardRoutes(app: FastifyInstance, ctx: DomainContext):
   requireUser(app, ctx);
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, ctx.settings);
 
-  app.get<RegionPage>('/groupcard', { schema: { querystring: RegionPageQuery } }, async (request) => {
+  app.get<RegionPage>('/groupcard', { schema: { querystring: RegionPageQuery, response: GroupPageReply } }, async (request) => {
     const regionId = await requireRegion(ctx, request.query.idRegion);
     return groupNewPage(ctx, base(request), request.userId, regionId, request.query.isFirst ?? false);
   });
@@ -38,16 +38,22 @@ export async function groupCardRoutes(app: FastifyInstance, ctx: DomainContext):
     ['/groupcard/like', true],
     ['/groupcard/dislike', false],
   ] as const) {
-    app.get<RegionPage>(path, { schema: { querystring: RegionPageQuery } }, async (request) => {
+    app.get<RegionPage>(path, { schema: { querystring: RegionPageQuery, response: GroupPageReply } }, async (request) => {
       const regionId = await requireRegion(ctx, request.query.idRegion);
       return groupDecidedPage(ctx, base(request), request.userId, regionId, liked, request.query.isFirst ?? false);
     });
   }
 
-  app.get<{ Querystring: Static<typeof RegionQuery> }>('/groupcard/like-all', { schema: { querystring: RegionQuery } }, async (request) => {
-    const regionId = await requireRegion(ctx, request.query.idRegion);
-    return groupLikedAll(ctx, base(request), request.userId, regionId);
-  });
+  app.get<{ Querystring: Static<typeof RegionQuery> }>(
+    '/groupcard/like-all',
+    {
+      schema: { querystring: RegionQuery, response: GroupPageReply },
+    },
+    async (request) => {
+      const regionId = await requireRegion(ctx, request.query.idRegion);
+      return groupLikedAll(ctx, base(request), request.userId, regionId);
+    },
+  );
 
   app.get<{ Querystring: Static<typeof RegionQuery> }>(
     '/groupcard/countgroupcardlikeordislike',
@@ -64,7 +70,11 @@ export async function groupCardRoutes(app: FastifyInstance, ctx: DomainContext):
     return reply.status(201).send(card);
   });
 
-  app.get<{ Querystring: Static<typeof MatchesQuery> }>('/groupcard/matches', { schema: { querystring: MatchesQuery } }, async (request) =>
-    matchesBatch(ctx, base(request), request.userId, 'g', request.query.idGroupCard, request.query.isFirst ?? false),
+  app.get<{ Querystring: Static<typeof MatchesQuery> }>(
+    '/groupcard/matches',
+    {
+      schema: { querystring: MatchesQuery, response: MatchesBatchReply },
+    },
+    async (request) => matchesBatch(ctx, base(request), request.userId, 'g', request.query.idGroupCard, request.query.isFirst ?? false),
   );
 }

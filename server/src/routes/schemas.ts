@@ -10,3 +10,33 @@ export const DecisionBody = Type.Object({
   status: Type.Union([Type.Literal('like'), Type.Literal('dislike')]),
 });
 export const CardIdQuery = Type.Object({ idCard: Type.String({ minLength: 1, maxLength: 40 }) });
+
+/**
+ * Reply shapes of the card routes. Fastify compiles a serializer from each, which writes a page
+ * of cards with their matches faster than a generic JSON encoder; a field not listed is not sent.
+ */
+export const MatchReply = Type.Object({
+  user: Type.Object({ rid: Type.String(), username: Type.String(), avatar: Type.String() }),
+  score: Type.Number(),
+});
+export const MatchedReply = Type.Object({ usersScore: Type.Array(MatchReply), total: Type.Number() });
+const groupCardFields = {
+  rid: Type.String(),
+  name: Type.String(),
+  image: Type.String(),
+  placeholder: Type.String(),
+  matched: Type.Optional(MatchedReply),
+};
+export const GroupCardReply = Type.Object(groupCardFields);
+export const EventCardReply = Type.Object({
+  ...groupCardFields,
+  addressWeb: Type.String(),
+  location: Type.String(),
+  date: Type.Number(),
+  recur: Type.String(),
+  idGroupCard: Type.String(),
+});
+export const GroupPageReply = { 200: Type.Array(GroupCardReply) };
+export const EventPageReply = { 200: Type.Array(EventCardReply) };
+export const MatchesBatchReply = { 200: Type.Array(MatchReply) };
+export const CardMatchesReply = { 200: Type.Object({ rid: Type.String(), matched: MatchedReply }) };

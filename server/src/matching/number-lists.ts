@@ -1,0 +1,30 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../db/create-db';
+
+/**
+ * The values of `expr` over the matched rows as one comma-separated text (null: no rows). One row
+ * instead of thousands: building a result row in the database driver costs far more than the numbers.
+ */
+export function joinedValues(db: Db, expr: RawBuilder<unknown>): RawBuilder<string | null> {
+  return db.dialect === 'postgres' ? sql`string_agg(cast(${expr} as text), ',')` : sql`group_concat(${expr})`;
+}
+
+/** Splits `joinedValues` text of whole numbers back into numbers, without a string per value. */
+export function splitNumbers(text: string | null | undefined): number[] {
+  const out: number[] = [];
+  if (!text) return out;
+  let value = 0;
+  let negative = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 44) {
+      out.push(negative ? -value : value);
+      value = 0;
+      negative = false;
+    } else if (c >= 48 && c <= 57) value = value * 10 + (c - 48);
+    else if (c === 45) negative = true;
+    else return text.split(',').map(Number);
+  }
+  out.push(negative ? -value : value);
+  return out;
+}

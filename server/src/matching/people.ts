@@ -1,0 +1,81 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/create-db';
+
+/** What a match shows of another user. */
+export interface Person {
+  username: string;
+  /** Their own picture's address; null for the generated avatar. */
+  avatar: string | null;
+}
+
+export interface PeopleCacheOptions {
+  /** How long an entry may serve; bounds how late a changed picture shows at other instances. */
+  ttlMs: number;
+  /** Upper bound on the users kept. */
+  maxPeople: number;
+  now: () => number;
+}
+
+/**
+ * A short-lived, bounded cache of the name and picture of users shown as matches, so a page of
+ * cards with ten matches each does not read the same users on every request. User names never
+ * change; a picture changes when a Facebook user signs in again, and that drops the entry here.
+ */
+export class PeopleCache {
+  private readonly entries = new Map<number, { person: Person; at: number }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: PeopleCacheOptions,
+  ) {}
+
+  /** The users found of `ids`; an id without a user is left out. */
+  async peopleOf(ids: readonly number[]): Promise<Map<number, Person>> {
+    const out = new Map<number, Person>();
+    const missing: number[] = [];
+    const now = this.options.now();
+    for (const id of ids) {
+      const entry = this.entries.get(id);
+      // Oldest read goes first when full: every entry is read again within `ttlMs` anyway.
+      if (entry && now - entry.at < this.options.ttlMs) out.set(id, entry.person);
+      else if (!missing.includes(id)) missing.push(id);
+    }
+    if (missing.length === 0) return out;
+    // As one JSON array of [id, username, avatar]: one result row however many users.
+    const list =
+      this.db.dialect === 'postgres'
+        ? sql`json_agg(json_build_array(id, username, avatar))`
+        : sql`json_group_array(json_array(id, username, avatar))`;
+    const { rows } = await sql<{ users: unknown }>`select ${list} as users from users where id in (${sql.join(missing)})`.execute(
+      this.db.kysely,
+    );
+    const found = rows[0]?.users;
+    const parsed = (typeof found === 'string' ? JSON.parse(found) : (found ?? [])) as Array<[number, string, string | null]>;
+    const at = this.options.now();
+    for (const [id, username, avatar] of parsed) {
+      const person = { username, avatar };
+      out.set(Number(id), person);
+      this.entries.delete(Number(id));
+      this.entries.set(Number(id), { person, at });
+    }
+    while (this.entries.size > this.options.maxPeople) this.entries.delete(this.entries.keys().next().value!);
+    return out;
+  }
+
+  /** Call after a user's name or picture changed. */
+  forget(id: number): void {
+    this.entries.delete(id);
+  }
+}
+
+const caches = new WeakMap<Db, PeopleCache>();
+
+/** One cache per open database, shared by every request of the instance. */
+export function peopleCacheOf(db: Db): PeopleCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new PeopleCache(db, { ttlMs: 60_000, maxPeople: 200_000, now: () => performance.now() });
+    caches.set(db, cache);
+  }
+  return cache;
+}
