@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
-import { joinedValues, splitNumbers } from './number-lists';
+import { idArray, joinedValues, splitNumbers } from './number-lists';
 import type { CardKind } from './scores';
 
 /** Everyone who decided one card, latest decision first (then the higher id). */
@@ -20,9 +20,21 @@ export interface DeciderCacheOptions {
   /** Upper bound on the deciders kept over all cards (17 bytes each). */
   maxDeciders: number;
   now: () => number;
+  /** Cards per read statement, within what a statement may bind (default 500). */
+  cardsPerRead?: number;
 }
 
-const INT32_MAX = 2 ** 31 - 1;
+/** One card's list from its "user × 2 + liked, decided at" pairs: latest first, ties by the higher user. */
+function toDeciders(values: number[]): Deciders {
+  const order = Array.from({ length: values.length >> 1 }, (_, i) => i * 2);
+  order.sort((a, b) => values[b + 1]! - values[a + 1]! || values[b]! - values[a]!);
+  const ids = order.map((i) => Math.floor(values[i]! / 2));
+  return {
+    userIds: idArray(ids),
+    liked: Uint8Array.from(order, (i) => values[i]! % 2),
+    decidedAt: Float64Array.from(order, (i) => values[i + 1]!),
+  };
+}
 const keyOf = (kind: CardKind, cardId: number) => cardId * 2 + (kind === 'e' ? 1 : 0);
 const sizeOf = (deciders: Deciders) => Math.max(1, deciders.userIds.length);
 
@@ -108,26 +120,19 @@ export class DeciderCache {
 
   /**
    * The deciders of each card as "user × 2 + liked,decided at,…", from `decisions_card_users`
-   * alone: one text per card instead of a result row per decision.
+   * alone: one text per card instead of a result row per decision. A long list of cards (a viewer
+   * who decided thousands) is read in parts, within what a statement may bind.
    */
   private async read(kind: CardKind, cardIds: number[]): Promise<Map<number, Deciders>> {
-    const { rows } = await sql<{ card_id: number; deciders: string | null }>`
-      select card_id, ${joinedValues(this.db, sql`(user_id * 2 + liked) || ',' || decided_at`)} as deciders
-      from decisions
-      where card_kind = ${kind} and card_id in (${sql.join(cardIds)})
-      group by card_id`.execute(this.db.kysely);
     const out = new Map<number, Deciders>();
-    for (const row of rows) {
-      const values = splitNumbers(row.deciders);
-      const order = Array.from({ length: values.length >> 1 }, (_, i) => i * 2);
-      // Latest decision first; the packed value orders ties by the higher user id.
-      order.sort((a, b) => values[b + 1]! - values[a + 1]! || values[b]! - values[a]!);
-      const ids = order.map((i) => Math.floor(values[i]! / 2));
-      out.set(Number(row.card_id), {
-        userIds: ids.every((id) => id <= INT32_MAX) ? Int32Array.from(ids) : Float64Array.from(ids),
-        liked: Uint8Array.from(order, (i) => values[i]! % 2),
-        decidedAt: Float64Array.from(order, (i) => values[i + 1]!),
-      });
+    const chunk = this.options.cardsPerRead ?? 500;
+    for (let at = 0; at < cardIds.length; at += chunk) {
+      const { rows } = await sql<{ card_id: number; deciders: string | null }>`
+        select card_id, ${joinedValues(this.db, sql`(user_id * 2 + liked) || ',' || decided_at`)} as deciders
+        from decisions
+        where card_kind = ${kind} and card_id in (${sql.join(cardIds.slice(at, at + chunk))})
+        group by card_id`.execute(this.db.kysely);
+      for (const row of rows) out.set(Number(row.card_id), toDeciders(splitNumbers(row.deciders)));
     }
     return out;
   }

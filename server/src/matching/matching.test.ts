@@ -146,6 +146,26 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     const fresh = await countScores(db, users[0]!, new DeciderCache(db, { ttlMs: 0, maxDeciders: 100, now: () => 0 }));
     expect(users.map((u) => fresh.scoreWith(u))).toEqual(await scoresFromScratch(users[0]!, users));
   });
+
+  it('counts a viewer who decided more cards than one statement reads at once', async () => {
+    const [viewer, all, last] = await addUsers(db, 3);
+    const bulk = await addRegion(db, 'Bulk');
+    const cards = await addGroups(db, bulk, 30);
+    const row = (user: number, card: number, liked: number) => ({
+      user_id: user,
+      card_kind: 'g' as const,
+      card_id: card,
+      liked,
+      decided_at: clock,
+      region_id: bulk,
+    });
+    const rows = cards.flatMap((card, i) => [row(viewer!, card, i % 2), row(all!, card, 1)]);
+    rows.push(row(last!, cards[29]!, 1));
+    await db.kysely.insertInto('decisions').values(rows).execute();
+    const scores = await countScores(db, viewer!, new DeciderCache(db, { ttlMs: 0, maxDeciders: 100, now: () => 0, cardsPerRead: 7 }));
+    expect([scores.scoreWith(all!), scores.scoreWith(last!)]).toEqual(await scoresFromScratch(viewer!, [all!, last!]));
+    expect([scores.scoreWith(all!), scores.scoreWith(last!)]).toEqual([50, 100]);
+  });
 });
 
 describe.each(TEST_DIALECTS)('the score cache on %s', (dialect) => {

@@ -28,3 +28,8 @@ export function splitNumbers(text: string | null | undefined): number[] {
   out.push(negative ? -value : value);
   return out;
 }
+
+/** Ids as a compact typed array: 32-bit while every id fits, which keeps lookups fast. */
+export function idArray(ids: readonly number[]): Int32Array | Float64Array {
+  return ids.every((id) => id <= 2 ** 31 - 1) ? Int32Array.from(ids) : Float64Array.from(ids);
+}

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
 import { DeciderCache } from './deciders';
-import { joinedValues, splitNumbers } from './number-lists';
+import { idArray, joinedValues, splitNumbers } from './number-lists';
 
 export type CardKind = 'g' | 'e';
 
@@ -15,19 +15,31 @@ export const scoreOf = (agree: number, common: number) => (common > 0 ? Math.rou
  */
 export class ScoreMap {
   constructor(
-    /** Other user's id → score. */
-    private readonly scores: ReadonlyMap<number, number>,
+    /** Other users' ids, ascending: a compact array keeps each lookup within a few cache lines. */
+    private readonly users: Int32Array | Float64Array,
+    /** The score against `users[i]`, 0 to 100. */
+    private readonly scores: Uint8Array,
     private readonly decidedGroups: ReadonlySet<number>,
     private readonly decidedEvents: ReadonlySet<number>,
   ) {}
 
   get size(): number {
-    return this.scores.size;
+    return this.users.length;
   }
 
   /** `round(100 × agree / common)` against one user; 0 when they have no card in common. */
   scoreWith(userId: number): number {
-    return this.scores.get(userId) ?? 0;
+    const users = this.users;
+    let lo = 0;
+    let hi = users.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const id = users[mid]!;
+      if (id === userId) return this.scores[mid]!;
+      if (id < userId) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return 0;
   }
 
   /** Whether a decision on this card can change any of these counts. */
@@ -65,8 +77,13 @@ export async function countScores(db: Db, viewerId: number, deciders: DeciderCac
       }
     }
   }
-  for (const [userId, packed] of counts) counts.set(userId, scoreOf(packed % COMMON, Math.floor(packed / COMMON)));
-  return new ScoreMap(counts, new Set(mine.g.keys()), new Set(mine.e.keys()));
+  const ids = [...counts.keys()].sort((a, b) => a - b);
+  const users = idArray(ids);
+  const scores = Uint8Array.from(ids, (id) => {
+    const packed = counts.get(id)!;
+    return scoreOf(packed % COMMON, Math.floor(packed / COMMON));
+  });
+  return new ScoreMap(users, scores, new Set(mine.g.keys()), new Set(mine.e.keys()));
 }
 
 export type DecisionListener = (userId: number, kind: CardKind, cardId: number) => void;
@@ -83,7 +100,7 @@ interface Fill {
 export interface ScoreCacheOptions {
   /** How long an entry may serve; bounds how late decisions made at other instances show. */
   ttlMs: number;
-  /** Upper bound on the users counted over all entries (about 40 bytes each). */
+  /** Upper bound on the users counted over all entries (5 to 9 bytes each). */
   maxUsers: number;
   now: () => number;
 }
@@ -93,8 +110,9 @@ export interface ScoreCacheOptions {
  * counted again from the decisions, so other instances never need it and each keeps its own.
  * Decisions made through this instance drop every entry they could change (the decider's own,
  * and those of viewers who decided the same card) once committed, so this instance answers
- * exact scores; decisions made at other instances show within `ttlMs`. Worker processes of one
- * machine pass their decisions on to each other (`onDecided` there, `invalidate` here).
+ * exact scores; decisions made at other instances show within twice `ttlMs` (a map is counted
+ * from card lists that may themselves be that old). Worker processes of one machine pass their
+ * decisions on to each other (`onDecided` there, `invalidate` here), which drops card lists too.
  */
 export class ScoreCache {
   private readonly entries = new Map<number, { map: ScoreMap; at: number }>();
@@ -190,7 +208,7 @@ export function scoreCacheOf(db: Db): ScoreCache {
   if (!cache) {
     const now = () => performance.now();
     const deciders = new DeciderCache(db, { ttlMs: 15_000, maxDeciders: 2_000_000, now });
-    cache = new ScoreCache(db, deciders, { ttlMs: 15_000, maxUsers: 1_000_000, now });
+    cache = new ScoreCache(db, deciders, { ttlMs: 15_000, maxUsers: 4_000_000, now });
     caches.set(db, cache);
   }
   return cache;
