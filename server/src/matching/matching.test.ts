@@ -168,7 +168,7 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
   });
 });
 
-describe.each(TEST_DIALECTS)('the score cache on %s', (dialect) => {
+describe.each(TEST_DIALECTS)('the score and decider caches on %s', (dialect) => {
   let db: Db;
   let ctx: DomainContext;
   let region = 0;
@@ -227,20 +227,6 @@ describe.each(TEST_DIALECTS)('the score cache on %s', (dialect) => {
       const counted = await running;
       expect((await cache.scoresOf(users[0]!)) === counted).toBe(kept);
     }
-  });
-});
-
-describe.each(TEST_DIALECTS)('the decider cache on %s', (dialect) => {
-  let db: Db;
-  let ctx: DomainContext;
-  let region = 0;
-  beforeAll(async () => {
-    db = await createTestDb(dialect);
-    ctx = { db, settings: testSettings(), now: () => 1_700_000_000_000, fetch };
-    region = await addRegion(db, 'Derby');
-  });
-  afterAll(async () => {
-    await db.close();
   });
 
   it('serves a list until it is too old or dropped, keeps the total bounded, and keeps no list read across a drop', async () => {
