@@ -5,6 +5,7 @@ import { idArray, joinedValues, splitNumbers } from './number-lists';
 
 export type CardKind = 'g' | 'e';
 
+/** A pair's counts in one number: cards in common × COMMON + cards they agree on. */
 const COMMON = 2 ** 26;
 
 export const scoreOf = (agree: number, common: number) => (common > 0 ? Math.round((100 * agree) / common) : 0);
@@ -63,7 +64,7 @@ export async function countScores(db: Db, viewerId: number, deciders: DeciderCac
     mine[value > 0 ? 'g' : 'e'].set(Math.floor(packed / 2), packed % 2);
   }
   const [groups, events] = await Promise.all([deciders.decidersOf('g', [...mine.g.keys()]), deciders.decidersOf('e', [...mine.e.keys()])]);
-  // Per other user: cards in common × 2^26 + cards they agree on (each below 2^26), then the score.
+  // Per other user: their packed counts (each count below 2^26), then the score.
   const counts = new Map<number, number>();
   for (const [kind, lists] of [
     ['g', groups],
