@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema';
 import { matchedForCards } from '../matching/matches';
 import {
   EVENT_COLUMNS,
@@ -24,6 +25,12 @@ export const listKeys = {
 };
 
 type Decided<T> = T & { decided_at: number };
+
+/** Keeps the decisions (aliased `d`) after a cursor of a latest-first list: before its (decided at, card). */
+function decidedBefore([at, cardId]: number[]) {
+  return (eb: ExpressionBuilder<Database & { d: Database['decisions'] }, 'd'>) =>
+    eb.or([eb('d.decided_at', '<', at!), eb.and([eb('d.decided_at', '=', at!), eb('d.card_id', '<', cardId!)])]);
+}
 
 async function withGroupMatches(ctx: DomainContext, base: string, userId: number, rows: GroupRow[]): Promise<GroupCardJson[]> {
   const matched = await matchedForCards(
@@ -97,11 +104,7 @@ export async function groupDecidedPage(
         .where('d.card_kind', '=', 'g')
         .where('d.region_id', '=', regionId)
         .where('d.liked', '=', liked ? 1 : 0)
-        .$if(after !== null, (qb) =>
-          qb.where((eb) =>
-            eb.or([eb('d.decided_at', '<', after![0]!), eb.and([eb('d.decided_at', '=', after![0]!), eb('d.card_id', '<', after![1]!)])]),
-          ),
-        )
+        .$if(after !== null, (qb) => qb.where(decidedBefore(after!)))
         .orderBy('d.decided_at', 'desc')
         .orderBy('d.card_id', 'desc')
         .limit(PAGE_SIZE)
@@ -187,11 +190,7 @@ export async function eventDecidedPage(ctx: DomainContext, base: string, userId:
         .where('d.card_kind', '=', 'e')
         .where('d.region_id', '=', 0)
         .where('d.liked', '=', liked ? 1 : 0)
-        .$if(after !== null, (qb) =>
-          qb.where((eb) =>
-            eb.or([eb('d.decided_at', '<', after![0]!), eb.and([eb('d.decided_at', '=', after![0]!), eb('d.card_id', '<', after![1]!)])]),
-          ),
-        )
+        .$if(after !== null, (qb) => qb.where(decidedBefore(after!)))
         .orderBy('d.decided_at', 'desc')
         .orderBy('d.card_id', 'desc')
         .limit(PAGE_SIZE)
