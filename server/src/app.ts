@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/create-db';
 import { DomainError } from './errors';
+import { peopleCacheOf } from './matching/people';
+import { scoreCacheOf } from './matching/scores';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -72,6 +74,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return { ok: true };
   });
 
+  // The per-process caches of this database, bounded by the settings (made here, before any request).
+  scoreCacheOf(deps.db, { scoreUsers: settings.cacheScoreUsers, deciders: settings.cacheDeciders });
+  peopleCacheOf(deps.db, settings.cachePeople);
   await registerRoutes(app, deps);
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {

@@ -28,6 +28,18 @@ export interface Settings {
   signInWindowMs: number;
   /** Server processes on this machine sharing the port; 1 runs everything in this process. */
   workers: number;
+  /**
+   * Bounds of the caches each process keeps (every one is only a copy of what the database
+   * holds): users counted over all viewers' score maps (5 bytes each), deciders kept over all
+   * cards (17 bytes each), people shown as matches, rendered pictures in MB; SQLite's page cache
+   * and memory-mapped part of the file, in MB.
+   */
+  cacheScoreUsers: number;
+  cacheDeciders: number;
+  cachePeople: number;
+  cachePicturesMb: number;
+  sqliteCacheMb: number;
+  sqliteMmapMb: number;
 }
 
 export class SettingsError extends Error {}
@@ -96,6 +108,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInLimit: int(env, 'SIGN_IN_LIMIT', 10, 1, 1_000_000),
     signInWindowMs: int(env, 'SIGN_IN_WINDOW_MS', 60_000, 1000, 86_400_000),
     workers: parseWorkers(env.WORKERS, os.availableParallelism()),
+    cacheScoreUsers: int(env, 'CACHE_SCORE_USERS', 2_000_000, 0, 1_000_000_000),
+    cacheDeciders: int(env, 'CACHE_DECIDERS', 1_500_000, 0, 1_000_000_000),
+    cachePeople: int(env, 'CACHE_PEOPLE', 100_000, 0, 100_000_000),
+    cachePicturesMb: int(env, 'CACHE_PICTURES_MB', 24, 0, 100_000),
+    sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 16, 1, 100_000),
+    sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
   };
   if (settings.workers > 1 && /^(:memory:|file::memory:)/.test(settings.databaseUrl)) {
     // Each worker would open a database of its own.

@@ -201,15 +201,25 @@ export class ScoreCache {
   }
 }
 
+export interface CacheLimits {
+  /** Users counted over all score maps. */
+  scoreUsers: number;
+  /** Deciders kept over all cards. */
+  deciders: number;
+}
+
 const caches = new WeakMap<Db, ScoreCache>();
 
-/** One cache per open database, so every request handler and domain call of an instance shares it. */
-export function scoreCacheOf(db: Db): ScoreCache {
+/**
+ * One cache per open database, so every request handler and domain call of an instance shares it.
+ * The first call creates it, with `limits` when given (the app passes its settings at build).
+ */
+export function scoreCacheOf(db: Db, limits: CacheLimits = { scoreUsers: 2_000_000, deciders: 1_500_000 }): ScoreCache {
   let cache = caches.get(db);
   if (!cache) {
     const now = () => performance.now();
-    const deciders = new DeciderCache(db, { ttlMs: 15_000, maxDeciders: 2_000_000, now });
-    cache = new ScoreCache(db, deciders, { ttlMs: 15_000, maxUsers: 4_000_000, now });
+    const deciders = new DeciderCache(db, { ttlMs: 15_000, maxDeciders: limits.deciders, now });
+    cache = new ScoreCache(db, deciders, { ttlMs: 15_000, maxUsers: limits.scoreUsers, now });
     caches.set(db, cache);
   }
   return cache;
