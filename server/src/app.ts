@@ -77,7 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await app.register(cors, { origin: settings.corsOrigins, credentials: true });
   }
 
-  await registerApiDocs(app);
+  await registerApiDocs(app, settings.staticDir);
 
   app.get('/health', { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async () => {
     await deps.db.kysely.selectFrom('regions').select('id').limit(1).execute();

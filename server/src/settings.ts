@@ -66,6 +66,12 @@ function url(env: NodeJS.ProcessEnv, key: string, fallback = ''): string {
   return raw;
 }
 
+function staticDir(raw: string | undefined): string {
+  if (raw === undefined) return path.join(REPO_ROOT, 'app', 'dist');
+  const dir = raw.trim();
+  return dir ? path.resolve(dir) : '';
+}
+
 function logFormat(env: NodeJS.ProcessEnv): 'pretty' | 'json' {
   const raw = env.LOG_FORMAT?.trim().toLowerCase();
   if (!raw) return env.NODE_ENV === 'production' ? 'json' : 'pretty';
@@ -100,7 +106,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookGraphUrl: url(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
     imageSearchKey: env.IMAGE_SEARCH_KEY?.trim() ?? '',
     demoData: bool(env, 'DEMO_DATA', true),
-    staticDir: env.STATIC_DIR?.trim() ?? path.join(REPO_ROOT, 'app', 'dist'),
+    // A relative folder (from `.env`, say) is taken from where the server was started.
+    staticDir: staticDir(env.STATIC_DIR),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logFormat: logFormat(env),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 10, 1, 1_000_000),
