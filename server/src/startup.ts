@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import util from 'node:util';
 import { createDb, isPostgresUrl, migrate, type Db } from './db/create-db';
 import { REPO_ROOT, type Settings } from './settings';
 
@@ -11,10 +12,8 @@ import { REPO_ROOT, type Settings } from './settings';
 export function loadEnvFile(env: NodeJS.ProcessEnv = process.env): string | null {
   const file = env.ENV_FILE ?? path.join(REPO_ROOT, '.env');
   if (!file || !fs.existsSync(file)) return null;
-  const before = { ...env };
-  process.loadEnvFile(file);
-  // `loadEnvFile` fills `process.env`; when a different object was given, copy what it read.
-  if (env !== process.env) for (const [key, value] of Object.entries(process.env)) if (!(key in before)) env[key] = value;
+  const values = util.parseEnv(fs.readFileSync(file, 'utf8'));
+  for (const [key, value] of Object.entries(values)) if (env[key] === undefined) env[key] = value;
   return file;
 }
 
