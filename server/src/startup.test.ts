@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { TEST_DIALECTS, createTestDb } from './db/test-db';
 import { RequestLog } from './request-log';
 import { testSettings } from './settings';
-import { describeDatabase, loadEnvFile, startupFailureLine } from './startup';
+import { describeDatabase, loadEnvFile, prepareDatabase, startupFailureLine } from './startup';
 
 describe('start-up texts', () => {
   it.each([
@@ -86,4 +88,27 @@ describe('the request log', () => {
   ])('logs %s (%i) in one line at its level, without the query', (url, status, type, expected) => {
     expect(logged(url, status, type)).toEqual(expected);
   });
+});
+
+describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('instances starting together on %s', () => {
+  it('migrate and seed an empty database once between them', async () => {
+    const db = await createTestDb('postgres');
+    try {
+      // An empty database: the test database's tables go, so the instances start from nothing.
+      await sql`drop schema public cascade`.execute(db.kysely);
+      await sql`create schema public`.execute(db.kysely);
+      const settings = testSettings({ databaseUrl: db.url, demoData: true });
+      const started = await Promise.all([1, 2, 3].map(() => prepareDatabase(settings)));
+      await Promise.all(started.map((s) => s.db.close()));
+      expect(started.map((s) => s.seeded !== null).sort()).toEqual([false, false, true]);
+      expect(started.map((s) => s.migrated).sort()).toEqual([0, 0, started.find((s) => s.migrated)!.migrated]);
+      const regions = await db.kysely
+        .selectFrom('regions')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(regions.n)).toBe(started.find((s) => s.seeded)!.seeded!.regions);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import util from 'node:util';
+import { sql } from 'kysely';
 import { createDb, isPostgresUrl, migrate, type Db } from './db/create-db';
 import { REPO_ROOT, type Settings } from './settings';
 
@@ -55,25 +56,38 @@ const countOf = async (db: Db, table: 'regions' | 'group_cards' | 'event_cards' 
 export async function prepareDatabase(settings: Settings, options: { seed?: boolean } = {}): Promise<Prepared> {
   const db = createDb(settings);
   try {
-    const migrated = await migrate(db);
-    let seeded: Prepared['seeded'] = null;
-    if (options.seed ?? settings.demoData) {
-      const { seedDemoDataIfEmpty } = await import('./demo/seed');
-      if (await seedDemoDataIfEmpty(db)) {
-        const [regions, groups, events, users] = await Promise.all([
-          countOf(db, 'regions'),
-          countOf(db, 'group_cards'),
-          countOf(db, 'event_cards'),
-          countOf(db, 'users'),
-        ]);
-        seeded = { regions, groups, events, users };
+    if (db.dialect === 'sqlite') return { db, ...(await migrateAndSeed(db, settings, options)) };
+    // Several instances starting at once on PostgreSQL take turns, or each would seed an empty database.
+    const done = await db.kysely.connection().execute(async (session) => {
+      await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(session);
+      try {
+        return await migrateAndSeed(db, settings, options);
+      } finally {
+        await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(session);
       }
-    }
-    return { db, migrated, seeded };
+    });
+    return { db, ...done };
   } catch (error) {
     await db.close().catch(() => {});
     throw error;
   }
+}
+
+/** Any number, the same in every instance. */
+const PREPARE_LOCK = 7_318_204;
+
+async function migrateAndSeed(db: Db, settings: Settings, options: { seed?: boolean }): Promise<Omit<Prepared, 'db'>> {
+  const migrated = await migrate(db);
+  if (!(options.seed ?? settings.demoData)) return { migrated, seeded: null };
+  const { seedDemoDataIfEmpty } = await import('./demo/seed');
+  if (!(await seedDemoDataIfEmpty(db))) return { migrated, seeded: null };
+  const [regions, groups, events, users] = await Promise.all([
+    countOf(db, 'regions'),
+    countOf(db, 'group_cards'),
+    countOf(db, 'event_cards'),
+    countOf(db, 'users'),
+  ]);
+  return { migrated, seeded: { regions, groups, events, users } };
 }
 
 /** The start-up line saying what was done to the database. */
