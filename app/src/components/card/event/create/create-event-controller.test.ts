@@ -238,6 +238,6 @@ describe('CreateEventController', () => {
     vm.addBtn.onClick!();
     vm.groupLiked.selected = vm.groupLiked.options[0];
     vm.addBtn.onClick!();
-    expect(createEvent.mock.calls[0]![0].eventCard.addressWeb).toBe(sent);
+    expect(createEvent.mock.calls[0]![0]!.eventCard.addressWeb).toBe(sent);
   });
 });
