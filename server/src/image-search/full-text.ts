@@ -17,10 +17,10 @@ export interface FullTextMatch {
 }
 
 /**
- * Cards looked at per word and table: the latest ones holding it. Bounds the work of one search
- * however many cards share a word.
+ * Cards looked at per word and table: the latest ones holding it, as many as a reply can hold.
+ * Bounds the work of one search however many cards share a word.
  */
-export const CARDS_PER_CONCEPT = 200;
+export const CARDS_PER_CONCEPT = 64;
 /** The library is small; every picture holding a word is looked at. */
 const PICTURES_PER_CONCEPT = 500;
 
