@@ -2,8 +2,8 @@ import { searchWords } from './query';
 
 /**
  * What a search asks for: each significant word of the query with the words that mean the same
- * for our picture library. The full-text indexes stem every word (running → run, kayaks → kayak),
- * so only true synonyms need listing here.
+ * for our picture library. The full-text indexes stem every word (running → run, kayaking →
+ * kayak), so only true synonyms need listing here, not their other forms.
  */
 export interface Concept {
   word: string;
@@ -28,24 +28,24 @@ const GATHERING_WORDS = new Set(
 
 /** Groups of words that mean the same thing for our pictures; a word may sit in one group only. */
 const SYNONYM_GROUPS: string[][] = [
-  ['kayak', 'kayaking', 'canoe', 'canoeing', 'paddle', 'paddling', 'paddlers'],
-  ['bike', 'biking', 'bicycle', 'cycling', 'cycle', 'cyclists'],
-  ['run', 'running', 'runners', 'jogging', 'jog'],
-  ['hike', 'hiking', 'hikers', 'trek', 'trekking', 'ramble', 'rambling'],
+  ['kayak', 'canoe', 'paddle', 'paddlers'],
+  ['bike', 'bicycle', 'cycling', 'cyclists'],
+  ['run', 'runners', 'jogging'],
+  ['hike', 'hikers', 'trek', 'ramble'],
   ['football', 'soccer'],
-  ['film', 'films', 'movie', 'movies', 'cinema'],
-  ['photo', 'photos', 'photography', 'photographers', 'camera'],
+  ['film', 'movie', 'cinema'],
+  ['photo', 'photography', 'photographers', 'camera'],
   ['music', 'musicians', 'band', 'gig', 'concert'],
-  ['choir', 'singing', 'singers', 'sing'],
-  ['dance', 'dancing', 'dancers'],
-  ['book', 'books', 'reading', 'readers', 'literature'],
-  ['cooking', 'cook', 'cooks', 'food', 'kitchen'],
-  ['baking', 'bake', 'bakers', 'cake'],
-  ['coding', 'code', 'programming', 'developers', 'software', 'hackathon'],
+  ['choir', 'singing', 'singers'],
+  ['dance', 'dancers'],
+  ['book', 'reading', 'readers', 'literature'],
+  ['cooking', 'cooks', 'food', 'kitchen'],
+  ['baking', 'bakers', 'cake'],
+  ['coding', 'programming', 'developers', 'software', 'hackathon'],
   ['painting', 'art', 'drawing', 'sketch', 'watercolour'],
-  ['climbing', 'climb', 'bouldering'],
-  ['swimming', 'swim', 'pool'],
-  ['garden', 'gardening', 'gardeners', 'plants'],
+  ['climbing', 'bouldering'],
+  ['swimming', 'pool'],
+  ['garden', 'gardeners', 'plants'],
   ['volunteering', 'volunteers', 'charity'],
   ['astronomy', 'stargazing', 'telescope', 'stars'],
   ['meditation', 'mindfulness'],
@@ -54,17 +54,22 @@ const SYNONYM_GROUPS: string[][] = [
   ['pottery', 'ceramics', 'clay'],
   ['knitting', 'crochet', 'yarn', 'wool'],
   ['coffee', 'cafe', 'barista'],
-  ['startup', 'startups', 'founders', 'entrepreneurs'],
+  ['startup', 'founders', 'entrepreneurs'],
   ['kids', 'children', 'toddlers', 'family', 'parenting'],
-  ['dog', 'dogs', 'puppy', 'puppies'],
+  ['dog', 'puppy', 'puppies'],
 ];
 
 const SYNONYMS = new Map<string, string[]>();
 for (const group of SYNONYM_GROUPS) for (const word of group) SYNONYMS.set(word, group);
 
+/** The word and its plainer forms ("canoeing" → "canoe"), to find its synonym group. */
+const formsOf = (word: string) => [word, word.replace(/(ing|ers|er|s)$/, ''), word.replace(/ing$/, 'e')];
+
 /** The words a picture must hold any of to match `word`, the word itself first. */
 export function termsOf(word: string): string[] {
-  const group = SYNONYMS.get(word);
+  const group = formsOf(word)
+    .map((form) => SYNONYMS.get(form))
+    .find(Boolean);
   return group ? [word, ...group.filter((w) => w !== word)] : [word];
 }
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/create-db';
 import type { Concept } from './concepts';
 
 /** Where a match was found: a library picture (by title or keywords) or a group or event card's name. */
-export type MatchSource = 'picture' | 'picture-title' | 'group' | 'event';
+export type MatchSource = 'picture' | 'group' | 'event';
 
 export interface FullTextMatch {
   /** The place of the concept in the query. */
@@ -14,6 +14,8 @@ export interface FullTextMatch {
   title: string;
   /** The picture's slug or the card's image address. */
   image: string;
+  /** Found in the picture's title or the card's name, not in keywords only. */
+  inTitle: boolean;
 }
 
 /**
@@ -46,33 +48,27 @@ type Branch = RawBuilder<unknown>;
 function sqliteBranches(concept: Concept, index: number): Branch[] {
   const any = fts5AnyOf(concept.terms);
   const card = (table: 'group_cards' | 'event_cards', source: MatchSource) =>
-    sql`select * from (select ${index} as concept, ${source} as source, c.id as id, c.name as title, c.image as image
-      from ${sql.table(`${table}_fts`)} f join ${sql.table(table)} c on c.id = f.rowid
-      where ${sql.table(`${table}_fts`)} match ${any} order by f.rowid desc limit ${CARDS_PER_CONCEPT})`;
-  const picture = (source: MatchSource, query: string) =>
-    sql`select * from (select ${index} as concept, ${source} as source, p.id as id, p.title as title, p.slug as image
+    sql`select * from (select ${index} as concept, ${source} as source, c.id as id, c.name as title, c.image as image,
+      1 as in_title from ${sql.table(`${table}_fts`)} f join ${sql.table(table)} c on c.id = f.rowid
+      where f.${sql.raw(`${table}_fts`)} match ${any} order by f.rowid desc limit ${CARDS_PER_CONCEPT})`;
+  // bm25 with the keywords weighed 0 scores the title alone: below 0 when a term is in the title.
+  const pictures = sql`select * from (select ${index} as concept, 'picture' as source, p.id as id, p.title as title,
+      p.slug as image, bm25(picture_library_fts, 1.0, 0.0) < 0 as in_title
       from picture_library_fts f join picture_library p on p.id = f.rowid
-      where picture_library_fts match ${query} limit ${PICTURES_PER_CONCEPT})`;
-  return [
-    picture('picture', any),
-    picture('picture-title', fts5AnyOf(concept.terms, 'title')),
-    card('group_cards', 'group'),
-    card('event_cards', 'event'),
-  ];
+      where f.picture_library_fts match ${any} limit ${PICTURES_PER_CONCEPT})`;
+  return [pictures, card('group_cards', 'group'), card('event_cards', 'event')];
 }
 
 function postgresBranches(concept: Concept, index: number): Branch[] {
   const query = tsAnyOf(concept.terms);
   const card = (table: 'group_cards' | 'event_cards', source: MatchSource) =>
-    sql`(select ${index}::int as concept, ${source}::text as source, id, name as title, image
+    sql`(select ${index}::int as concept, ${source}::text as source, id, name as title, image, true as in_title
       from ${sql.table(table)} where to_tsvector('english', name) @@ (${query})
       order by id desc limit ${CARDS_PER_CONCEPT})`;
   return [
-    sql`(select ${index}::int as concept, 'picture'::text as source, id, title, slug as image from picture_library
+    sql`(select ${index}::int as concept, 'picture'::text as source, id, title, slug as image,
+      to_tsvector('english', title) @@ (${query}) as in_title from picture_library
       where to_tsvector('english', title || ' ' || keywords) @@ (${query}) limit ${PICTURES_PER_CONCEPT})`,
-    sql`(select ${index}::int as concept, 'picture-title'::text as source, id, title, slug as image from picture_library
-      where to_tsvector('english', title || ' ' || keywords) @@ (${query}) and to_tsvector('english', title) @@ (${query})
-      limit ${PICTURES_PER_CONCEPT})`,
     card('group_cards', 'group'),
     card('event_cards', 'event'),
   ];
@@ -82,6 +78,13 @@ function postgresBranches(concept: Concept, index: number): Branch[] {
 export async function fullTextMatches(db: Db, concepts: readonly Concept[]): Promise<FullTextMatch[]> {
   if (!concepts.length) return [];
   const branches = concepts.flatMap((concept, i) => (db.dialect === 'sqlite' ? sqliteBranches(concept, i) : postgresBranches(concept, i)));
-  const { rows } = await sql<FullTextMatch>`${sql.join(branches, sql` union all `)}`.execute(db.kysely);
-  return rows.map((r) => ({ ...r, concept: Number(r.concept), id: Number(r.id) }));
+  const { rows } = await sql<Omit<FullTextMatch, 'inTitle'> & { in_title: unknown }>`${sql.join(branches, sql` union all `)}`.execute(
+    db.kysely,
+  );
+  return rows.map(({ in_title, ...r }) => ({
+    ...r,
+    concept: Number(r.concept),
+    id: Number(r.id),
+    inTitle: in_title === true || Number(in_title) === 1,
+  }));
 }

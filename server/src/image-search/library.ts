@@ -78,7 +78,7 @@ export async function searchLibrary(db: Db, request: SearchRequest, base: string
   if (!concepts.length) return [];
   const candidates = new Map<string, Candidate>();
   for (const match of await fullTextMatches(db, concepts)) {
-    const source = match.source === 'picture-title' ? 'picture' : match.source;
+    const { source } = match;
     const key = `${source}:${match.id}`;
     let candidate = candidates.get(key);
     if (!candidate) {
@@ -86,7 +86,7 @@ export async function searchLibrary(db: Db, request: SearchRequest, base: string
       candidates.set(key, candidate);
     }
     candidate.hits.add(match.concept);
-    if (match.source !== 'picture') candidate.titleHits.add(match.concept);
+    if (match.inTitle) candidate.titleHits.add(match.concept);
   }
   const phrase = request.text.toLowerCase();
   const scored = [...candidates.values()].map((candidate) => ({ candidate, score: candidateScore(candidate, phrase, concepts.length) }));

@@ -49,7 +49,8 @@ describe('reading the image search query', () => {
   });
 
   it.each([
-    ['Sunday Kayak Club', [['kayak', 'kayaking', 'canoe', 'canoeing', 'paddle', 'paddling', 'paddlers']]],
+    ['Sunday Kayak Club', [['kayak', 'canoe', 'paddle', 'paddlers']]],
+    ['canoeing', [['canoeing', 'kayak', 'canoe', 'paddle', 'paddlers']]],
     ['Sunday club', [['sunday'], ['club']]],
     ['chess in the park', [['chess'], ['park']]],
     ['a b c d e f', [['b'], ['c'], ['d'], ['e']]],
