@@ -8,6 +8,7 @@ import { APP_CONTEXT, type AppContext } from './shared/services/app-context';
 import { BackButtonHandlers, screenBack } from './shared/services/back-button';
 import { Broadcaster } from './shared/services/broadcast';
 import { createCardService } from './shared/services/card-service';
+import { loadClientSettings } from './shared/services/client-settings';
 import { realClock } from './shared/services/clock';
 import { createGlobalState } from './shared/services/global-state';
 import { createHttpClient } from './shared/services/http-client';
@@ -46,6 +47,14 @@ const http = createHttpClient({
   onUnauthorized: () => navigation.go('app.login'),
 });
 
+// Read before Facebook sign-in or the image search are used; one build then serves every deployment.
+const clientSettings = loadClientSettings({
+  transport: (url, init) => fetch(url, init),
+  baseUrl: CONSTANT.API.BASE_URL,
+  baked: { facebookAppId: CONSTANT.FACEBOOK_APP_ID, imageSearchUrl: CONSTANT.IMAGE_SEARCH_URL },
+  clock,
+});
+
 const ctx: AppContext = {
   clock,
   session,
@@ -61,6 +70,7 @@ const ctx: AppContext = {
   cardService: createCardService(http),
   pageIndex: reactive({ current: 0 }),
   backButton: new BackButtonHandlers(),
+  clientSettings,
 };
 
 // The phone's back button: what is open on the screen first, then the screen itself.
