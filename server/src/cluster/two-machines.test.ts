@@ -29,7 +29,7 @@ async function startMachine(databaseUrl: string): Promise<Machine> {
         LOG_LEVEL: 'warn',
         LOG_FORMAT: 'json',
         WORKERS: '1',
-        SIGN_IN_LIMIT: '3',
+        SIGN_IN_LIMIT: '6',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
