@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import type { ServerOptions } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Db } from './db/create-db';
 import { registerSecurityHeaders } from './edge/security-headers';
 import { registerStaticFiles } from './edge/static-files';
@@ -16,6 +16,8 @@ export interface AppDeps {
   now?: () => number;
   /** The transport used to reach outside services (Facebook's Graph API). */
   fetch?: typeof fetch;
+  /** Called with every route as it is added (tests walk the routes and their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const LOG_REDACT = [
@@ -63,6 +65,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
   });
+
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   // One error handler: validation and domain errors answer their message, anything else a plain 500.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * return, and UTF-16 surrogates without their other half. Either would be stored as is on
  * SQLite and refused by PostgreSQL, and neither belongs in a name, an address or a password.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export const TEXT_RULE_MESSAGE = (field: string) =>
