@@ -1,11 +1,14 @@
 import cors from '@fastify/cors';
 import type { ServerOptions } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { registerApiDocs } from './api-docs';
 import type { Db } from './db/create-db';
 import { registerSecurityHeaders } from './edge/security-headers';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
+import { RequestLog } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -32,7 +35,13 @@ export const LOG_REDACT = [
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
-  return { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' } };
+  const redact = { paths: LOG_REDACT, censor: '[redacted]' };
+  if (settings.logFormat === 'json') return { level: settings.logLevel, redact };
+  return {
+    level: settings.logLevel,
+    redact,
+    transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } },
+  };
 }
 
 /**
@@ -57,6 +66,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
     logger: loggerOptions(settings),
+    logController: new RequestLog(),
     // Forwarded headers (client address, scheme, host) are believed only from listed proxies.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...connectionLimits(settings),
@@ -97,7 +107,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await app.register(cors, { origin: settings.corsOrigins, credentials: true });
   }
 
-  app.get('/health', async () => {
+  await registerApiDocs(app, settings.staticDir);
+
+  app.get('/health', { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async () => {
     await deps.db.kysely.selectFrom('regions').select('id').limit(1).execute();
     return { ok: true };
   });

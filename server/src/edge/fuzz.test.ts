@@ -146,7 +146,7 @@ describe.each(TEST_DIALECTS)('every route under random requests on %s', (dialect
     const collect = (route: RouteOptions) => {
       for (const method of [route.method].flat()) {
         if (method === 'HEAD' || method === 'OPTIONS') continue;
-        routes.push({ method, url: route.url ?? route.path, schema: (route.schema ?? {}) as RouteInfo['schema'] });
+        routes.push({ method, url: route.url, schema: (route.schema ?? {}) as RouteInfo['schema'] });
       }
     };
     // Facebook answers every token as not valid, as it would to made-up ones.
