@@ -137,6 +137,14 @@ describe.each(TEST_DIALECTS)('the edge on %s', (dialect) => {
       expect(csp(await app.inject({ method: 'GET', url: '/' }))['frame-src']).toEqual(["'none'"]);
     });
 
+    it('let only the API reference page add its own styles', async () => {
+      const docs = await app.inject({ method: 'GET', url: '/docs/' });
+      expect(docs.statusCode).toBeLessThan(400);
+      expect(csp(docs)['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(csp(docs)['script-src']).toEqual(["'self'"]);
+      expect(csp(await app.inject({ method: 'GET', url: '/' }))['style-src']).toEqual(["'self'"]);
+    });
+
     it('send HSTS and the upgrade only for an https PUBLIC_URL', async () => {
       const secure = await build({ publicUrl: 'https://swipe.example.test' });
       const res = await secure.inject({ method: 'GET', url: '/' });

@@ -47,8 +47,14 @@ export function contentSecurityPolicy(
 }
 
 /**
+ * Pages under these paths may add style elements of their own: the API reference page is a
+ * ready-made page that injects its styles at run time. Everything else stays as strict.
+ */
+const INLINE_STYLE_PAGES = ['/docs'];
+
+/**
  * Security headers on every answer, pages and API alike. A route may loosen them for itself
- * with its `helmet` option (a documentation page that runs its own scripts, for one).
+ * with its `helmet` option, as the pages above do.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -56,9 +62,19 @@ export async function registerSecurityHeaders(
   otherOrigins: string[] = [],
 ): Promise<void> {
   const https = settings.publicUrl.startsWith('https:');
+  const directives = contentSecurityPolicy(settings, otherOrigins);
+  app.addHook('onRoute', (route) => {
+    if (!INLINE_STYLE_PAGES.some((prefix) => route.url === prefix || route.url.startsWith(`${prefix}/`))) return;
+    const own = (route.config ?? {}) as Record<string, unknown>;
+    if (own.helmet !== undefined) return;
+    route.config = {
+      ...own,
+      helmet: { contentSecurityPolicy: { useDefaults: false, directives: { ...directives, styleSrc: ["'self'", "'unsafe-inline'"] } } },
+    } as typeof route.config;
+  });
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, otherOrigins) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
