@@ -100,7 +100,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  await registerSecurityHeaders(app, settings);
+  await registerSecurityHeaders(app, settings, [settings.imageSearchUrl]);
   app.addHook('preValidation', textRuleHook);
 
   if (settings.corsOrigins.length) {

@@ -137,6 +137,11 @@ describe.each(TEST_DIALECTS)('the edge on %s', (dialect) => {
       expect(csp(await app.inject({ method: 'GET', url: '/' }))['frame-src']).toEqual(["'none'"]);
     });
 
+    it('let the application reach an outside image search when one is set', async () => {
+      const outside = await build({ imageSearchUrl: 'https://search.example.test/images/v1' });
+      expect(csp(await outside.inject({ method: 'GET', url: '/' }))['connect-src']).toEqual(["'self'", 'https://search.example.test']);
+    });
+
     it('let only the API reference page add its own styles', async () => {
       const docs = await app.inject({ method: 'GET', url: '/docs/' });
       expect(docs.statusCode).toBeLessThan(400);
