@@ -62,4 +62,13 @@ export const CONSTANT = {
     CARD_GROUP: { IMAGE: './assets/img/GROUP_DEFAULT.jpg' },
   },
   ANIMATION: { SLIDE_DURATION: 660 },
+  OFFLINE: {
+    NOTICE: "You're offline. Your swipes are saved and will be sent.",
+    SENDING: 'Back online. Sending your saved swipes…',
+    FAILURE: "You're offline. Check your connection and try again.",
+  },
+  UNDO: {
+    LABEL: 'Undo',
+    HELP: 'undo your last swipe',
+  },
 } as const;

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
@@ -28,6 +29,10 @@ export interface Platform {
   hideSplash(): void;
   /** Opens an http(s) address in the system browser; anything else is refused. */
   openUrl(url: string): boolean;
+  /** Whether the device has a connection now (the browser's own view on the web). */
+  isOnline(): Promise<boolean>;
+  /** Connection lost or found; returns a function that stops listening. */
+  onNetworkChange(listener: (online: boolean) => void): () => void;
 }
 
 export function isWebAddress(url: unknown): url is string {
@@ -91,12 +96,41 @@ export function createCapacitorPlatform(win: Window | undefined = globalThis.win
       else win?.open(address, '_blank', 'noopener,noreferrer');
       return true;
     },
+    async isOnline() {
+      if (has('Network')) {
+        try {
+          return (await Network.getStatus()).connected;
+        } catch {
+          return true;
+        }
+      }
+      return win?.navigator.onLine ?? true;
+    },
+    onNetworkChange(listener) {
+      if (has('Network')) {
+        const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+        return () => void handle.then((h) => h.remove()).catch(() => {});
+      }
+      if (!win) return () => {};
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
+      return () => {
+        win.removeEventListener('online', online);
+        win.removeEventListener('offline', offline);
+      };
+    },
   };
 }
 
 /** A platform for tests: records what was asked of it. */
-export function createFakePlatform(options: { ios?: boolean; android?: boolean } = {}): Platform & { calls: string[] } {
+export function createFakePlatform(
+  options: { ios?: boolean; android?: boolean } = {},
+): Platform & { calls: string[]; setOnline(online: boolean): void } {
   const calls: string[] = [];
+  let online = true;
+  const networkListeners = new Set<(online: boolean) => void>();
   const kb: { shown?: (info: KeyboardInfo) => void; hidden?: () => void } = {};
   const platform = {
     calls,
@@ -122,6 +156,16 @@ export function createFakePlatform(options: { ios?: boolean; android?: boolean }
       if (!isWebAddress(url)) return false;
       calls.push(`openUrl ${url}`);
       return true;
+    },
+    isOnline: () => Promise.resolve(online),
+    onNetworkChange(listener: (online: boolean) => void) {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
+    /** Test hook: the connection goes or comes back. */
+    setOnline(value: boolean) {
+      online = value;
+      for (const listener of networkListeners) listener(value);
     },
     /** Test hooks: fire keyboard events. */
     keyboardShown: (height: number) => kb.shown?.({ keyboardHeight: height }),
