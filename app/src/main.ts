@@ -8,15 +8,21 @@ import { APP_CONTEXT, type AppContext } from './shared/services/app-context';
 import { Broadcaster } from './shared/services/broadcast';
 import { createCardService } from './shared/services/card-service';
 import { realClock } from './shared/services/clock';
+import { Connectivity, createConnectivityState } from './shared/services/connectivity';
+import { DecisionOutbox } from './shared/services/decision-outbox';
 import { createGlobalState } from './shared/services/global-state';
 import { createHttpClient } from './shared/services/http-client';
 import { createNavigationEffects, type LayerState } from './shared/services/layers';
+import { createIdbOutboxStorage } from './shared/services/outbox-idb-storage';
+import { sendThrough } from './shared/services/outbox-send';
+import { installPictureFallback } from './shared/services/picture-fallback';
 import { createLoadingOverlay, type LoadingState } from './shared/services/loading-overlay';
 import type { StateName } from './shared/services/navigation';
 import { createCapacitorPlatform } from './shared/services/platform';
 import { createPopupService, type PopupState } from './shared/services/popup-service';
 import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session-store';
 import { createSplash } from './shared/services/splash';
+import { registerServiceWorker } from './shared/services/service-worker';
 import './styles.css';
 
 function deviceStorage(): KeyValueStorage {
@@ -43,7 +49,24 @@ const http = createHttpClient({
   session,
   clock,
   onUnauthorized: () => navigation.go('app.login'),
+  onReachability: (reached) => connectivity.reached(reached),
 });
+const cardService = createCardService(http);
+
+const outbox = new DecisionOutbox({
+  storage: createIdbOutboxStorage(),
+  send: sendThrough(cardService),
+  clock,
+  currentUser: () => {
+    const rid: unknown = session.get('userProfile')?.rid;
+    return session.get('accessToken') !== undefined && typeof rid === 'string' && rid ? rid : undefined;
+  },
+  isOnline: () => connectivity.isOnline(),
+});
+const connectivity = new Connectivity(reactive(createConnectivityState()), { platform, outbox });
+connectivity.start();
+void outbox.start();
+installPictureFallback(document);
 
 const ctx: AppContext = {
   clock,
@@ -57,8 +80,10 @@ const ctx: AppContext = {
   global,
   layers,
   accountService: createAccountService(http),
-  cardService: createCardService(http),
+  cardService,
   pageIndex: reactive({ current: 0 }),
+  outbox,
+  connectivity: connectivity.state,
 };
 
 const effects = createNavigationEffects({ clock, layers, global, current: () => navigation.current() });
@@ -78,3 +103,5 @@ const app = createApp({ render: () => h(RouterView) });
 app.provide(APP_CONTEXT, ctx);
 app.use(router);
 void router.isReady().then(() => app.mount('#app'));
+// On the web only: inside the phone packages the files are on the device already.
+if (!platform.isNative) registerServiceWorker();

@@ -2,6 +2,8 @@ import type { AccountService } from './account-service';
 import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
 import type { Clock } from './clock';
+import type { ConnectivityState } from './connectivity';
+import type { DecisionOutbox } from './decision-outbox';
 import type { GlobalState } from './global-state';
 import type { LayerState } from './layers';
 import type { LoadingOverlay } from './loading-overlay';
@@ -30,6 +32,10 @@ export interface AppContext {
   cardService: CardService;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */
   pageIndex: { current: number };
+  /** Decisions on their way to the server; kept on the device until acknowledged. */
+  outbox: DecisionOutbox;
+  /** The connection as the offline notice shows it. */
+  connectivity: ConnectivityState;
 }
 
 export const APP_CONTEXT = Symbol('app-context');
