@@ -53,7 +53,7 @@ const http = createHttpClient({
 });
 const cardService = createCardService(http);
 
-const outbox = new DecisionOutbox({
+const outbox: DecisionOutbox = new DecisionOutbox({
   storage: createIdbOutboxStorage(),
   send: sendThrough(cardService),
   clock,
@@ -61,9 +61,9 @@ const outbox = new DecisionOutbox({
     const rid: unknown = session.get('userProfile')?.rid;
     return session.get('accessToken') !== undefined && typeof rid === 'string' && rid ? rid : undefined;
   },
-  isOnline: () => connectivity.isOnline(),
+  isOnline: (): boolean => connectivity.isOnline(),
 });
-const connectivity = new Connectivity(reactive(createConnectivityState()), { platform, outbox });
+const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState()), { platform, outbox });
 connectivity.start();
 void outbox.start();
 installPictureFallback(document);
