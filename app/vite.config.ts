@@ -17,6 +17,8 @@ export default defineConfig({
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
       includeAssets: [],
+      // The icons are in the glob below already; listing them twice would stop the worker.
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'Swipe Groups',

@@ -63,7 +63,7 @@ const outbox: DecisionOutbox = new DecisionOutbox({
   },
   isOnline: (): boolean => connectivity.isOnline(),
 });
-const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState()), { platform, outbox });
+const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), { platform, outbox });
 connectivity.start();
 void outbox.start();
 installPictureFallback(document);

@@ -14,8 +14,9 @@ export interface ConnectivityState {
   backlog: boolean;
 }
 
-export function createConnectivityState(): ConnectivityState {
-  return { online: true, reachable: true, pending: 0, backlog: false };
+/** `online`: what the device says at start (the browser knows at once; a phone tells a moment later). */
+export function createConnectivityState(online = true): ConnectivityState {
+  return { online, reachable: true, pending: 0, backlog: false };
 }
 
 /**

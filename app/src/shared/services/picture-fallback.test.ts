@@ -16,12 +16,13 @@ describe('pictures that cannot load', () => {
     face.dispatchEvent(new Event('error'));
     expect(card.getAttribute('src')).toBe(CONSTANT.PLACEHOLDER.PICTURE);
     expect(face.getAttribute('src')).toBe(CONSTANT.PLACEHOLDER.AVATAR);
-    // The placeholder itself failing is not replaced again (no loop).
-    card.setAttribute('src', 'https://x.test/c.jpg');
+    // The placeholder failing is left alone (no loop); a later address of the same element is looked after.
     card.dispatchEvent(new Event('error'));
-    expect(card.getAttribute('src')).toBe('https://x.test/c.jpg');
+    expect(card.getAttribute('src')).toBe(CONSTANT.PLACEHOLDER.PICTURE);
+    face.setAttribute('src', 'https://x.test/c.png');
+    face.dispatchEvent(new Event('error'));
+    expect(face.getAttribute('src')).toBe(CONSTANT.PLACEHOLDER.AVATAR);
     remove();
-    face.removeAttribute('data-fallback');
     face.setAttribute('src', 'https://x.test/d.png');
     face.dispatchEvent(new Event('error'));
     expect(face.getAttribute('src')).toBe('https://x.test/d.png');

@@ -1,8 +1,5 @@
 import { CONSTANT } from '../../constant';
 
-/** Marks a picture already switched to its placeholder, so a placeholder that fails is left alone. */
-const SWITCHED = 'fallback';
-
 /** The placeholder for a picture that failed: the avatar drawing inside round buttons, else the picture drawing. */
 export function placeholderFor(img: HTMLImageElement): string {
   return img.closest('.circle-button') ? CONSTANT.PLACEHOLDER.AVATAR : CONSTANT.PLACEHOLDER.PICTURE;
@@ -16,9 +13,12 @@ export function placeholderFor(img: HTMLImageElement): string {
 export function installPictureFallback(doc: Document): () => void {
   const onError = (event: Event) => {
     const img = event.target;
-    if (!(img instanceof HTMLImageElement) || img.dataset[SWITCHED] !== undefined) return;
-    img.dataset[SWITCHED] = '';
-    img.src = placeholderFor(img);
+    if (!(img instanceof HTMLImageElement)) return;
+    const placeholder = placeholderFor(img);
+    // A placeholder that fails is left alone; the element itself may get another address later
+    // (a list re-uses its pictures), and that one is looked after again.
+    if (img.getAttribute('src') === placeholder) return;
+    img.src = placeholder;
   };
   doc.addEventListener('error', onError, true);
   return () => doc.removeEventListener('error', onError, true);
