@@ -3,7 +3,7 @@ import type { ButtonDescriptor, Card, CardCounts, CardStatus, Match, Matched } f
 import type { CardService } from './card-service';
 import { TimerStore, type Clock } from './clock';
 import { DeckDecisions, type Side, type StackName } from './deck-decisions';
-import type { DecisionOutbox, OutboxEntry } from './decision-outbox';
+import type { DecisionOutbox } from './decision-outbox';
 import { isLoaded, NOT_LOADED, type DeckViewModel } from './deck-view-model';
 import type { GlobalState } from './global-state';
 import type { LoadingOverlay } from './loading-overlay';
@@ -122,11 +122,6 @@ function copyCard(card: Card): Card {
   const copy: Card = { ...card };
   if (card.matched) copy.matched = { ...card.matched, usersScore: [...(card.matched.usersScore ?? [])] };
   return copy;
-}
-
-/** A region id as the outbox and the deck compare it: without its leading "#". */
-function regionIdKey(id: string | undefined): string {
-  return String(id ?? '').replace('#', '');
 }
 
 function asList<T>(value: unknown): T[] {
@@ -345,33 +340,8 @@ export class CardController {
     }
   }
 
-  /** The user's decisions still waiting in the outbox, of `kind` (and of this deck's region for groups). */
-  private waiting(kind: OutboxEntry['kind']): OutboxEntry[] {
-    return this.deps.outbox
-      .pendingEntries()
-      .filter((e) => e.kind === kind && (kind === 'event' || regionIdKey(e.regionId) === regionIdKey(this.regionId)));
-  }
-
-  /** The server's counters, with the decisions it has not received yet counted as made. */
-  private withWaiting(counts: CardCounts, kind: OutboxEntry['kind']): CardCounts {
-    const sum = { ...counts };
-    for (const entry of this.waiting(kind)) {
-      if (!entry.delta) continue;
-      sum.countCardNew = Number(sum.countCardNew) + entry.delta.countCardNew;
-      sum.countCardLike = Number(sum.countCardLike) + entry.delta.countCardLike;
-      sum.countCardDislike = Number(sum.countCardDislike) + entry.delta.countCardDislike;
-    }
-    return sum;
-  }
-
   private onFirstPageNew(value: Card[]): void {
-    // Cards decided while the server could not be told are not new any more.
-    const decided = new Set(
-      this.waiting(this.isGroup ? 'group' : 'event')
-        .filter((e) => e.action !== 'undo')
-        .map((e) => e.cardId),
-    );
-    const list = asList<Card>(value).filter((card) => !decided.has(card?.rid));
+    const list = this.decisions.withoutWaiting(asList<Card>(value));
     if (list.length > 0) {
       this.vm.cardsNew = [...list];
       this.stackNew.total = list.length;
@@ -393,7 +363,7 @@ export class CardController {
   /** Counters of the deck's own kind: the badges and the top bar's counter of that kind. */
   private onCounts(value: CardCounts): void {
     if (!value || typeof value !== 'object') return;
-    const counts = this.withWaiting(value, this.isGroup ? 'group' : 'event');
+    const counts = this.decisions.withWaiting(value, this.isGroup ? 'group' : 'event');
     this.vm.likedBtn.upText = counts.countCardLike;
     this.vm.dislikedBtn.upText = counts.countCardDislike;
     if (this.isGroup) this.deps.global.countGroupsNew = counts.countCardNew;
@@ -402,7 +372,7 @@ export class CardController {
 
   private onEventCountsOfGroupDeck(counts: CardCounts): void {
     if (!counts || typeof counts !== 'object') return;
-    this.deps.global.countEventsNew = this.withWaiting(counts, 'event').countCardNew;
+    this.deps.global.countEventsNew = this.decisions.withWaiting(counts, 'event').countCardNew;
   }
 
   /** Runs `then` once no decision of this deck is in flight, re-checking every second. */

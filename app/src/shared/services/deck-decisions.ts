@@ -1,6 +1,6 @@
 import type { PageType } from '../../constant';
-import type { ButtonDescriptor, Card, CardStatus } from '../types';
-import type { CounterDelta, DecisionOutbox, NewEntry, OutboxAction, Outcome } from './decision-outbox';
+import type { ButtonDescriptor, Card, CardCounts, CardStatus } from '../types';
+import type { CounterDelta, DecisionOutbox, NewEntry, OutboxAction, OutboxEntry, Outcome } from './decision-outbox';
 import type { DeckViewModel } from './deck-view-model';
 import type { GlobalState } from './global-state';
 
@@ -32,6 +32,11 @@ export function deltaOf(from: StackName, status: CardStatus): CounterDelta {
   if (from === 'new') delta.countCardNew -= 1;
   else delta[key(from)] -= 1;
   return delta;
+}
+
+/** A region id as the outbox and the deck compare it: without its leading "#". */
+function regionKey(id: string | undefined): string {
+  return String(id ?? '').replace('#', '');
 }
 
 function inverse(delta: CounterDelta): CounterDelta {
@@ -85,6 +90,34 @@ export class DeckDecisions {
 
   get canUndo(): boolean {
     return this.history.length > 0;
+  }
+
+  /** The server's counters of `kind`, with the decisions it has not received yet counted as made. */
+  withWaiting(counts: CardCounts, kind: OutboxEntry['kind']): CardCounts {
+    const sum = { ...counts };
+    for (const entry of this.waiting(kind)) {
+      if (!entry.delta) continue;
+      sum.countCardNew = Number(sum.countCardNew) + entry.delta.countCardNew;
+      sum.countCardLike = Number(sum.countCardLike) + entry.delta.countCardLike;
+      sum.countCardDislike = Number(sum.countCardDislike) + entry.delta.countCardDislike;
+    }
+    return sum;
+  }
+
+  /** A page of new cards without those decided while the server could not be told. */
+  withoutWaiting(cards: Card[]): Card[] {
+    const decided = new Set(
+      this.waiting(this.host.isGroup ? 'group' : 'event')
+        .filter((e) => e.action !== 'undo')
+        .map((e) => e.cardId),
+    );
+    return decided.size ? cards.filter((card) => !decided.has(card?.rid)) : cards;
+  }
+
+  /** The user's entries still waiting, of `kind` (and of this deck's region for groups). */
+  private waiting(kind: OutboxEntry['kind']): OutboxEntry[] {
+    const region = regionKey(this.host.regionId());
+    return this.host.outbox.pendingEntries().filter((e) => e.kind === kind && (kind === 'event' || regionKey(e.regionId) === region));
   }
 
   /** The outbox sent the last of what it kept. */
