@@ -7,6 +7,7 @@ import { createAccountService } from './shared/services/account-service';
 import { APP_CONTEXT, type AppContext } from './shared/services/app-context';
 import { Broadcaster } from './shared/services/broadcast';
 import { createCardService } from './shared/services/card-service';
+import { loadClientSettings } from './shared/services/client-settings';
 import { realClock } from './shared/services/clock';
 import { Connectivity, createConnectivityState } from './shared/services/connectivity';
 import { DecisionOutbox } from './shared/services/decision-outbox';
@@ -68,6 +69,14 @@ connectivity.start();
 void outbox.start();
 installPictureFallback(document);
 
+// Read before Facebook sign-in or the image search are used; one build then serves every deployment.
+const clientSettings = loadClientSettings({
+  transport: (url, init) => fetch(url, init),
+  baseUrl: CONSTANT.API.BASE_URL,
+  baked: { facebookAppId: CONSTANT.FACEBOOK_APP_ID, imageSearchUrl: CONSTANT.IMAGE_SEARCH_URL },
+  clock,
+});
+
 const ctx: AppContext = {
   clock,
   session,
@@ -84,6 +93,7 @@ const ctx: AppContext = {
   pageIndex: reactive({ current: 0 }),
   outbox,
   connectivity: connectivity.state,
+  clientSettings,
 };
 
 const effects = createNavigationEffects({ clock, layers, global, current: () => navigation.current() });

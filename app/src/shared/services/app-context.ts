@@ -1,6 +1,7 @@
 import type { AccountService } from './account-service';
 import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
+import type { ClientSettings } from './client-settings';
 import type { Clock } from './clock';
 import type { ConnectivityState } from './connectivity';
 import type { DecisionOutbox } from './decision-outbox';
@@ -30,6 +31,8 @@ export interface AppContext {
   layers: LayerState;
   accountService: AccountService;
   cardService: CardService;
+  /** The public settings, read from the server at start (baked values win); never fails. */
+  clientSettings: Promise<ClientSettings>;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */
   pageIndex: { current: number };
   /** Decisions on their way to the server; kept on the device until acknowledged. */
