@@ -1,4 +1,5 @@
 import type { AccountService } from './account-service';
+import type { BackButtonHandlers } from './back-button';
 import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
 import type { ClientSettings } from './client-settings';
@@ -39,6 +40,8 @@ export interface AppContext {
   outbox: DecisionOutbox;
   /** The connection as the offline notice shows it. */
   connectivity: ConnectivityState;
+  /** The phone's back button, for the parts of the screen that can take it. */
+  backButton?: BackButtonHandlers;
 }
 
 export const APP_CONTEXT = Symbol('app-context');

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
@@ -33,6 +34,10 @@ export interface Platform {
   isOnline(): Promise<boolean>;
   /** Connection lost or found; returns a function that stops listening. */
   onNetworkChange(listener: (online: boolean) => void): () => void;
+  /** The phone's back button (Android); returns a function that stops listening. Never called on the web. */
+  onBackButton(listener: () => void): () => void;
+  /** Leaves the application (Android); nothing on the web. */
+  exitApp(): void;
 }
 
 export function isWebAddress(url: unknown): url is string {
@@ -121,6 +126,15 @@ export function createCapacitorPlatform(win: Window | undefined = globalThis.win
         win.removeEventListener('offline', offline);
       };
     },
+    onBackButton(listener) {
+      if (!has('App')) return () => {};
+      // Listening replaces the system's own handling, which would close the application at once.
+      const handle = App.addListener('backButton', () => listener());
+      return () => void handle.then((l) => l.remove()).catch(() => {});
+    },
+    exitApp() {
+      if (has('App')) quietly(() => App.exitApp());
+    },
   };
 }
 
@@ -132,6 +146,7 @@ export function createFakePlatform(
   let online = true;
   const networkListeners = new Set<(online: boolean) => void>();
   const kb: { shown?: (info: KeyboardInfo) => void; hidden?: () => void } = {};
+  const back = new Set<() => void>();
   const platform = {
     calls,
     isNative: Boolean(options.ios || options.android),
@@ -167,6 +182,13 @@ export function createFakePlatform(
       online = value;
       for (const listener of networkListeners) listener(value);
     },
+    onBackButton(listener: () => void) {
+      back.add(listener);
+      return () => void back.delete(listener);
+    },
+    exitApp: () => void calls.push('exitApp'),
+    /** Test hook: the back button pressed. */
+    pressBack: () => back.forEach((listener) => listener()),
     /** Test hooks: fire keyboard events. */
     keyboardShown: (height: number) => kb.shown?.({ keyboardHeight: height }),
     keyboardHidden: () => kb.hidden?.(),
