@@ -1,6 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
+
+/** Runs a plugin's last step after every other plugin's, so what they wrote (the worker) is included. */
+function afterEverything(plugin: Plugin): Plugin {
+  const step = plugin.closeBundle;
+  const handler = typeof step === 'function' ? step : step?.handler;
+  if (!handler) return plugin;
+  return { ...plugin, closeBundle: { order: 'post', sequential: true, handler } };
+}
 
 const THEME = '#2f3e46';
 const BACKGROUND = '#f4f1ea';
@@ -39,11 +49,12 @@ export default defineConfig({
       injectManifest: {
         // The shell, its code and our own drawings; the large backgrounds are kept too, they are
         // what the screens stand on.
-        globPatterns: ['**/*.{html,js,css,svg,png,jpg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),
+    afterEverything(precompress()),
   ],
   // Relative asset paths, so the same build runs from the server and inside a phone's web view.
   base: './',
