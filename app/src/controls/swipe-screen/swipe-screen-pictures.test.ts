@@ -18,7 +18,7 @@ function setup() {
     sizePicture: (url, box) => `${url}?w=${box.width}`,
     decodePicture: (card) => decoded.push(card.rid),
     measure: () => ({ width: 320, height: 500 }),
-    slider: () => ({ update: vi.fn(), enableSlide: vi.fn(() => true) }),
+    slider: () => ({ update: vi.fn(), enableSlide: vi.fn(() => true), rewind: vi.fn() }),
     isNewStack: true,
     onSwiped: () => {},
     onImageLoaded: () => {},
