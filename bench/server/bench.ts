@@ -30,7 +30,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fork, spawn } from 'node:child_process';
 import net from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
@@ -137,25 +137,42 @@ async function measureRoutes(url: string, input: LoadInput, rss?: () => Rss): Pr
 
 let passwordHash: Promise<string> | undefined;
 
-async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | undefined) {
-  const now = Date.now();
-  let t = Date.now();
+async function generated(shape: Shape): Promise<Dataset> {
+  const t = Date.now();
   const data = generate(shape, {
-    now,
+    now: Date.now(),
     viewers: VIEWERS,
     signIns: SIGN_INS,
     passwordHash: await (passwordHash ??= hashPassword(SIGN_IN_PASSWORD)),
   });
-  const generated = Date.now() - t;
-  t = Date.now();
+  console.log(`  ${shape.label}: ${JSON.stringify(data.counts)}; generated in ${Date.now() - t} ms`);
+  return data;
+}
+
+type Migrate = (db: Db) => Promise<unknown>;
+
+/** The migrations of `checkout`'s server (another checkout may have fewer than this one). */
+async function migrationsOf(checkout: string): Promise<{ open: typeof createDb; migrate: Migrate }> {
+  if (checkout === REPO) return { open: createDb, migrate };
+  const other = (await import(pathToFileURL(path.join(checkout, 'server', 'src', 'db', 'create-db.ts')).href)) as {
+    createDb: typeof createDb;
+    migrate: Migrate;
+  };
+  return { open: other.createDb, migrate: other.migrate };
+}
+
+/** A database with `data`, its tables made by `checkout`'s migrations. */
+async function openDatabase(dialect: Dialect, data: Dataset, pgUrl: string | undefined, checkout = REPO) {
+  const t = Date.now();
+  const schema = await migrationsOf(checkout);
   let db: Db;
   let databaseUrl: string;
   let dispose: () => Promise<void>;
   if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
     const file = path.join(dir, 'bench.sqlite');
-    const migrated = createDb({ databaseUrl: file });
-    await migrate(migrated);
+    const migrated = schema.open({ databaseUrl: file });
+    await schema.migrate(migrated);
     await migrated.close();
     loadSqlite(file, data);
     databaseUrl = file;
@@ -174,8 +191,10 @@ async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | unde
     const url = new URL(pgUrl!);
     url.pathname = `/${name}`;
     databaseUrl = url.toString();
+    const migrated = schema.open({ databaseUrl, poolSize: 2 });
+    await schema.migrate(migrated);
+    await migrated.close();
     db = createDb({ databaseUrl, poolSize: 20 });
-    await migrate(db);
     await loadPostgres(url.toString(), data);
     dispose = async () => {
       await db.close();
@@ -185,7 +204,7 @@ async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | unde
       await drop.end();
     };
   }
-  console.log(`  ${shape.label}: ${JSON.stringify(data.counts)}; generated in ${generated} ms, loaded in ${Date.now() - t} ms`);
+  console.log(`  loaded in ${Date.now() - t} ms${checkout === REPO ? '' : ` (tables of ${checkout})`}`);
   return { db, data, databaseUrl, dispose };
 }
 
@@ -209,7 +228,8 @@ async function printPlans(db: Db, data: Dataset): Promise<void> {
 }
 
 async function runOne(dialect: Dialect, shape: Shape, pgUrl: string | undefined, bareUrl: string): Promise<Figure[]> {
-  const { db, data, dispose } = await openDatabase(dialect, shape, pgUrl);
+  const data = await generated(shape);
+  const { db, dispose } = await openDatabase(dialect, data, pgUrl);
   if (process.env.BENCH_PLANS) await printPlans(db, data);
   const app = await buildApp({ settings: testSettings({ signInLimit: 1_000_000 }), db });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -337,20 +357,25 @@ async function startServer(checkout: string, databaseUrl: string, workers: numbe
 }
 
 /** The same routes against the real server, once per worker count (and checkout), on one database. */
+/** The same routes against the real server, once per worker count (and checkout, each on its own copy of the database). */
 async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | undefined, bareUrl: string): Promise<Column[]> {
-  const { db, data, databaseUrl, dispose } = await openDatabase(dialect, shape, pgUrl);
+  const data = await generated(shape);
+  const checkouts: Array<[string, string]> = BASE_CHECKOUT
+    ? [
+        ['base ', BASE_CHECKOUT],
+        ['', REPO],
+      ]
+    : [['', REPO]];
+  const opened: Array<{ prefix: string; checkout: string; tokens: string[] } & Awaited<ReturnType<typeof openDatabase>>> = [];
   try {
-    const tokens = await Promise.all(data.viewers.map((u) => issueToken(db, u, Date.now())));
-    const bare = await measure('bare node:http', bareUrl, 'bare', loadInput(data, tokens, []));
-    const checkouts: Array<[string, string]> = BASE_CHECKOUT
-      ? [
-          ['base ', BASE_CHECKOUT],
-          ['', REPO],
-        ]
-      : [['', REPO]];
+    for (const [prefix, checkout] of checkouts) {
+      const database = await openDatabase(dialect, data, pgUrl, checkout);
+      const tokens = await Promise.all(data.viewers.map((u) => issueToken(database.db, u, Date.now())));
+      opened.push({ prefix, checkout, tokens, ...database });
+    }
     const columns: Column[] = [];
     for (const workers of WORKER_COUNTS) {
-      for (const [prefix, checkout] of checkouts) {
+      for (const { prefix, checkout, tokens, db, databaseUrl } of opened) {
         // Earlier runs changed decisions: start each from what is stored, so every request changes one.
         const rows = await db.kysely
           .selectFrom('decisions')
@@ -359,6 +384,8 @@ async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | unde
           .where('user_id', '<=', data.viewers.length)
           .execute();
         const decided = rows.map((r): [string, number] => [`${r.user_id}:${r.card_id}`, Number(r.liked)]);
+        // The bare endpoint right before each server, so a busy machine weighs on both alike.
+        const bare = await measure('bare node:http', bareUrl, 'bare', loadInput(data, tokens, []));
         const server = await startServer(checkout, databaseUrl, workers);
         try {
           const figures = [bare, ...(await measureRoutes(server.url, loadInput(data, tokens, decided), server.rss))];
@@ -370,7 +397,7 @@ async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | unde
     }
     return columns;
   } finally {
-    await dispose();
+    for (const { dispose } of opened) await dispose();
   }
 }
 
