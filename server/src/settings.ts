@@ -54,7 +54,7 @@ export interface Settings {
   workers: number;
   /**
    * Bounds of the caches each process keeps (every one is only a copy of what the database
-   * holds): users counted over all viewers' score maps (5 bytes each), deciders kept over all
+   * holds): users counted over all viewers' score maps (10 bytes each), deciders kept over all
    * cards (17 bytes each), people shown as matches, rendered pictures in MB; SQLite's page cache
    * and memory-mapped part of the file, in MB.
    */

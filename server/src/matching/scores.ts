@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
 import { DeciderCache } from './deciders';
-import { idArray, joinedValues, splitNumbers } from './number-lists';
+import { joinedValues, splitNumbers } from './number-lists';
 
 export type CardKind = 'g' | 'e';
 
@@ -16,37 +16,39 @@ export const scoreOf = (agree: number, common: number) => (common > 0 ? Math.rou
  */
 export class ScoreMap {
   constructor(
-    /** Other users' ids, ascending: a compact array keeps each lookup within a few cache lines. */
-    private readonly users: Int32Array | Float64Array,
-    /** The score against `users[i]`, 0 to 100. */
+    /**
+     * Other users' ids in an open-addressing table (a power of two long, -1 where empty): built
+     * in one pass with no sort, and a lookup is one or two probes into a compact array.
+     */
+    private readonly slots: Int32Array | Float64Array,
+    /** The score against the user in the same slot, 0 to 100. */
     private readonly scores: Uint8Array,
+    /** How many users the table holds. */
+    readonly size: number,
     private readonly decidedGroups: ReadonlySet<number>,
     private readonly decidedEvents: ReadonlySet<number>,
   ) {}
 
-  get size(): number {
-    return this.users.length;
-  }
-
   /** `round(100 × agree / common)` against one user; 0 when they have no card in common. */
   scoreWith(userId: number): number {
-    const users = this.users;
-    let lo = 0;
-    let hi = users.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >>> 1;
-      const id = users[mid]!;
-      if (id === userId) return this.scores[mid]!;
-      if (id < userId) lo = mid + 1;
-      else hi = mid - 1;
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    for (let i = slotOf(userId, mask); ; i = (i + 1) & mask) {
+      const id = slots[i]!;
+      if (id === userId) return this.scores[i]!;
+      if (id === -1) return 0;
     }
-    return 0;
   }
 
   /** Whether a decision on this card can change any of these counts. */
   covers(kind: CardKind, cardId: number): boolean {
     return (kind === 'g' ? this.decidedGroups : this.decidedEvents).has(cardId);
   }
+}
+
+/** Where an id's probe starts in a table of `mask + 1` slots (multiplicative hashing of both 32-bit halves). */
+function slotOf(id: number, mask: number): number {
+  return (Math.imul(id | 0, 0x9e3779b1) ^ Math.imul((id / 4294967296) | 0, 0x85ebca6b)) & mask;
 }
 
 /** Ids up to this are counted in one shared array indexed by id (8 bytes per id, 8 MB at most); beyond it, in a map. */
@@ -64,7 +66,7 @@ function countPairs(
   kinds: ReadonlyArray<
     readonly [ReadonlyMap<number, number>, ReadonlyMap<number, { userIds: ArrayLike<number>; liked: ArrayLike<number> }>]
   >,
-): { users: Int32Array | Float64Array; scores: Uint8Array } {
+): { slots: Int32Array | Float64Array; scores: Uint8Array; size: number } {
   let maxId = 0;
   for (const [, lists] of kinds)
     for (const { userIds } of lists.values()) for (let i = 0; i < userIds.length; i++) maxId = Math.max(maxId, userIds[i]!);
@@ -89,15 +91,21 @@ function countPairs(
       }
     }
   }
-  const users = idArray(seen).sort();
-  const scores = new Uint8Array(users.length);
-  for (let i = 0; i < users.length; i++) {
-    const id = users[i]!;
+  // At most half full, so a missing id ends its probe within a slot or two.
+  let capacity = 2;
+  while (capacity < seen.length * 2) capacity *= 2;
+  const slots = (maxId <= 2 ** 31 - 1 ? new Int32Array(capacity) : new Float64Array(capacity)).fill(-1);
+  const scores = new Uint8Array(capacity);
+  const mask = capacity - 1;
+  for (const id of seen) {
     const packed = byMap ? byMap.get(id)! : dense[id]!;
     if (!byMap) dense[id] = 0;
+    let i = slotOf(id, mask);
+    while (slots[i] !== -1) i = (i + 1) & mask;
+    slots[i] = id;
     scores[i] = scoreOf(packed % COMMON, Math.floor(packed / COMMON));
   }
-  return { users, scores };
+  return { slots, scores, size: seen.length };
 }
 
 /**
@@ -115,11 +123,11 @@ export async function countScores(db: Db, viewerId: number, deciders: DeciderCac
     mine[value > 0 ? 'g' : 'e'].set(Math.floor(packed / 2), packed % 2);
   }
   const [groups, events] = await Promise.all([deciders.decidersOf('g', [...mine.g.keys()]), deciders.decidersOf('e', [...mine.e.keys()])]);
-  const { users, scores } = countPairs(viewerId, [
+  const { slots, scores, size } = countPairs(viewerId, [
     [mine.g, groups],
     [mine.e, events],
   ]);
-  return new ScoreMap(users, scores, new Set(mine.g.keys()), new Set(mine.e.keys()));
+  return new ScoreMap(slots, scores, size, new Set(mine.g.keys()), new Set(mine.e.keys()));
 }
 
 export type DecisionListener = (userId: number, kind: CardKind, cardId: number) => void;
@@ -136,7 +144,7 @@ interface Fill {
 export interface ScoreCacheOptions {
   /** How long an entry may serve: the bound on a change another instance could not announce. */
   ttlMs: number;
-  /** Upper bound on the users counted over all entries (5 to 9 bytes each). */
+  /** Upper bound on the users counted over all entries (10 to 18 bytes each). */
   maxUsers: number;
   now: () => number;
 }
