@@ -204,7 +204,7 @@ async function openDatabase(dialect: Dialect, data: Dataset, pgUrl: string | und
       await drop.end();
     };
   }
-  console.log(`  loaded in ${Date.now() - t} ms${checkout === REPO ? '' : ` (tables of ${checkout})`}`);
+  console.log(`  loaded in ${Date.now() - t} ms${checkout === REPO ? '' : ' (tables made by the other checkout)'}`);
   return { db, data, databaseUrl, dispose };
 }
 
