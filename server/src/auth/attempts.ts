@@ -3,6 +3,9 @@ import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
 import { tooMany } from '../errors';
 
+/** The stored key of an account's attempts: a hash, so no address is kept. */
+export const attemptKeyOf = (account: string) => crypto.createHash('sha256').update(`account:${account}`).digest('hex');
+
 /**
  * Counts sign-in attempts per account in fixed windows, in the database so every server
  * instance shares the count. The key is hashed: no e-mail address is kept here.
@@ -13,7 +16,7 @@ export async function countAccountAttempt(
   now: number,
   limits: { signInLimit: number; signInWindowMs: number },
 ): Promise<void> {
-  const key = crypto.createHash('sha256').update(`account:${account}`).digest('hex');
+  const key = attemptKeyOf(account);
   const windowStart = now - (now % limits.signInWindowMs);
   const row = await db.kysely
     .insertInto('sign_in_attempts')

@@ -1,7 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { deleteAccount, signOut } from '../auth/account-removal';
 import { loginAccount, loginFacebook } from '../auth/accounts';
+import { requireUser } from '../auth/require-user';
 import type { DomainContext } from '../cards/context';
 import { tooMany } from '../errors';
 import { publicBase } from '../public-url';
@@ -18,7 +20,7 @@ const FacebookBody = Type.Object({
   avatar: Type.Optional(Type.Unknown()),
 });
 
-/** The two sign-ins: the only routes that need no access token. */
+/** The two sign-ins (the only routes that need no access token), signing out and deleting the account. */
 export async function accountRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   await app.register(rateLimit, {
     global: false,
@@ -33,4 +35,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: DomainContext): P
   app.post<{ Body: Static<typeof FacebookBody> }>('/user/login', { schema: { body: FacebookBody }, config: limit }, async (request) =>
     loginFacebook(ctx, publicBase(request, ctx.settings), request.body.accessToken),
   );
+
+  await app.register(async (signedIn) => {
+    requireUser(signedIn, ctx);
+
+    signedIn.post('/user/logout', { schema: { response: { 204: Type.Null() } } }, async (request, reply) => {
+      await signOut(ctx, String(request.headers.authorization).trim());
+      return reply.code(204).send();
+    });
+
+    signedIn.delete('/user', { schema: { response: { 204: Type.Null() } } }, async (request, reply) => {
+      await deleteAccount(ctx, request.userId);
+      return reply.code(204).send();
+    });
+  });
 }
