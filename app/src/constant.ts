@@ -63,3 +63,50 @@ export const CONSTANT = {
   },
   ANIMATION: { SLIDE_DURATION: 660 },
 } as const;
+
+/** Accessible names, announcements and the texts of controls that stand in for gestures. */
+export const LABEL = {
+  JOIN: 'Join',
+  NOT_FOR_ME: 'Not for me',
+  DECK: { group: 'Group cards', event: 'Event cards' },
+  STACK: { new: 'new', liked: 'joined', disliked: 'turned down' },
+  /** Said after the deck's name when it takes the keyboard focus. */
+  DECK_KEYS: 'Left and right arrow keys decide.',
+  DECK_KEYS_SIDE: 'Left and right arrow keys decide, Escape goes back to the new cards.',
+  NO_CARD: 'No cards here.',
+  JOINED_BY: (count: number) => (count === 1 ? '1 other joined' : `${count} others joined`),
+  DECIDED: {
+    like: (name: string) => `Joined ${name}.`,
+    dislike: (name: string) => `Turned down ${name}.`,
+    skip: (name: string) => `Passed ${name}.`,
+  },
+  NEXT: (card: string) => `Next: ${card}.`,
+  LAST: 'That was the last card here.',
+  /** Names of picture buttons, by image identifier. */
+  BUTTON: {
+    'btn-net': 'Web site',
+    'btn-location': 'Place',
+    'btn-card-events': 'Date and time',
+    'btn-more': 'More',
+    'btn-previous': 'Back to the new cards',
+    'btn-next': 'Back to the new cards',
+    'btn-done': 'Save region',
+    'btn-add': 'Add a card',
+    'btn-profile': 'Profile',
+    'btn-help': 'Help',
+    'btn-help-ok': 'Help',
+    'btn-exit': 'Sign out',
+    'btn-group': 'Groups',
+    'btn-alert-events': 'Events',
+  } as Record<string, string>,
+  /** A badge button's name with its number, so the name holds what the button shows. */
+  WITH_BADGE: (name: string, badge: string) => `${name}: ${badge}`,
+  MATCH: (name: string, score: number | undefined) => (score === undefined ? name : `${name}, ${score}% match`),
+  SIGN_OUT: 'Sign out',
+  SIGNED_IN_AS: 'Signed in as',
+  SIGNED_IN_WITH_FACEBOOK: 'Facebook',
+  DELETE_ACCOUNT: 'Delete account',
+  DELETE_ACCOUNT_CONFIRM: 'Delete your account? Your joins and turn-downs go with it; the cards you made stay. This cannot be undone.',
+  DELETE_ACCOUNT_YES: 'Delete for good',
+  DELETE_ACCOUNT_NO: 'Keep my account',
+} as const;

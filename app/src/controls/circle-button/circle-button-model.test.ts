@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { badgeColour, badgeText, bubbleColour, bubbleWidth, faceOf, isBubbleShown, pinStyle, placementStyle } from './circle-button-model';
+import {
+  accessibleName,
+  badgeColour,
+  badgeText,
+  bubbleColour,
+  bubbleWidth,
+  faceOf,
+  isBubbleShown,
+  pinStyle,
+  placementStyle,
+} from './circle-button-model';
 import { imageUrl } from './image-path';
 
 describe('badge', () => {
@@ -98,5 +108,19 @@ describe('face', () => {
     expect(faceOf('', 'https://x/a.jpg', false)).toEqual({ picture: 'https://x/a.jpg', pictureOn: 'https://x/a.jpg', isLink: true });
     expect(faceOf('', '', false)).toEqual({ isLink: false });
     expect(faceOf(undefined, undefined, true)).toEqual({ isLink: false });
+  });
+});
+
+describe('accessible name', () => {
+  it.each([
+    [{ image: 'btn-group', helpText: 'groups', upText: 12 }, 'groups: 12'],
+    [{ image: 'btn-group', upText: 0 }, 'Groups: 0'],
+    [{ image: 'btn-more' }, 'More'],
+    [{ image: 'btn-location', label: 'Place', helpText: 'ignored' }, 'Place'],
+    [{ text: '87%' }, '87%'],
+    [{ image: 'btn-unknown' }, undefined],
+    [{ upText: 4 }, '4'],
+  ])('%o is called %s, never by its picture identifier', (props, name) => {
+    expect(accessibleName(props)).toBe(name);
   });
 });

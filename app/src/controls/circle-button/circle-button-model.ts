@@ -1,3 +1,4 @@
+import { LABEL } from '../../constant';
 import { imageUrl } from './image-path';
 
 /** Colours that carry meaning on buttons, badges and bubbles. */
@@ -112,4 +113,22 @@ export function pinStyle(position: string | undefined): PlacementStyle {
     style.transform = 'translateX(-50%)';
   }
   return style;
+}
+
+/**
+ * What a button is called for assistive technology: its own label, else its help text, its
+ * caption or the name of its picture, never the picture's identifier; a shown badge number is
+ * part of the name, so the name holds everything the button shows.
+ */
+export function accessibleName(props: {
+  label?: string;
+  helpText?: string;
+  text?: string;
+  image?: string;
+  upText?: number | string | null;
+}): string | undefined {
+  const name = props.label || props.helpText || props.text || (props.image ? LABEL.BUTTON[props.image] : undefined);
+  const badge = badgeText(props.upText);
+  if (!name) return badge;
+  return badge === undefined ? name : LABEL.WITH_BADGE(name, badge);
 }
