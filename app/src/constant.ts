@@ -31,6 +31,8 @@ export const CONSTANT = {
     EVENT_DISLIKED_CARDS: '/eventcard/dislike',
     GET_MATCHES_EVENT: '/card/getMachesEvent',
     EVENT_GET_MATCHES: '/eventcard/matches',
+    ACCOUNT_LOGOUT: '/user/logout',
+    ACCOUNT_DELETE: '/user',
   },
   ERROR_MESSAGE: {
     USERNAME_REQUIRED: 'Username is required.',
@@ -102,7 +104,12 @@ export const LABEL = {
   /** A badge button's name with its number, so the name holds what the button shows. */
   WITH_BADGE: (name: string, badge: string) => `${name}: ${badge}`,
   MATCH: (name: string, score: number | undefined) => (score === undefined ? name : `${name}, ${score}% match`),
+  MATCH_SCORE: (shown: string) => `${shown} match`,
+  MATCHES_BACK: 'Back to everyone who joined',
+  SOMEONE: 'Someone who joined',
+  MATCHES_MORE: (shown: string) => `${shown}: see more who joined`,
   SIGN_OUT: 'Sign out',
+  PICTURE_CHOICE: (n: number, caption: string) => `Use picture ${n} found for ${caption}`,
   SIGNED_IN_AS: 'Signed in as',
   SIGNED_IN_WITH_FACEBOOK: 'Facebook',
   DELETE_ACCOUNT: 'Delete account',

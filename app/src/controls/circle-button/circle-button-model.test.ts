@@ -79,6 +79,7 @@ describe('help bubble', () => {
     ['bottom', { left: '0', top: '107%' }],
     ['left center-vertical', { right: '107%', top: '50%', transform: 'translate(0, -50%)' }],
     ['right center-vertical', { left: '107%', top: '50%', transform: 'translate(0, -50%)' }],
+    ['right from-middle', { left: '107%', top: '50%' }],
     ['center bottom', { left: '50%', top: '107%', transform: 'translate(-50%, 0)' }],
     ['center  top', { left: '50%', bottom: '107%', transform: 'translate(-50%, 0)' }],
     ['center center-vertical', { left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }],

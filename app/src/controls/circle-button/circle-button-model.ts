@@ -79,7 +79,8 @@ export type PlacementStyle = Record<string, string>;
 /**
  * Places a bubble against the box it belongs to (a button, or the container of a standalone bubble)
  * from one or two position words: "top", "bottom", "left", "right" put it beside the box at 107 %
- * of the box's size; "center" and "center-vertical" centre it on that axis.
+ * of the box's size; "center" and "center-vertical" centre it on that axis; "from-middle" starts
+ * it at the box's middle height and lets it hang down from there.
  * An axis without a word is aligned with the box's start edge.
  */
 export function placementStyle(position: string | undefined): PlacementStyle {
@@ -98,7 +99,8 @@ export function placementStyle(position: string | undefined): PlacementStyle {
   else if (words.has('center-vertical')) {
     style.top = '50%';
     ty = '-50%';
-  } else style.top = '0';
+  } else if (words.has('from-middle')) style.top = '50%';
+  else style.top = '0';
   if (tx !== '0' || ty !== '0') style.transform = `translate(${tx}, ${ty})`;
   return style;
 }

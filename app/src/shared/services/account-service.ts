@@ -32,6 +32,10 @@ export interface AccountService {
   loginFB(fbToken: string, avatar: string | undefined): Promise<LoginResult>;
   getRegion(): Promise<Region[]>;
   updateRegion(regionId: string): Promise<unknown>;
+  /** Revokes the token the device holds. */
+  logout(): Promise<unknown>;
+  /** Deletes the signed-in user for good. */
+  deleteAccount(): Promise<unknown>;
 }
 
 export function createAccountService(http: HttpClient): AccountService {
@@ -47,5 +51,7 @@ export function createAccountService(http: HttpClient): AccountService {
     loginFB: (fbToken, avatar) => bodyOf(http.request<LoginResult>('POST', API.ACCOUNT_LOGIN_FB, { accessToken: fbToken, avatar })),
     getRegion: () => bodyOf(http.request<Region[]>('GET', API.REGION_GET)),
     updateRegion: (regionId) => bodyOf(http.request('POST', API.REGION_UPDATE, { rid: regionId })),
+    logout: () => bodyOf(http.request('POST', API.ACCOUNT_LOGOUT)),
+    deleteAccount: () => bodyOf(http.request('DELETE', API.ACCOUNT_DELETE)),
   };
 }
