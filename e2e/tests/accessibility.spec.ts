@@ -104,6 +104,10 @@ test.describe('every screen passes axe-core', () => {
 
   test('group creation, image search, event creation and the date picker', async ({ page }) => {
     test.setTimeout(120_000);
+    // A browser without a picker of its own gets ours.
+    await page.addInitScript(() => {
+      Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { value: undefined });
+    });
     await openGroupPage(page, { joined: 2 });
     await more(page).tap();
     await page.getByRole('button', { name: 'add a card' }).tap();

@@ -248,8 +248,9 @@ test.describe('leaving', () => {
     await page.locator('.circle-button[data-image="btn-more"] .circle-button__face').tap();
     await page.getByRole('button', { name: 'profile' }).tap();
     const who = page.locator('[data-role="signed-in"]');
-    await expect(who).toContainText(String(user.profile.username));
-    await expect(who).toContainText(String(user.profile.email));
+    const profile = user.profile as Record<string, unknown>;
+    await expect(who).toContainText(String(profile.username));
+    await expect(who).toContainText(String(profile.email));
     await page.getByRole('button', { name: 'Delete account' }).tap();
     const question = page.getByRole('alertdialog');
     await expect(question).toBeVisible();
