@@ -77,6 +77,13 @@ export class MenuController {
     return endSession(this.ctx, () => this.ctx.accountService.logout());
   }
 
+  /** Closes the more menu when it is open; answers whether it was. */
+  closeMoreMenu(): boolean {
+    if (!this.vm.isShowMoreMenu) return false;
+    this.vm.isShowMoreMenu = false;
+    return true;
+  }
+
   switchHelp(): void {
     const help = this.vm.buttons[this.vm.buttons.length - 1];
     if (!help) return;

@@ -1,4 +1,5 @@
 import type { AccountService } from './account-service';
+import type { BackButtonHandlers } from './back-button';
 import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
 import type { ClientSettings } from './client-settings';
@@ -33,6 +34,8 @@ export interface AppContext {
   clientSettings: Promise<ClientSettings>;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */
   pageIndex: { current: number };
+  /** The phone's back button, for the parts of the screen that can take it. */
+  backButton?: BackButtonHandlers;
 }
 
 export const APP_CONTEXT = Symbol('app-context');
