@@ -5,6 +5,7 @@ import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { testSettings } from '../settings';
 import { addGroups, addRegion, auth, signUp } from '../cards/test-fixture';
+import { storedAccountKey } from './attempts';
 
 describe.each(TEST_DIALECTS)('signing out and deleting an account on %s', (dialect) => {
   let db: Db;
@@ -78,6 +79,17 @@ describe.each(TEST_DIALECTS)('signing out and deleting an account on %s', (diale
     expect(await matchedOf(viewer, shared)).toMatchObject({ total: 1, usersScore: [{ user: { rid: gone.user.rid }, score: 100 }] });
     expect((await matchedOf(viewer, own)).total).toBe(1);
 
+    // A failed sign-in leaves a count for the account.
+    const wrong = { username: 'gone', email: 'gone@example.test', password: 'not the one' };
+    expect((await app.inject({ method: 'POST', url: '/user/loginaccount', payload: wrong })).statusCode).toBe(401);
+    const failures = () =>
+      db.kysely
+        .selectFrom('sign_in_attempts')
+        .select('count')
+        .where('attempt_key', '=', storedAccountKey('email:gone@example.test'))
+        .execute();
+    expect(await failures()).toHaveLength(1);
+
     const res = await app.inject({ method: 'DELETE', url: '/user', headers: auth(gone.accessToken) });
     expect(res.statusCode).toBe(204);
 
@@ -97,6 +109,7 @@ describe.each(TEST_DIALECTS)('signing out and deleting an account on %s', (diale
       expect(left, table).toEqual([]);
     }
     expect(await db.kysely.selectFrom('users').select('id').where('id', '=', userId).execute()).toEqual([]);
+    expect(await failures()).toEqual([]);
     // The viewer's own counters are untouched; the card they share is still there to decide.
     expect(await counts(viewer)).toMatchObject({ countCardDislike: 1 });
 

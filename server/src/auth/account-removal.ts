@@ -2,7 +2,7 @@ import { inTransaction } from '../cards/decisions';
 import type { DomainContext } from '../cards/context';
 import { peopleCacheOf } from '../matching/people';
 import { scoreCacheOf, type CardKind } from '../matching/scores';
-import { attemptKeyOf } from './attempts';
+import { storedAccountKey } from './attempts';
 import { hashToken } from './tokens';
 
 /** Revokes the one token presented; the user's other devices stay signed in. */
@@ -26,7 +26,7 @@ export async function deleteAccount(ctx: DomainContext, userId: number): Promise
     const accounts = [user.email && `email:${user.email}`, user.facebook_id && `facebook:${user.facebook_id}`].filter(
       (a): a is string => !!a,
     );
-    if (accounts.length > 0) await trx.deleteFrom('sign_in_attempts').where('attempt_key', 'in', accounts.map(attemptKeyOf)).execute();
+    if (accounts.length > 0) await trx.deleteFrom('sign_in_attempts').where('attempt_key', 'in', accounts.map(storedAccountKey)).execute();
     await trx.updateTable('group_cards').set({ creator_id: null }).where('creator_id', '=', userId).execute();
     await trx.updateTable('event_cards').set({ creator_id: null }).where('creator_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();

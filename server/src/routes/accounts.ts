@@ -1,11 +1,10 @@
-import rateLimit from '@fastify/rate-limit';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { deleteAccount, signOut } from '../auth/account-removal';
 import { loginAccount, loginFacebook } from '../auth/accounts';
+import { countAddressAttempt } from '../auth/attempts';
 import { requireUser } from '../auth/require-user';
 import type { DomainContext } from '../cards/context';
-import { tooMany } from '../errors';
 import { publicBase } from '../public-url';
 
 const AccountBody = Type.Object({
@@ -20,33 +19,34 @@ const FacebookBody = Type.Object({
   avatar: Type.Optional(Type.Unknown()),
 });
 
-/** The two sign-ins (the only routes that need no access token), signing out and deleting the account. */
+/** The two sign-ins: the only routes that need no access token. */
 export async function accountRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => tooMany(),
+  // Every sign-in attempt from an address counts, on both routes, before any password or token
+  // is checked; `request.ip` is the socket's peer unless the request came through a trusted proxy.
+  app.addHook('preHandler', async (request) => {
+    await countAddressAttempt(ctx.db, request.ip, ctx.now(), ctx.settings);
   });
-  const limit = { rateLimit: { max: ctx.settings.signInLimit, timeWindow: ctx.settings.signInWindowMs } };
 
-  app.post<{ Body: Static<typeof AccountBody> }>('/user/loginaccount', { schema: { body: AccountBody }, config: limit }, async (request) =>
-    loginAccount(ctx, publicBase(request, ctx.settings), request.body),
+  app.post<{ Body: Static<typeof AccountBody> }>('/user/loginaccount', { schema: { body: AccountBody } }, async (request) =>
+    loginAccount(ctx, publicBase(request, ctx.settings), request.body, request.ip),
   );
 
-  app.post<{ Body: Static<typeof FacebookBody> }>('/user/login', { schema: { body: FacebookBody }, config: limit }, async (request) =>
+  app.post<{ Body: Static<typeof FacebookBody> }>('/user/login', { schema: { body: FacebookBody } }, async (request) =>
     loginFacebook(ctx, publicBase(request, ctx.settings), request.body.accessToken),
   );
+}
 
-  await app.register(async (signedIn) => {
-    requireUser(signedIn, ctx);
+/** Signing out and deleting the account: a valid token needed, and no sign-in attempt counted. */
+export async function accountSessionRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  requireUser(app, ctx);
 
-    signedIn.post('/user/logout', { schema: { response: { 204: Type.Null() } } }, async (request, reply) => {
-      await signOut(ctx, String(request.headers.authorization).trim());
-      return reply.code(204).send();
-    });
+  app.post('/user/logout', { schema: { response: { 204: Type.Null() } } }, async (request, reply) => {
+    await signOut(ctx, String(request.headers.authorization).trim());
+    return reply.code(204).send();
+  });
 
-    signedIn.delete('/user', { schema: { response: { 204: Type.Null() } } }, async (request, reply) => {
-      await deleteAccount(ctx, request.userId);
-      return reply.code(204).send();
-    });
+  app.delete('/user', { schema: { response: { 204: Type.Null() } } }, async (request, reply) => {
+    await deleteAccount(ctx, request.userId);
+    return reply.code(204).send();
   });
 }

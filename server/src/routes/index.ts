@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import type { DomainContext } from '../cards/context';
-import { accountRoutes } from './accounts';
+import { accountRoutes, accountSessionRoutes } from './accounts';
 import { clientSettingsRoutes } from './client-settings';
 import { eventCardRoutes } from './event-cards';
 import { groupCardRoutes } from './group-cards';
@@ -22,6 +22,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
   };
   const plugins: RoutePlugin[] = [
     accountRoutes,
+    accountSessionRoutes,
     regionRoutes,
     groupCardRoutes,
     eventCardRoutes,
