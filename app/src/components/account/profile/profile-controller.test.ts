@@ -9,7 +9,7 @@ import { createPopupService } from '../../../shared/services/popup-service';
 import { MemoryStorage, SessionStore } from '../../../shared/services/session-store';
 import type { Navigation } from '../../../shared/services/navigation';
 import type { Region, UserProfile } from '../../../shared/types';
-import { ProfileController } from './profile-controller';
+import { ProfileController, shownPicture } from './profile-controller';
 
 const REGIONS: Region[] = [
   { rid: '#10:1', name: 'Harbour' },
@@ -173,6 +173,11 @@ describe('ProfileController', () => {
       { username: 'Fay', email: '', avatar: 'javascript:alert(1)' },
       { name: 'Fay', account: 'Facebook', avatar: undefined },
     ],
+    // A plain-http picture from elsewhere would be blocked by the page's content policy: none shown.
+    [
+      { username: 'Gus', email: '', avatar: 'http://pics.example.test/gus.png' },
+      { name: 'Gus', account: 'Facebook', avatar: undefined },
+    ],
   ])('shows who is signed in: %o', async (profile, shown) => {
     const t = await started({ rid: '13:1', regions: [], ...profile });
     expect(t.vm.signedIn).toEqual(shown);
@@ -203,5 +208,10 @@ describe('ProfileController', () => {
     await done;
     expect(t.popup.state.queue.map((a) => a.lines)).toEqual([['{"message":"Please try again."}']]);
     expect([t.session.get('accessToken'), t.went, t.loading.state.visible]).toEqual(['token', [], false]);
+  });
+
+  it('shows the pictures of its own origin over plain http', () => {
+    expect(shownPicture('http://127.0.0.1:8080/avatars/3.png', 'http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080/avatars/3.png');
+    expect(shownPicture('http://127.0.0.1:8080.evil.test/a.png', 'http://127.0.0.1:8080')).toBeUndefined();
   });
 });

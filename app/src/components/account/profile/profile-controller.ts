@@ -9,7 +9,10 @@ import type { Region } from '../../../shared/types';
 export type ProfileDeps = Pick<
   AppContext,
   'clock' | 'session' | 'platform' | 'popup' | 'loading' | 'splash' | 'broadcast' | 'accountService' | 'navigation'
->;
+> & {
+  /** The origin that served the application; its own pictures may be plain http. */
+  origin?: string;
+};
 
 /** Who is signed in, as the profile screen shows it. */
 export interface SignedIn {
@@ -37,6 +40,13 @@ export interface ProfileViewModel {
 
 export function createProfileViewModel(): ProfileViewModel {
   return { regions: [], regionSelected: undefined, isShowedKeyboard: false, isConfirmingDelete: false };
+}
+
+/** A picture address the screen may load: https, or one of the origin that served the application. */
+export function shownPicture(url: unknown, origin: string | undefined): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  if (/^https:\/\//i.test(url)) return url;
+  return origin && url.startsWith(`${origin}/`) ? url : undefined;
 }
 
 function isRegion(value: unknown): value is Region {
@@ -74,7 +84,7 @@ export class ProfileController {
       this.vm.signedIn = {
         name: String(profile.username ?? '').trim(),
         account: email || LABEL.SIGNED_IN_WITH_FACEBOOK,
-        avatar: typeof profile.avatar === 'string' && /^https?:\/\//i.test(profile.avatar) ? profile.avatar : undefined,
+        avatar: shownPicture(profile.avatar, this.deps.origin),
       };
     }
     loading.show();
