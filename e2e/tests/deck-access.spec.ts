@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { frontCard, signedInUser } from '../support/cards';
 import { seedStorage } from '../support/session';
 import { touchDrag } from '../support/touch';
@@ -237,13 +238,18 @@ test.describe('leaving', () => {
 
   test('"Delete account" asks first, then removes the account and its decisions from the cards', async ({ page }) => {
     const user = await openGroupPage(page);
+    // A card of its own, so the other tests' joins never move its count.
     const viewer = await signedInUser(base());
-    const card = await frontId(page);
+    const made = await api(viewer.token, '/groupcard', {
+      method: 'POST',
+      body: JSON.stringify({ image: '/pictures/jazz-night.jpg', name: `Leaving party ${Date.now()}`, region: viewer.region.rid }),
+    });
+    expect(made.status).toBe(201);
+    const card = ((await made.json()) as { rid: string }).rid;
     const joinedBy = async () =>
       ((await (await api(viewer.token, `/card/getMaches?idCard=${card}`)).json()) as { matched: { total: number } }).matched.total;
-    const before = await joinedBy();
-    await deck(page).getByRole('button', { name: 'Join', exact: true }).tap();
-    await expect.poll(joinedBy).toBe(before + 1);
+    await api(user.token, '/groupcard/like-dislike', { method: 'POST', body: JSON.stringify({ cardId: card, status: 'like' }) });
+    expect(await joinedBy()).toBe(1);
 
     await page.locator('.circle-button[data-image="btn-more"] .circle-button__face').tap();
     await page.getByRole('button', { name: 'profile' }).tap();
@@ -266,6 +272,6 @@ test.describe('leaving', () => {
     expect((await answered).status()).toBe(204);
     await expect(page.getByRole('button', { name: 'Log in with Facebook' })).toBeVisible();
     expect((await api(user.token, '/regions')).status).toBe(401);
-    expect(await joinedBy()).toBe(before);
+    expect(await joinedBy()).toBe(0);
   });
 });
