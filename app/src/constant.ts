@@ -62,4 +62,10 @@ export const CONSTANT = {
     CARD_GROUP: { IMAGE: './assets/img/GROUP_DEFAULT.jpg' },
   },
   ANIMATION: { SLIDE_DURATION: 660 },
+  /** Our own words for what the specified texts do not cover. */
+  TEXT: {
+    TRY_AGAIN: 'try again',
+    NO_PICTURES_FOUND: (query: string) => `No pictures found for “${query}”. Try another word.`,
+    FACEBOOK_NOT_AVAILABLE: 'Facebook sign-in is not available on this server. Sign in with your e-mail address instead.',
+  },
 } as const;

@@ -15,10 +15,20 @@ export interface Settings {
   facebookAppSecret: string;
   facebookGraphUrl: string;
   imageSearchKey: string;
+  /** The image search address the application is told to use; empty: this server's own. */
+  imageSearchUrl: string;
+  /** What answers the image search: our own picture library, or a keyed provider. */
+  imageProvider: ImageProviderName;
+  /** The provider's key; stays on the server. */
+  imageProviderKey: string;
+  /** The provider's API base address (tests point it at a local fake). */
+  imageProviderUrl: string;
   demoData: boolean;
   /** The built application served at `/`; empty: none. */
   staticDir: string;
   logLevel: string;
+  /** `pretty`: readable lines for a person (development); `json`: one JSON object a line. */
+  logFormat: 'pretty' | 'json';
   /**
    * Sign-in attempts allowed per window, per address and per account. The per-address count is
    * kept by each process (with several workers an address gets up to that many per worker); the
@@ -31,6 +41,18 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+export const IMAGE_PROVIDERS = ['library', 'pexels'] as const;
+export type ImageProviderName = (typeof IMAGE_PROVIDERS)[number];
+const PROVIDER_URLS: Record<ImageProviderName, string> = { library: '', pexels: 'https://api.pexels.com' };
+
+function imageProvider(env: NodeJS.ProcessEnv): ImageProviderName {
+  const raw = env.IMAGE_PROVIDER?.trim().toLowerCase() || 'library';
+  if (!(IMAGE_PROVIDERS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`IMAGE_PROVIDER must be one of ${IMAGE_PROVIDERS.join(', ')}, got "${env.IMAGE_PROVIDER}"`);
+  }
+  return raw as ImageProviderName;
+}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '..', '..');
@@ -64,6 +86,19 @@ function url(env: NodeJS.ProcessEnv, key: string, fallback = ''): string {
   return raw;
 }
 
+function staticDir(raw: string | undefined): string {
+  if (raw === undefined) return path.join(REPO_ROOT, 'app', 'dist');
+  const dir = raw.trim();
+  return dir ? path.resolve(dir) : '';
+}
+
+function logFormat(env: NodeJS.ProcessEnv): 'pretty' | 'json' {
+  const raw = env.LOG_FORMAT?.trim().toLowerCase();
+  if (!raw) return env.NODE_ENV === 'production' ? 'json' : 'pretty';
+  if (raw === 'pretty' || raw === 'json') return raw;
+  throw new SettingsError(`LOG_FORMAT must be pretty or json, got "${raw}"`);
+}
+
 /** A whole number 1..64, or "auto": the CPUs available to this process, at most 8. */
 export function parseWorkers(raw: string | undefined, cpus: number): number {
   const text = raw?.trim().toLowerCase();
@@ -90,13 +125,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() ?? '',
     facebookGraphUrl: url(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
     imageSearchKey: env.IMAGE_SEARCH_KEY?.trim() ?? '',
+    imageSearchUrl: url(env, 'IMAGE_SEARCH_URL'),
+    imageProvider: imageProvider(env),
+    imageProviderKey: env.IMAGE_PROVIDER_KEY?.trim() ?? '',
+    imageProviderUrl: '',
     demoData: bool(env, 'DEMO_DATA', true),
-    staticDir: env.STATIC_DIR?.trim() ?? path.join(REPO_ROOT, 'app', 'dist'),
+    // A relative folder (from `.env`, say) is taken from where the server was started.
+    staticDir: staticDir(env.STATIC_DIR),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFormat: logFormat(env),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 10, 1, 1_000_000),
     signInWindowMs: int(env, 'SIGN_IN_WINDOW_MS', 60_000, 1000, 86_400_000),
     workers: parseWorkers(env.WORKERS, os.availableParallelism()),
   };
+  settings.imageProviderUrl = url(env, 'IMAGE_PROVIDER_URL', PROVIDER_URLS[settings.imageProvider]);
+  if (settings.imageProvider !== 'library' && !settings.imageProviderKey) {
+    throw new SettingsError(`IMAGE_PROVIDER=${settings.imageProvider} needs IMAGE_PROVIDER_KEY`);
+  }
   if (settings.workers > 1 && /^(:memory:|file::memory:)/.test(settings.databaseUrl)) {
     // Each worker would open a database of its own.
     throw new SettingsError('WORKERS above 1 needs a database file or PostgreSQL, not an in-memory database');

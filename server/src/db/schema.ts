@@ -83,6 +83,15 @@ export interface ListCursorTable {
   updated_at: number;
 }
 
+/** The picture library's searchable words, copied from the catalog in code; `id` is the catalog place + 1. */
+export interface PictureLibraryTable {
+  id: number;
+  slug: string;
+  title: string;
+  /** Space-separated. */
+  keywords: string;
+}
+
 export interface Database {
   id_sequences: IdSequenceTable;
   users: UserTable;
@@ -93,4 +102,5 @@ export interface Database {
   decisions: DecisionTable;
   list_cursors: ListCursorTable;
   sign_in_attempts: SignInAttemptTable;
+  picture_library: PictureLibraryTable;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import type { DomainContext } from '../cards/context';
 import { accountRoutes } from './accounts';
+import { clientSettingsRoutes } from './client-settings';
 import { eventCardRoutes } from './event-cards';
 import { groupCardRoutes } from './group-cards';
 import { imageSearchRoutes } from './image-search';
@@ -27,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     matchRoutes,
     pictureRoutes,
     imageSearchRoutes,
+    clientSettingsRoutes,
   ];
   for (const plugin of plugins) await app.register(async (scope) => plugin(scope, ctx));
 }

@@ -1,6 +1,8 @@
 import type { AccountService } from './account-service';
+import type { BackButtonHandlers } from './back-button';
 import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
+import type { ClientSettings } from './client-settings';
 import type { Clock } from './clock';
 import type { GlobalState } from './global-state';
 import type { LayerState } from './layers';
@@ -28,8 +30,12 @@ export interface AppContext {
   layers: LayerState;
   accountService: AccountService;
   cardService: CardService;
+  /** The public settings, read from the server at start (baked values win); never fails. */
+  clientSettings: Promise<ClientSettings>;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */
   pageIndex: { current: number };
+  /** The phone's back button, for the parts of the screen that can take it. */
+  backButton?: BackButtonHandlers;
 }
 
 export const APP_CONTEXT = Symbol('app-context');
