@@ -20,6 +20,7 @@ import { createPopupService, type PopupState } from './shared/services/popup-ser
 import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session-store';
 import { createSplash } from './shared/services/splash';
 import './styles.css';
+import { Landing, LANDING } from './controls/swipe-screen/landing';
 
 function deviceStorage(): KeyValueStorage {
   try {
@@ -104,5 +105,6 @@ void platform.ready().then(() => {
 
 const app = createApp({ render: () => h(RouterView) });
 app.provide(APP_CONTEXT, ctx);
+app.provide(LANDING, new Landing(ctx.clock));
 app.use(router);
 void router.isReady().then(() => app.mount('#app'));

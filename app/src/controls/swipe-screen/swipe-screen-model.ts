@@ -2,6 +2,7 @@ import { TimerStore, type Clock } from '../../shared/services/clock';
 import type { Card, Direction, Matched } from '../../shared/types';
 import { dateText } from './date-text';
 import { pictureFill, type PictureFill, type Size } from './fill-rule';
+import { Landing } from './landing';
 
 /** The four slides of the slider, used as a ring over the screen's list. */
 export const SLOT_COUNT = 4;
@@ -78,6 +79,8 @@ export interface SwipeScreenDeps {
   isNewStack: boolean;
   onSwiped(direction: Direction | undefined, card: DisplayCard, cardNext: DisplayCard | undefined, index: number): void;
   onImageLoaded(isFirst: boolean): void;
+  /** The page's landings, shared with its other views; the screen keeps its own without one. */
+  landing?: Landing;
 }
 
 /** The identifier of a slide: the card's `rid` with its first ':' replaced by '_'. */
@@ -117,6 +120,7 @@ export class SwipeScreenModel {
   /** The slot of the card in front; follows the slider's reports. */
   private frontSlot = 0;
   private readonly refills = new Set<unknown>();
+  private readonly landing: Landing;
   private dead = false;
 
   constructor(
@@ -124,6 +128,7 @@ export class SwipeScreenModel {
     private readonly deps: SwipeScreenDeps,
   ) {
     this.store = new TimerStore(deps.clock);
+    this.landing = deps.landing ?? new Landing(deps.clock);
   }
 
   start(): void {
@@ -133,7 +138,7 @@ export class SwipeScreenModel {
   destroy(): void {
     this.dead = true;
     this.store.clear();
-    this.refills.clear();
+    this.cancelRefills();
   }
 
   /** The list or the fresh-fill flag changed (or the first look at them). */
@@ -179,14 +184,14 @@ export class SwipeScreenModel {
     const swipedSlot = (this.frontSlot + SLOT_COUNT - 1) % SLOT_COUNT;
     // Counted from the last fresh fill: the head of the list may be dropped before the refill runs.
     const position = this.dropped + s.front + SLOT_COUNT - 1;
-    const handle = this.store.setTimeout(() => {
+    const handle = this.landing.fly(REFILL_DELAY_MS, () => {
       this.refills.delete(handle);
       s.slots[swipedSlot] = s.list[position - this.dropped] ?? null;
       if (this.deps.isNewStack && s.front === s.list.length) {
         s.emptyAbove = true;
         s.emptyShown = true;
       }
-    }, REFILL_DELAY_MS);
+    });
     this.refills.add(handle);
   }
 
@@ -229,7 +234,7 @@ export class SwipeScreenModel {
   }
 
   private cancelRefills(): void {
-    for (const handle of this.refills) this.store.clearTimeout(handle);
+    for (const handle of this.refills) this.landing.cancel(handle);
     this.refills.clear();
   }
 
