@@ -50,12 +50,12 @@ interface Branches {
   cards: Branch[];
 }
 
-function sqliteBranches(concept: Concept, index: number): Branches {
+function sqliteBranches(concept: Concept, index: number, perTable: number): Branches {
   const any = fts5AnyOf(concept.terms);
   const card = (table: 'group_cards' | 'event_cards', source: MatchSource) =>
     sql`select * from (select ${index} as concept, ${source} as source, c.id as id, c.name as title, c.image as image,
       1 as in_title from ${sql.table(`${table}_fts`)} f join ${sql.table(table)} c on c.id = f.rowid
-      where f.${sql.raw(`${table}_fts`)} match ${any} order by f.rowid desc limit ${CARDS_PER_CONCEPT})`;
+      where f.${sql.raw(`${table}_fts`)} match ${any} order by f.rowid desc limit ${perTable})`;
   // bm25 with the keywords weighed 0 scores the title alone: below 0 when a term is in the title.
   const pictures = sql`select * from (select ${index} as concept, 'picture' as source, p.id as id, p.title as title,
       p.slug as image, bm25(picture_library_fts, 1.0, 0.0) < 0 as in_title
@@ -64,12 +64,12 @@ function sqliteBranches(concept: Concept, index: number): Branches {
   return { pictures, cards: [card('group_cards', 'group'), card('event_cards', 'event')] };
 }
 
-function postgresBranches(concept: Concept, index: number): Branches {
+function postgresBranches(concept: Concept, index: number, perTable: number): Branches {
   const query = tsAnyOf(concept.terms);
   const card = (table: 'group_cards' | 'event_cards', source: MatchSource) =>
     sql`(select ${index}::int as concept, ${source}::text as source, id, name as title, image, true as in_title
       from ${sql.table(table)} where to_tsvector('english', name) @@ (${query})
-      order by id desc limit ${CARDS_PER_CONCEPT})`;
+      order by id desc limit ${perTable})`;
   return {
     pictures: sql`(select ${index}::int as concept, 'picture'::text as source, id, title, slug as image,
       to_tsvector('english', title) @@ (${query}) as in_title from picture_library
@@ -91,19 +91,23 @@ async function run(db: Db, branches: Branch[]): Promise<FullTextMatch[]> {
   }));
 }
 
-const branchesOf = (db: Db, concept: Concept, index: number) =>
-  db.dialect === 'sqlite' ? sqliteBranches(concept, index) : postgresBranches(concept, index);
+const branchesOf = (db: Db, concept: Concept, index: number, perTable = CARDS_PER_CONCEPT) =>
+  db.dialect === 'sqlite' ? sqliteBranches(concept, index, perTable) : postgresBranches(concept, index, perTable);
 
 /** The library pictures holding any of a concept's terms (numbered 0), through the full-text index. */
 export function pictureMatches(db: Db, concept: Concept): Promise<FullTextMatch[]> {
   return run(db, [branchesOf(db, concept, 0).pictures]);
 }
 
-/** The latest group and event cards holding each concept, in one statement, through the full-text indexes. */
-export function cardMatches(db: Db, concepts: readonly Concept[]): Promise<FullTextMatch[]> {
+/**
+ * The latest group and event cards holding each concept (at most `perTable` of each table), in
+ * one statement, through the full-text indexes.
+ */
+export function cardMatches(db: Db, concepts: readonly Concept[], perTable = CARDS_PER_CONCEPT): Promise<FullTextMatch[]> {
+  const limit = Math.max(1, Math.min(CARDS_PER_CONCEPT, perTable));
   return run(
     db,
-    concepts.flatMap((concept, i) => branchesOf(db, concept, i).cards),
+    concepts.flatMap((concept, i) => branchesOf(db, concept, i, limit).cards),
   );
 }
 
@@ -133,9 +137,9 @@ export function cachedPictureMatches(db: Db, concept: Concept): Promise<FullText
   return found;
 }
 
-/** Every library picture and card holding each concept. */
-export async function fullTextMatches(db: Db, concepts: readonly Concept[]): Promise<FullTextMatch[]> {
+/** Every library picture, and the latest cards up to the reply's size, holding each concept. */
+export async function fullTextMatches(db: Db, concepts: readonly Concept[], top = CARDS_PER_CONCEPT): Promise<FullTextMatch[]> {
   if (!concepts.length) return [];
-  const [cards, ...pictures] = await Promise.all([cardMatches(db, concepts), ...concepts.map((c) => cachedPictureMatches(db, c))]);
+  const [cards, ...pictures] = await Promise.all([cardMatches(db, concepts, top), ...concepts.map((c) => cachedPictureMatches(db, c))]);
   return [...pictures.flatMap((rows, i) => rows.map((row) => ({ ...row, concept: i }))), ...cards!];
 }
