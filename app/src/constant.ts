@@ -31,6 +31,8 @@ export const CONSTANT = {
     EVENT_DISLIKED_CARDS: '/eventcard/dislike',
     GET_MATCHES_EVENT: '/card/getMachesEvent',
     EVENT_GET_MATCHES: '/eventcard/matches',
+    GROUP_UNDO: '/groupcard/undo',
+    EVENT_UNDO: '/eventcard/undo',
   },
   ERROR_MESSAGE: {
     USERNAME_REQUIRED: 'Username is required.',
@@ -62,6 +64,17 @@ export const CONSTANT = {
     CARD_GROUP: { IMAGE: './assets/img/GROUP_DEFAULT.jpg' },
   },
   ANIMATION: { SLIDE_DURATION: 660 },
+  // Our own drawings, shown where a picture or an avatar cannot be loaded.
+  PLACEHOLDER: { PICTURE: './assets/img/picture-missing.svg', AVATAR: './assets/img/avatar-missing.svg' },
+  OFFLINE: {
+    NOTICE: "You're offline. Your swipes are saved and will be sent.",
+    SENDING: 'Sending your saved swipes…',
+    FAILURE: "You're offline. Check your connection and try again.",
+  },
+  UNDO: {
+    LABEL: 'Undo',
+    HELP: 'undo your last swipe',
+  },
   /** Our own words for what the specified texts do not cover. */
   TEXT: {
     TRY_AGAIN: 'try again',

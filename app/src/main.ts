@@ -5,19 +5,26 @@ import { CONSTANT } from './constant';
 import { createAppRouter, routerNavigation } from './routes';
 import { createAccountService } from './shared/services/account-service';
 import { APP_CONTEXT, type AppContext } from './shared/services/app-context';
+import { BackButtonHandlers, screenBack } from './shared/services/back-button';
 import { Broadcaster } from './shared/services/broadcast';
 import { createCardService } from './shared/services/card-service';
 import { loadClientSettings } from './shared/services/client-settings';
 import { realClock } from './shared/services/clock';
+import { Connectivity, createConnectivityState } from './shared/services/connectivity';
+import { DecisionOutbox } from './shared/services/decision-outbox';
 import { createGlobalState } from './shared/services/global-state';
 import { createHttpClient } from './shared/services/http-client';
 import { createNavigationEffects, type LayerState } from './shared/services/layers';
+import { createIdbOutboxStorage } from './shared/services/outbox-idb-storage';
+import { sendThrough } from './shared/services/outbox-send';
+import { installPictureFallback } from './shared/services/picture-fallback';
 import { createLoadingOverlay, type LoadingState } from './shared/services/loading-overlay';
 import type { StateName } from './shared/services/navigation';
 import { createCapacitorPlatform } from './shared/services/platform';
 import { createPopupService, type PopupState } from './shared/services/popup-service';
 import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session-store';
 import { createSplash } from './shared/services/splash';
+import { registerServiceWorker } from './shared/services/service-worker';
 import './styles.css';
 
 function deviceStorage(): KeyValueStorage {
@@ -44,7 +51,24 @@ const http = createHttpClient({
   session,
   clock,
   onUnauthorized: () => navigation.go('app.login'),
+  onReachability: (reached) => connectivity.reached(reached),
 });
+const cardService = createCardService(http);
+
+const outbox: DecisionOutbox = new DecisionOutbox({
+  storage: createIdbOutboxStorage(),
+  send: sendThrough(cardService),
+  clock,
+  currentUser: () => {
+    const rid: unknown = session.get('userProfile')?.rid;
+    return session.get('accessToken') !== undefined && typeof rid === 'string' && rid ? rid : undefined;
+  },
+  isOnline: (): boolean => connectivity.isOnline(),
+});
+const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), { platform, outbox });
+connectivity.start();
+void outbox.start();
+installPictureFallback(document);
 
 // Read before Facebook sign-in or the image search are used; one build then serves every deployment.
 const clientSettings = loadClientSettings({
@@ -66,10 +90,29 @@ const ctx: AppContext = {
   global,
   layers,
   accountService: createAccountService(http),
-  cardService: createCardService(http),
+  cardService,
   pageIndex: reactive({ current: 0 }),
+  outbox,
+  connectivity: connectivity.state,
+  backButton: new BackButtonHandlers(),
   clientSettings,
 };
+
+// The phone's back button: what is open on the screen first, then the screen itself.
+platform.onBackButton(() => {
+  if (ctx.backButton?.handle()) return;
+  screenBack({
+    current: () => navigation.current(),
+    // The router keeps the previous address in the history entry; the login screen is not gone back to.
+    canGoBack: () => {
+      const back: unknown = window.history.state?.back;
+      return typeof back === 'string' && !back.startsWith('/app/login');
+    },
+    back: () => router.back(),
+    go: (state) => navigation.go(state),
+    exitApp: () => platform.exitApp(),
+  });
+});
 
 const effects = createNavigationEffects({ clock, layers, global, current: () => navigation.current() });
 router.afterEach((to, from) => {
@@ -88,3 +131,5 @@ const app = createApp({ render: () => h(RouterView) });
 app.provide(APP_CONTEXT, ctx);
 app.use(router);
 void router.isReady().then(() => app.mount('#app'));
+// On the web only: inside the phone packages the files are on the device already.
+if (!platform.isNative) registerServiceWorker();

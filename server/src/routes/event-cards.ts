@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/require-user';
 import type { DomainContext } from '../cards/context';
 import { createEvent } from '../cards/create';
-import { decideEvent } from '../cards/decisions';
+import { decideEvent, undoEvent } from '../cards/decisions';
 import { eventCounts, eventDecidedPage, eventNewPage } from '../cards/lists';
 import { matchesBatch } from '../matching/match-pages';
 import { publicBase } from '../public-url';
-import { DecisionBody, IsFirst, PageQuery, EventPageReply, MatchesBatchReply } from './schemas';
+import { DecisionBody, UndoBody, IsFirst, PageQuery, EventPageReply, MatchesBatchReply } from './schemas';
 
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 const EventBody = Type.Object({
@@ -51,6 +51,11 @@ export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext):
 
   app.post<{ Body: Static<typeof DecisionBody> }>('/eventcard/like-dislike', { schema: { body: DecisionBody } }, async (request) => {
     await decideEvent(ctx, request.userId, request.body.cardId, request.body.status);
+    return {};
+  });
+
+  app.post<{ Body: Static<typeof UndoBody> }>('/eventcard/undo', { schema: { body: UndoBody } }, async (request) => {
+    await undoEvent(ctx, request.userId, request.body.cardId);
     return {};
   });
 

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/require-user';
 import type { DomainContext } from '../cards/context';
 import { createGroup } from '../cards/create';
-import { decideGroup } from '../cards/decisions';
+import { decideGroup, undoGroup } from '../cards/decisions';
 import { groupCounts, groupDecidedPage, groupLikedAll, groupNewPage } from '../cards/lists';
 import { requireRegion } from '../cards/regions';
 import { matchesBatch } from '../matching/match-pages';
 import { publicBase } from '../public-url';
-import { DecisionBody, IsFirst, RegionPageQuery, RegionQuery, GroupPageReply, MatchesBatchReply } from './schemas';
+import { DecisionBody, UndoBody, IsFirst, RegionPageQuery, RegionQuery, GroupPageReply, MatchesBatchReply } from './schemas';
 
 const GroupBody = Type.Object({
   image: Type.Optional(Type.String({ maxLength: 4096 })),
@@ -63,6 +63,10 @@ export async function groupCardRoutes(app: FastifyInstance, ctx: DomainContext):
 
   app.post<{ Body: Static<typeof DecisionBody> }>('/groupcard/like-dislike', { schema: { body: DecisionBody } }, async (request) =>
     decideGroup(ctx, request.userId, request.body.cardId, request.body.status),
+  );
+
+  app.post<{ Body: Static<typeof UndoBody> }>('/groupcard/undo', { schema: { body: UndoBody } }, async (request) =>
+    undoGroup(ctx, request.userId, request.body.cardId),
   );
 
   app.post<{ Body: Static<typeof GroupBody> }>('/groupcard', { schema: { body: GroupBody } }, async (request, reply) => {

@@ -1,8 +1,11 @@
 import type { AccountService } from './account-service';
+import type { BackButtonHandlers } from './back-button';
 import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
 import type { ClientSettings } from './client-settings';
 import type { Clock } from './clock';
+import type { ConnectivityState } from './connectivity';
+import type { DecisionOutbox } from './decision-outbox';
 import type { GlobalState } from './global-state';
 import type { LayerState } from './layers';
 import type { LoadingOverlay } from './loading-overlay';
@@ -33,6 +36,12 @@ export interface AppContext {
   clientSettings: Promise<ClientSettings>;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */
   pageIndex: { current: number };
+  /** Decisions on their way to the server; kept on the device until acknowledged. */
+  outbox: DecisionOutbox;
+  /** The connection as the offline notice shows it. */
+  connectivity: ConnectivityState;
+  /** The phone's back button, for the parts of the screen that can take it. */
+  backButton?: BackButtonHandlers;
 }
 
 export const APP_CONTEXT = Symbol('app-context');

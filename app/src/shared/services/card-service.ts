@@ -45,6 +45,9 @@ export interface CardService {
   getEventCardsDisliked(isFirst?: boolean): Promise<Card[]>;
   getMatchesForEvent(eventId: string): Promise<Card>;
   getMoreMatchesForEvent(eventId: string, isFirst?: boolean): Promise<Match[]>;
+  /** Withdraws the user's decision on a card (one attempt; the outbox sends it again). */
+  undoGroup(cardId: string): Promise<StatusUpdateResult>;
+  undoEvent(cardId: string): Promise<unknown>;
 }
 
 export function createCardService(http: HttpClient): CardService {
@@ -94,5 +97,19 @@ export function createCardService(http: HttpClient): CardService {
     getEventCardsDisliked: (isFirst) => get<Card[]>(API.EVENT_DISLIKED_CARDS, { isFirst: flag(isFirst) }),
     getMatchesForEvent: (eventId) => get<Card>(API.GET_MATCHES_EVENT, { idCard: eventId }),
     getMoreMatchesForEvent: (eventId, isFirst) => get<Match[]>(API.EVENT_GET_MATCHES, { idEventCard: eventId, isFirst: flag(isFirst) }),
+    async undoGroup(cardId) {
+      try {
+        return (await http.request<StatusUpdateResult>('POST', API.GROUP_UNDO, { cardId })).data as StatusUpdateResult;
+      } catch (error) {
+        throw responseOf(error);
+      }
+    },
+    async undoEvent(cardId) {
+      try {
+        return (await http.request('POST', API.EVENT_UNDO, { cardId })).data;
+      } catch (error) {
+        throw responseOf(error);
+      }
+    },
   };
 }
