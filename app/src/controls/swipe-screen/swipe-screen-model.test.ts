@@ -170,7 +170,7 @@ describe('SwipeScreenModel rewind', () => {
     expect(t.state.list.map((c) => c.rid)).toEqual(['11:1', '11:7']);
     expect(t.rids()).toEqual(['11:7', null, null, '11:1']);
     expect(t.state.emptyShown).toBe(false);
-    expect(t.loadPicture).toHaveBeenLastCalledWith('p1.jpg');
+    expect(t.loadPicture).toHaveBeenLastCalledWith('p1.jpg', 'high');
   });
 });
 
