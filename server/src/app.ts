@@ -27,9 +27,25 @@ export const LOG_REDACT = [
   '*.accessToken',
 ];
 
+/** A calendar feed's address is its only key: logs show the path without it. */
+export function logSafeUrl(url: string): string {
+  return url.replace(/^\/calendar\/[^/?#]+/, '/calendar/[redacted]');
+}
+
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
-  return { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' } };
+  return {
+    level: settings.logLevel,
+    redact: { paths: LOG_REDACT, censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+        method: req.method,
+        url: logSafeUrl(req.url),
+        hostname: req.hostname,
+        remoteAddress: req.ip,
+      }),
+    },
+  };
 }
 
 /** Builds the whole server; tests build it too and call it through `inject`. */

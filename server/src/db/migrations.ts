@@ -132,6 +132,16 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('user_pairs').ifExists().execute();
     },
   },
+  '0004_calendar_feeds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('secret_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

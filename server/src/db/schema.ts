@@ -83,6 +83,13 @@ export interface ListCursorTable {
   updated_at: number;
 }
 
+/** A user's private calendar feed; the secret in its address is kept only as a SHA-256 hash. */
+export interface CalendarFeedTable {
+  user_id: number;
+  secret_hash: string;
+  created_at: number;
+}
+
 export interface Database {
   id_sequences: IdSequenceTable;
   users: UserTable;
@@ -93,4 +100,5 @@ export interface Database {
   decisions: DecisionTable;
   list_cursors: ListCursorTable;
   sign_in_attempts: SignInAttemptTable;
+  calendar_feeds: CalendarFeedTable;
 }

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import type { DomainContext } from '../cards/context';
 import { accountRoutes } from './accounts';
+import { calendarRoutes } from './calendar';
 import { eventCardRoutes } from './event-cards';
 import { groupCardRoutes } from './group-cards';
 import { imageSearchRoutes } from './image-search';
 import { matchRoutes } from './matches';
 import { pictureRoutes } from './pictures';
 import { regionRoutes } from './regions';
+import { shareRoutes } from './share';
 
 type RoutePlugin = (app: FastifyInstance, ctx: DomainContext) => Promise<void>;
 
@@ -27,6 +29,8 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     matchRoutes,
     pictureRoutes,
     imageSearchRoutes,
+    calendarRoutes,
+    shareRoutes,
   ];
   for (const plugin of plugins) await app.register(async (scope) => plugin(scope, ctx));
 }
