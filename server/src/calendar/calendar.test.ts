@@ -43,7 +43,7 @@ describe.each(TEST_DIALECTS)('calendar file and feed on %s', (dialect) => {
     await db.kysely
       .updateTable('event_cards')
       .set({
-        name: 'Quiz, pub; <b>night</b>\\ "one"\nsecond line',
+        name: 'Quiz, pub; <b>night</b>\\ "one"\r\nsecond\rline\u0007',
         location: 'The Crown; 1 <High> St, Leeds',
         address_web: 'https://quiz.example.test/a?b=c&d=e',
       })
@@ -70,11 +70,11 @@ describe.each(TEST_DIALECTS)('calendar file and feed on %s', (dialect) => {
     expect(res.statusCode, res.body).toBe(200);
     const { fileName, text } = res.json();
     expect(fileName).toBe(`event-${events[2]}.ics`);
-    expect(text).toContain('SUMMARY:Quiz\\, pub\\; <b>night</b>\\\\ "one"\\nsecond line');
+    expect(text).toContain('SUMMARY:Quiz\\, pub\\; <b>night</b>\\\\ "one"\\nsecond\\nline \r\n');
     expect(parseEvents(text)).toEqual([
       {
         uid: `event-12-${events[2]}@swipe-groups`,
-        summary: 'Quiz, pub; <b>night</b>\\ "one"\nsecond line',
+        summary: 'Quiz, pub; <b>night</b>\\ "one"\nsecond\nline ',
         location: 'The Crown; 1 <High> St, Leeds',
         description: 'Quizzers <&>',
         url: 'https://quiz.example.test/a?b=c&d=e',

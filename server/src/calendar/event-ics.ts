@@ -23,7 +23,8 @@ const PRODUCT_ID = '-//Swipe Groups//Events//EN';
 export const eventUid = (id: number) => `event-${EVENT_CLUSTER}-${id}@swipe-groups`;
 
 /** Control characters (but line ends, which the format escapes) would break or smuggle lines. */
-const clean = (text: string) => text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ');
+const clean = (text: string) =>
+  [...text.replace(/\r\n?/g, '\n')].map((ch) => (ch !== '\n' && (ch < ' ' || ch === '\u007f') ? ' ' : ch)).join('');
 
 function attributes(event: CalendarEvent): EventAttributes {
   const end = event.end && event.end > event.start ? event.end : event.start + DEFAULT_DURATION_MS;
