@@ -16,6 +16,7 @@ import type { StateName } from './shared/services/navigation';
 import { createCapacitorPlatform } from './shared/services/platform';
 import { createPopupService, type PopupState } from './shared/services/popup-service';
 import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session-store';
+import { SharedCardInbox } from './shared/services/shared-card';
 import { createSplash } from './shared/services/splash';
 import './styles.css';
 
@@ -29,7 +30,8 @@ function deviceStorage(): KeyValueStorage {
   }
 }
 
-const router = createAppRouter(App);
+const sharedCard = new SharedCardInbox();
+const router = createAppRouter(App, { onSharedCard: (rid) => sharedCard.receive(rid) });
 const navigation = routerNavigation(router);
 const session = new SessionStore(deviceStorage());
 const platform = createCapacitorPlatform();
@@ -59,6 +61,7 @@ const ctx: AppContext = {
   accountService: createAccountService(http),
   cardService: createCardService(http),
   pageIndex: reactive({ current: 0 }),
+  sharedCard,
 };
 
 const effects = createNavigationEffects({ clock, layers, global, current: () => navigation.current() });

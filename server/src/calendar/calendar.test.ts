@@ -37,7 +37,7 @@ describe.each(TEST_DIALECTS)('calendar file and feed on %s', (dialect) => {
     db = await createTestDb(dialect);
     app = await buildApp({ settings: testSettings({ publicUrl: 'https://groups.example.test' }), db, now: () => clock });
     const region = await addRegion(db, 'Leeds');
-    [groupId] = await addGroups(db, region, 1);
+    groupId = (await addGroups(db, region, 1))[0]!;
     // One past, one running now (started an hour ago), two ahead.
     events = await addEvents(db, groupId!, [clock - 5 * HOUR, clock - HOUR, clock + 24 * HOUR, clock + 48 * HOUR]);
     await db.kysely

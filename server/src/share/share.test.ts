@@ -17,8 +17,8 @@ describe.each(TEST_DIALECTS)('one card and the share page on %s', (dialect) => {
     db = await createTestDb(dialect);
     app = await buildApp({ settings: testSettings({ publicUrl: 'https://groups.example.test' }), db, now: () => 1_800_000_000_000 });
     const region = await addRegion(db, 'York');
-    [groupId] = await addGroups(db, region, 1);
-    [eventId] = await addEvents(db, groupId!, [1_800_000_000_000 + 86_400_000]);
+    groupId = (await addGroups(db, region, 1))[0]!;
+    eventId = (await addEvents(db, groupId, [1_800_000_000_000 + 86_400_000]))[0]!;
     await db.kysely.updateTable('group_cards').set({ name: NASTY }).where('id', '=', groupId!).execute();
     await db.kysely
       .updateTable('event_cards')

@@ -9,6 +9,7 @@ import type { Navigation } from './navigation';
 import type { Platform } from './platform';
 import type { PopupService } from './popup-service';
 import type { SessionStore } from './session-store';
+import type { SharedCardInbox } from './shared-card';
 import type { Splash } from './splash';
 
 /**
@@ -30,6 +31,8 @@ export interface AppContext {
   cardService: CardService;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */
   pageIndex: { current: number };
+  /** The card a shared link (`#/card/<id>`) asked for, until its page shows it. */
+  sharedCard?: SharedCardInbox;
 }
 
 export const APP_CONTEXT = Symbol('app-context');

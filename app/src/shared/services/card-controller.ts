@@ -1,6 +1,7 @@
 import { PAGE, type PageType } from '../../constant';
 import type { ButtonDescriptor, Card, CardCounts, CardStatus, Match, Matched, StatusUpdateResult } from '../types';
-import type { CardService } from './card-service';
+import { CONSTANT } from '../../constant';
+import type { CardService, SharedCard } from './card-service';
 import { TimerStore, type Clock } from './clock';
 import { isLoaded, NOT_LOADED, type DeckViewModel } from './deck-view-model';
 import type { GlobalState } from './global-state';
@@ -8,6 +9,7 @@ import type { LoadingOverlay } from './loading-overlay';
 import type { Navigation } from './navigation';
 import { failureText, type PopupService } from './popup-service';
 import type { SessionStore } from './session-store';
+import type { SharedCardInbox } from './shared-card';
 import type { Splash } from './splash';
 
 /** What a deck needs from the application; `AppContext` satisfies it. */
@@ -22,6 +24,8 @@ export interface DeckDeps {
   splash: Splash;
   /** The main card screen's page container index: 0 group page, 1 event page. */
   pageIndex: { current: number };
+  /** A card a shared link asked for: the deck of its kind shows it in front. */
+  sharedCard?: SharedCardInbox;
 }
 
 export interface CardControllerService {
@@ -150,6 +154,8 @@ export class CardController {
   /** The stored profile's first region id, read at every load; the card service prepares it for URLs. */
   private regionId = '';
   private retired = false;
+  /** A shared card already decided on: it goes in front of its side stack once that opens. */
+  private sharedSide?: { side: Side; card: Card };
   private readonly timers: TimerStore;
 
   private readonly reportNew = () => this.onLoadedCardsNew();
@@ -278,7 +284,7 @@ export class CardController {
         loading.hide();
       } else {
         this.request(
-          cardService.getGroupCards(this.regionId, true),
+          this.withSharedCard(cardService.getGroupCards(this.regionId, true)),
           (list) => this.onFirstPageNew(list),
           (failure) => this.onFirstPageNewFailed(failure),
         );
@@ -287,7 +293,7 @@ export class CardController {
       }
     } else {
       this.request(
-        cardService.getEventCards(true),
+        this.withSharedCard(cardService.getEventCards(true)),
         (list) => this.onFirstPageNew(list),
         (failure) => this.onFirstPageNewFailed(failure),
       );
@@ -297,6 +303,35 @@ export class CardController {
     delete this.vm.onLoadedCardsLiked;
     delete this.vm.onLoadedCardsDisliked;
     this.deps.session.remove('createCard');
+  }
+
+  /**
+   * When a shared card of this page waits, fetches it beside the first page and puts it in front
+   * of that page (an undecided card), or keeps it for its side stack (a decided one).
+   */
+  private withSharedCard(firstPage: Promise<Card[]>): Promise<Card[]> {
+    const rid = this.deps.sharedCard?.take(this.type);
+    if (!rid) return firstPage;
+    const { cardService } = this.deps;
+    const one = (this.isGroup ? cardService.getGroupCard(rid) : cardService.getEventCard(rid)).then(
+      (card) => card,
+      () => {
+        if (!this.retired) this.deps.popup.alertErrors([CONSTANT.CARD_ACTIONS.CARD_NOT_FOUND]);
+        return undefined;
+      },
+    );
+    return Promise.all([firstPage, one]).then(([page, card]) => this.placeShared(asList<Card>(page), card));
+  }
+
+  private placeShared(page: Card[], card: SharedCard | undefined): Card[] {
+    if (!card || typeof card !== 'object' || typeof card.rid !== 'string') return page;
+    const { status, ...shown } = card;
+    const rest = page.filter((c) => c.rid !== card.rid);
+    if (status === 'like' || status === 'dislike') {
+      this.sharedSide = { side: status === 'like' ? 'liked' : 'disliked', card: shown };
+      return page;
+    }
+    return [shown, ...rest];
   }
 
   private onFirstPageNew(value: Card[]): void {
@@ -353,6 +388,7 @@ export class CardController {
       this.sides.liked.isScreen = false;
       this.sides.disliked.isScreen = false;
       this.onLoadedNew?.();
+      if (this.sharedSide) this.openStack(this.sharedSide.side);
     });
   }
 
@@ -638,10 +674,15 @@ export class CardController {
     const stack = this.sides[side];
     if (stack.isCancelLoadMore) return;
     if (traits.dropsPagesAfterLast && stack.isAddPlaceholder) return;
-    const page = asList<Card>(value);
+    let page = asList<Card>(value);
     const vm = this.vm;
     const current = vm[traits.list];
     const isFirstPage = !isLoaded(current);
+    const shared = this.sharedSide;
+    if (isFirstPage && shared?.side === side) {
+      this.sharedSide = undefined;
+      page = [shared.card, ...page.filter((c) => c.rid !== shared.card.rid)];
+    }
     const before = isFirstPage ? [] : current;
     if (isFirstPage) {
       if (page.length > 0) this.setCurrentCard(page[0]);

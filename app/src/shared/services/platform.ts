@@ -3,6 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { createNativeSharing, createWebSharing, type Sharing } from './platform-sharing';
 
 /**
  * The phone services behind one small module. On the web (and in tests) every call
@@ -12,7 +13,7 @@ export interface KeyboardInfo {
   keyboardHeight: number;
 }
 
-export interface Platform {
+export interface Platform extends Sharing {
   readonly isNative: boolean;
   isIOS(): boolean;
   isAndroid(): boolean;
@@ -49,10 +50,18 @@ function quietly(run: () => unknown): void {
   }
 }
 
+const nothingShared: Sharing = {
+  share: () => Promise.resolve('failed'),
+  saveFile: () => Promise.resolve('failed'),
+  copyText: () => Promise.resolve(false),
+};
+
 export function createCapacitorPlatform(win: Window | undefined = globalThis.window): Platform {
   const isNative = Capacitor.isNativePlatform();
   const has = (plugin: string) => isNative && Capacitor.isPluginAvailable(plugin);
+  const sharing: Sharing = win ? (isNative ? createNativeSharing(win) : createWebSharing(win)) : nothingShared;
   return {
+    ...sharing,
     isNative,
     isIOS: () => Capacitor.getPlatform() === 'ios',
     isAndroid: () => Capacitor.getPlatform() === 'android',
@@ -123,6 +132,9 @@ export function createFakePlatform(options: { ios?: boolean; android?: boolean }
       calls.push(`openUrl ${url}`);
       return true;
     },
+    share: (content: { url: string }) => (calls.push(`share ${content.url}`), Promise.resolve('shared' as const)),
+    saveFile: (file: { name: string }) => (calls.push(`saveFile ${file.name}`), Promise.resolve('downloaded' as const)),
+    copyText: (text: string) => (calls.push(`copyText ${text}`), Promise.resolve(true)),
     /** Test hooks: fire keyboard events. */
     keyboardShown: (height: number) => kb.shown?.({ keyboardHeight: height }),
     keyboardHidden: () => kb.hidden?.(),
