@@ -84,15 +84,14 @@ async function openSheetFrom(page: Page, bubble: 'date' | 'location') {
   return front;
 }
 
-/** A quick flick to the right: the front card joins (a slow drag on the first card is held back by the slider). */
-function swipeRight(page: Page, pageName: 'group' | 'event') {
-  return page
-    .locator(`[data-page="${pageName}"] [data-stack="new"] .swipe-screen__stack`)
-    .boundingBox()
-    .then(async (box) => {
-      const y = box!.y + box!.height * 0.35;
-      await touchDrag(page, { x: box!.x + 30, y }, { x: box!.x + 30 + box!.width * 0.6, y }, { steps: 5, durationMs: 120 });
-    });
+/**
+ * A drag to the right that joins the front card whatever the timing: on the first card the slider
+ * holds a drag towards its outside back, so it goes further than half the width even when held back.
+ */
+async function swipeRight(page: Page, pageName: 'group' | 'event') {
+  const box = (await page.locator(`[data-page="${pageName}"] [data-stack="new"] .swipe-screen__stack`).boundingBox())!;
+  const y = box.y + box.height * 0.35;
+  await touchDrag(page, { x: box.x + 10, y }, { x: box.x + 10 + box.width * 1.4, y }, { steps: 10, durationMs: 200 });
 }
 
 function parseCalendar(text: string) {
