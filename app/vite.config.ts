@@ -5,10 +5,13 @@ export default defineConfig({
   plugins: [vue()],
   // Relative asset paths, so the same build runs from the server and inside a phone's web view.
   base: './',
+  // The repository's `.env` serves the server and the build alike.
+  envDir: '..',
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
   server: {
     host: '127.0.0.1',
-    proxy: { '^/(user|regions|updateregion|groupcard|eventcard|card|Bing|pictures|avatars|health)': 'http://127.0.0.1:8080' },
+    // Everything but Vite's own files goes to the server (`npm run dev` says where it listens).
+    proxy: { '^/(?!$|index\\.html|src/|assets/|node_modules/|@|__)': process.env.DEV_API_URL || 'http://127.0.0.1:8081' },
   },
   test: {
     environment: 'happy-dom',

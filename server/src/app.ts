@@ -3,8 +3,11 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { registerApiDocs } from './api-docs';
 import type { Db } from './db/create-db';
 import { DomainError } from './errors';
+import { RequestLog } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -34,17 +37,21 @@ export function logSafeUrl(url: string): string {
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
+  const redact = { paths: LOG_REDACT, censor: '[redacted]' };
+  const serializers = {
+    req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+      method: req.method,
+      url: logSafeUrl(req.url),
+      hostname: req.hostname,
+      remoteAddress: req.ip,
+    }),
+  };
+  if (settings.logFormat === 'json') return { level: settings.logLevel, redact, serializers };
   return {
     level: settings.logLevel,
-    redact: { paths: LOG_REDACT, censor: '[redacted]' },
-    serializers: {
-      req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
-        method: req.method,
-        url: logSafeUrl(req.url),
-        hostname: req.hostname,
-        remoteAddress: req.ip,
-      }),
-    },
+    redact,
+    serializers,
+    transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } },
   };
 }
 
@@ -53,6 +60,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
     logger: loggerOptions(settings),
+    logController: new RequestLog(),
     trustProxy: true,
     bodyLimit: 256 * 1024,
     // Query strings are parsed with repeated keys kept as the last value.
@@ -83,7 +91,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await app.register(cors, { origin: settings.corsOrigins, credentials: true });
   }
 
-  app.get('/health', async () => {
+  await registerApiDocs(app, settings.staticDir);
+
+  app.get('/health', { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async () => {
     await deps.db.kysely.selectFrom('regions').select('id').limit(1).execute();
     return { ok: true };
   });

@@ -1,13 +1,17 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { buildApp } from './app';
+import { linkAcrossMachines } from './cluster/pg-changes';
 import { linkScoreCache, relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
-import { createDb, migrate, type Db } from './db/create-db';
+import { createDb, type Db } from './db/create-db';
 import { scoreCacheOf } from './matching/scores';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
 
 function settingsOrExit(): Settings {
   try {
+    loadEnvFile();
     return loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
@@ -19,12 +23,8 @@ function settingsOrExit(): Settings {
 }
 
 async function openPrepared(settings: Settings): Promise<Db> {
-  const db = createDb(settings);
-  await migrate(db);
-  if (settings.demoData) {
-    const { seedDemoDataIfEmpty } = await import('./demo/seed');
-    await seedDemoDataIfEmpty(db);
-  }
+  const { db, ...done } = await prepareDatabase(settings);
+  console.log(preparedLine(settings, done));
   return db;
 }
 
@@ -32,6 +32,15 @@ async function openPrepared(settings: Settings): Promise<Db> {
 async function serve(settings: Settings, db: Db, link?: (db: Db) => void) {
   const app = await buildApp({ settings, db });
   link?.(db);
+  if (db.dialect === 'postgres') {
+    // Other machines (and the other workers here) hear of this one's changes, and it of theirs.
+    const changes = await linkAcrossMachines({
+      db,
+      newClient: () => new pg.Client({ connectionString: settings.databaseUrl, keepAlive: true, application_name: 'change-listener' }),
+      log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+    });
+    app.addHook('onClose', () => changes.close());
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -62,12 +71,13 @@ async function single(settings: Settings): Promise<void> {
 
 /**
  * One of several processes sharing the port. Everything a request needs is in the database,
- * except two things kept per process: the score cache, kept exact by passing decisions on
- * through the primary, and the per-address sign-in limit, which each worker counts on its own
+ * except the caches, kept exact through PostgreSQL's notices, or on SQLite by passing decisions
+ * on through the primary; and the per-address sign-in limit, which each worker counts on its own
  * (the per-account limit is counted in the database).
  */
 async function worker(settings: Settings): Promise<void> {
   const db = createDb(settings);
+  if (db.dialect === 'postgres') return void (await serve(settings, db));
   const channel: WorkerChannel = {
     send(message) {
       // A worker being stopped may have lost its channel; its peers' caches expire on their own.
@@ -162,12 +172,15 @@ async function primary(settings: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  if (settings.workers === 1) await single(settings);
-  else if (cluster.isPrimary) await primary(settings);
-  else await worker(settings);
+  try {
+    if (settings.workers === 1) await single(settings);
+    else if (cluster.isPrimary) await primary(settings);
+    else await worker(settings);
+  } catch (error) {
+    // What a person can fix gets one line; a fault keeps its stack trace.
+    console.error(startupFailureLine(error, settings) ?? error);
+    process.exit(1);
+  }
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+void main();

@@ -19,6 +19,8 @@ export interface Settings {
   /** The built application served at `/`; empty: none. */
   staticDir: string;
   logLevel: string;
+  /** `pretty`: readable lines for a person (development); `json`: one JSON object a line. */
+  logFormat: 'pretty' | 'json';
   /**
    * Sign-in attempts allowed per window, per address and per account. The per-address count is
    * kept by each process (with several workers an address gets up to that many per worker); the
@@ -64,6 +66,19 @@ function url(env: NodeJS.ProcessEnv, key: string, fallback = ''): string {
   return raw;
 }
 
+function staticDir(raw: string | undefined): string {
+  if (raw === undefined) return path.join(REPO_ROOT, 'app', 'dist');
+  const dir = raw.trim();
+  return dir ? path.resolve(dir) : '';
+}
+
+function logFormat(env: NodeJS.ProcessEnv): 'pretty' | 'json' {
+  const raw = env.LOG_FORMAT?.trim().toLowerCase();
+  if (!raw) return env.NODE_ENV === 'production' ? 'json' : 'pretty';
+  if (raw === 'pretty' || raw === 'json') return raw;
+  throw new SettingsError(`LOG_FORMAT must be pretty or json, got "${raw}"`);
+}
+
 /** A whole number 1..64, or "auto": the CPUs available to this process, at most 8. */
 export function parseWorkers(raw: string | undefined, cpus: number): number {
   const text = raw?.trim().toLowerCase();
@@ -91,8 +106,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookGraphUrl: url(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
     imageSearchKey: env.IMAGE_SEARCH_KEY?.trim() ?? '',
     demoData: bool(env, 'DEMO_DATA', true),
-    staticDir: env.STATIC_DIR?.trim() ?? path.join(REPO_ROOT, 'app', 'dist'),
+    // A relative folder (from `.env`, say) is taken from where the server was started.
+    staticDir: staticDir(env.STATIC_DIR),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFormat: logFormat(env),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 10, 1, 1_000_000),
     signInWindowMs: int(env, 'SIGN_IN_WINDOW_MS', 60_000, 1000, 86_400_000),
     workers: parseWorkers(env.WORKERS, os.availableParallelism()),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ACCESS_TOKEN } from '../api-docs';
 import { unauthorized } from '../errors';
 import type { DomainContext } from '../cards/context';
 import { resolveToken } from './tokens';
@@ -13,6 +14,10 @@ declare module 'fastify' {
 /** Every route of the instance needs a valid token: the whole Authorization value is the token. */
 export function requireUser(app: FastifyInstance, ctx: DomainContext): void {
   if (!app.hasRequestDecorator('userId')) app.decorateRequest('userId', 0);
+  // The API description says so for every route of this scope.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ [ACCESS_TOKEN]: [] }] };
+  });
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization;
     const userId = await resolveToken(ctx.db, typeof header === 'string' ? header.trim() : undefined, ctx.now());

@@ -115,13 +115,15 @@ function withStatementCache(database: SQLite.Database, max = 500) {
   };
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Applies the migrations not applied yet; answers how many. */
+export async function migrate(db: Db): Promise<number> {
   const migrator = new Migrator({ db: db.kysely, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+  // Not reaching the database is not a failed migration: the caller tells the two apart by code.
+  if (error && !failed) throw error;
+  if (failed) throw new Error(`migration ${failed.migrationName} failed: ${String(error)}`, { cause: error });
+  return results?.filter((r) => r.status === 'Success').length ?? 0;
 }
 
 /** Hands out the next id of a sequence inside the caller's transaction. */

@@ -118,6 +118,14 @@ export class DeciderCache {
     }
   }
 
+  /** Drops every entry; reads under way answer their callers but are not kept. */
+  clear(): void {
+    for (const [key, fill] of this.pending) fill.stale.add(key);
+    this.pending.clear();
+    this.entries.clear();
+    this.size = 0;
+  }
+
   /**
    * The deciders of each card as "user × 2 + liked,decided at,…", from `decisions_card_users`
    * alone: one text per card instead of a result row per decision. A long list of cards (a viewer

@@ -23,6 +23,9 @@ export interface PeopleCacheOptions {
  */
 export class PeopleCache {
   private readonly entries = new Map<number, { person: Person; at: number }>();
+  private readonly afterForget: Array<(id: number) => void> = [];
+  /** Bumped whenever entries are dropped, so a read that began before is not kept. */
+  private generation = 0;
 
   constructor(
     private readonly db: Db,
@@ -41,6 +44,7 @@ export class PeopleCache {
       else if (!missing.includes(id)) missing.push(id);
     }
     if (missing.length === 0) return out;
+    const generation = this.generation;
     // As one JSON array of [id, username, avatar]: one result row however many users.
     const list =
       this.db.dialect === 'postgres'
@@ -52,9 +56,11 @@ export class PeopleCache {
     const found = rows[0]?.users;
     const parsed = (typeof found === 'string' ? JSON.parse(found) : (found ?? [])) as Array<[number, string, string | null]>;
     const at = this.options.now();
+    const keep = generation === this.generation;
     for (const [id, username, avatar] of parsed) {
       const person = { username, avatar };
       out.set(Number(id), person);
+      if (!keep) continue;
       this.entries.delete(Number(id));
       this.entries.set(Number(id), { person, at });
     }
@@ -62,9 +68,31 @@ export class PeopleCache {
     return out;
   }
 
-  /** Call after a user's name or picture changed. */
+  /** Call after a user's name or picture changed through this instance (its peers are told). */
   forget(id: number): void {
+    this.invalidate(id);
+    for (const listener of this.afterForget) listener(id);
+  }
+
+  /** Runs `listener` after each change made through this instance. */
+  onForgotten(listener: (id: number) => void): () => void {
+    this.afterForget.push(listener);
+    return () => {
+      const at = this.afterForget.indexOf(listener);
+      if (at >= 0) this.afterForget.splice(at, 1);
+    };
+  }
+
+  /** Drops one user without telling anyone (a change made at a peer). */
+  invalidate(id: number): void {
+    this.generation++;
     this.entries.delete(id);
+  }
+
+  /** Drops everything, reads under way included. */
+  clear(): void {
+    this.generation++;
+    this.entries.clear();
   }
 }
 

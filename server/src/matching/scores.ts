@@ -182,6 +182,15 @@ export class ScoreCache {
     }
   }
 
+  /** Drops every entry and the card lists behind them (when changes may have been missed). */
+  clear(): void {
+    this.deciders.clear();
+    for (const fill of this.fills.values()) fill.stale = true;
+    this.fills.clear();
+    this.entries.clear();
+    this.users = 0;
+  }
+
   private store(viewerId: number, map: ScoreMap): void {
     this.drop(viewerId);
     this.entries.set(viewerId, { map, at: this.options.now() });

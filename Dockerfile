@@ -1,0 +1,49 @@
+# syntax=docker/dockerfile:1
+# The whole product in one image: the server, with the built application it serves at `/`.
+#   docker build -t swipe-groups .
+#   docker run -p 8080:8080 -e DATABASE_URL=postgres://user:pass@host:5432/db swipe-groups
+
+# --- Build the application --------------------------------------------------------------------
+FROM node:20-bookworm-slim AS build
+WORKDIR /src
+# better-sqlite3 compiles from source when no prebuilt binary can be fetched.
+RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
+COPY package.json package-lock.json ./
+COPY app/package.json app/
+COPY server/package.json server/
+COPY e2e/package.json e2e/
+RUN npm ci --no-audit --no-fund --ignore-scripts=false
+COPY app app
+RUN npm run build -w app
+
+# --- The server's own dependencies, without the development tools -----------------------------
+FROM node:20-bookworm-slim AS deps
+WORKDIR /src
+RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
+COPY package.json package-lock.json ./
+COPY app/package.json app/
+COPY server/package.json server/
+COPY e2e/package.json e2e/
+RUN npm ci --no-audit --no-fund --omit=dev --workspace server
+
+# --- Run time -----------------------------------------------------------------------------------
+FROM node:20-bookworm-slim
+ENV NODE_ENV=production \
+    HOST=0.0.0.0 \
+    PORT=8080 \
+    DATABASE_URL=/app/data/app.sqlite \
+    STATIC_DIR=/app/app/dist \
+    ENV_FILE=
+WORKDIR /app
+COPY --from=deps /src/node_modules node_modules
+COPY package.json ./
+COPY server/package.json server/tsconfig.json server/
+COPY server/src server/src
+COPY --from=build /src/app/dist app/dist
+# The SQLite file lives here when no PostgreSQL address is given; the image runs as `node`.
+RUN mkdir -p data && chown node:node data
+USER node
+EXPOSE 8080
+HEALTHCHECK --interval=10s --timeout=3s --start-period=30s --retries=3 \
+  CMD node -e "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/health').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
+CMD ["node", "node_modules/tsx/dist/cli.mjs", "server/src/main.ts"]

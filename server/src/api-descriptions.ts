@@ -1,0 +1,111 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+
+/**
+ * What the API description says of each route beyond its own schemas: a title, a group, and the
+ * reply of the routes whose reply is written without a serializer schema. Routes not listed are
+ * still described from their schemas.
+ */
+interface RouteText {
+  tag: string;
+  summary: string;
+  /** Reply bodies by status, for the description only. */
+  replies?: Record<string, TSchema>;
+  /** A security scheme other than the access token. */
+  security?: string;
+}
+
+const Message = Type.Object({ message: Type.String({ description: 'A sentence the application shows as it is.' }) });
+const Region = Type.Object({ rid: Type.String({ description: 'A region id such as `#10:3`.' }), name: Type.String() });
+const User = Type.Object({
+  rid: Type.String({ description: 'A user id such as `13:42`.' }),
+  username: Type.String(),
+  email: Type.String(),
+  avatar: Type.String({ description: 'The picture address; a generated avatar for users without one.' }),
+  regions: Type.Array(Region, { description: 'The region chosen, or none yet.' }),
+});
+const LoginResult = Type.Object({
+  user: User,
+  accessToken: Type.String({ description: 'Sent back as the whole `Authorization` header; valid for 30 days.' }),
+});
+const Counts = Type.Object({ countCardNew: Type.Integer(), countCardLike: Type.Integer(), countCardDislike: Type.Integer() });
+const Card = Type.Object({ rid: Type.String(), name: Type.String(), image: Type.String(), placeholder: Type.String() });
+const EventCard = Type.Object({
+  rid: Type.String(),
+  name: Type.String(),
+  image: Type.String(),
+  placeholder: Type.String(),
+  addressWeb: Type.String(),
+  location: Type.String(),
+  date: Type.Number({ description: 'Milliseconds since 1970.' }),
+  recur: Type.String(),
+  idGroupCard: Type.String(),
+});
+const Picture = Type.String({ format: 'binary' });
+
+/** Error replies every route may give; the ones a route cannot give are harmless to list. */
+export const ERROR_REPLIES: Record<string, TSchema> = {
+  '4XX': Type.Object(Message.properties, { description: 'The request was refused; `message` says why.' }),
+  '5XX': Type.Object(Message.properties, { description: 'A fault on our side; no details are given.' }),
+};
+
+const cards = 'Group cards';
+const events = 'Event cards';
+
+export const ROUTE_TEXTS: Record<string, RouteText> = {
+  'GET /health': { tag: 'Service', summary: 'Whether the server and its database answer' },
+  'POST /user/loginaccount': {
+    tag: 'Accounts',
+    summary: 'Sign in with an e-mail address and password; an unknown address creates the account',
+    replies: { 200: LoginResult },
+  },
+  'POST /user/login': { tag: 'Accounts', summary: 'Sign in with a Facebook access token', replies: { 200: LoginResult } },
+  'GET /regions': { tag: 'Regions', summary: 'Every region', replies: { 200: Type.Array(Region) } },
+  'POST /updateregion': { tag: 'Regions', summary: "Set the user's region", replies: { 200: User } },
+  'GET /groupcard': { tag: cards, summary: 'The next page of new group cards of a region' },
+  'POST /groupcard': { tag: cards, summary: 'Create a group card (its creator joins it)', replies: { 201: Card } },
+  'GET /groupcard/like': { tag: cards, summary: 'The next page of joined group cards, latest first' },
+  'GET /groupcard/dislike': { tag: cards, summary: 'The next page of turned-down group cards, latest first' },
+  'GET /groupcard/like-all': { tag: cards, summary: 'Every joined group card of a region' },
+  'GET /groupcard/countgroupcardlikeordislike': {
+    tag: cards,
+    summary: "The region's new, joined and turned-down counts",
+    replies: { 200: Counts },
+  },
+  'POST /groupcard/like-dislike': {
+    tag: cards,
+    summary: 'Join or turn down a group card',
+    replies: { 200: Type.Object({ totalNewEvent: Type.Integer({ description: 'Event cards this made new (or took away, negative).' }) }) },
+  },
+  'GET /groupcard/matches': { tag: cards, summary: 'The next batch of 20 matches of a group card' },
+  'GET /eventcard': { tag: events, summary: "The next page of new event cards of the user's groups" },
+  'POST /eventcard': { tag: events, summary: 'Create an event card of a joined group', replies: { 201: EventCard } },
+  'GET /eventcard/like': { tag: events, summary: 'The next page of joined event cards, latest first' },
+  'GET /eventcard/dislike': { tag: events, summary: 'The next page of turned-down event cards, latest first' },
+  'GET /eventcard/counteventcardlikeordislike': {
+    tag: events,
+    summary: 'The new, joined and turned-down event counts',
+    replies: { 200: Counts },
+  },
+  'POST /eventcard/like-dislike': { tag: events, summary: 'Join or turn down an event card', replies: { 200: Type.Object({}) } },
+  'GET /eventcard/matches': { tag: events, summary: 'The next batch of 20 matches of an event card' },
+  'GET /card/getMaches': { tag: 'Matches', summary: 'The 10 best matches and the total of a group card' },
+  'GET /card/getMachesEvent': { tag: 'Matches', summary: 'The 10 best matches and the total of an event card' },
+  'GET /pictures/:file': {
+    tag: 'Pictures',
+    summary: 'A generated library picture (`name.jpg`) or its thumbnail (`name.thumb.jpg`)',
+    replies: { 200: Picture },
+  },
+  'GET /avatars/:file': { tag: 'Pictures', summary: 'A generated avatar (`seed.png`)', replies: { 200: Picture } },
+  'GET /Bing/Search/Image': { tag: 'Pictures', summary: "Search the server's picture library", security: 'imageSearchKey' },
+  'GET /groupcard/one': { tag: cards, summary: "One group card by id, with its matches and the user's decision on it" },
+  'GET /eventcard/one': { tag: events, summary: "One event card by id, with its matches and the user's decision on it" },
+  'GET /eventcard/calendar': { tag: 'Calendar', summary: 'One event card as an iCalendar file, for adding it to a calendar' },
+  'GET /calendar-feed': { tag: 'Calendar', summary: "Whether the user's private calendar feed is on" },
+  'POST /calendar-feed': { tag: 'Calendar', summary: 'A new private calendar feed address (shown only now); an earlier one stops working' },
+  'POST /calendar-feed/revoke': { tag: 'Calendar', summary: "End the user's calendar feed" },
+  'GET /calendar/:file': {
+    tag: 'Calendar',
+    summary: 'A private calendar feed (`<secret>.ics`): the upcoming events its owner joined, as iCalendar',
+  },
+  'GET /c/:id': { tag: 'Sharing', summary: "A shared card's page: preview tags for messengers, and on into the application" },
+};

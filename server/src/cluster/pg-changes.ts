@@ -1,0 +1,204 @@
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import type pg from 'pg';
+import type { Db } from '../db/create-db';
+import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice } from './notices';
+
+/** The one PostgreSQL channel every server instance announces its committed changes on. */
+export const CHANGES_CHANNEL = 'cache_changes';
+
+/** NOTIFY payloads must stay under 8000 bytes; a notice takes at most about 40. */
+const NOTICES_PER_MESSAGE = 150;
+
+export interface ChangeLinkLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+export interface ChangeLinkOptions {
+  db: Db;
+  /** A new, unconnected client for the listening connection (one at a time). */
+  newClient: () => pg.Client;
+  log: ChangeLinkLog;
+  /** Told apart from the other instances' messages; random by default. */
+  origin?: string;
+  /** First pause before reconnecting, doubled up to `retryMaxMs`. */
+  retryMs?: number;
+  retryMaxMs?: number;
+  /** How often the listening connection is checked, and how long an answer may take. */
+  pingMs?: number;
+  pingTimeoutMs?: number;
+}
+
+export interface ChangeLink {
+  /** Whether the listening connection is up. */
+  readonly listening: boolean;
+  /** Sends what is queued, stops listening and unlinks the caches. */
+  close(): Promise<void>;
+}
+
+type Wire = ['d', number, 'g' | 'e', number] | ['p', number];
+
+const toWire = (n: CacheNotice): Wire => (n.type === 'decided' ? ['d', n.userId, n.kind, n.cardId] : ['p', n.userId]);
+
+function fromWire(item: unknown): CacheNotice | null {
+  if (!Array.isArray(item)) return null;
+  const notice =
+    item[0] === 'd' ? { type: 'decided', userId: item[1], kind: item[2], cardId: item[3] } : { type: 'person', userId: item[1] };
+  return isCacheNotice(notice) ? notice : null;
+}
+
+/** The notices of one message from another instance; none for our own or a malformed one. */
+export function parseChanges(payload: string | undefined, ownOrigin: string): CacheNotice[] {
+  let message: unknown;
+  try {
+    message = JSON.parse(payload ?? '');
+  } catch {
+    return [];
+  }
+  if (typeof message !== 'object' || message === null) return [];
+  const { o, n } = message as { o?: unknown; n?: unknown };
+  if (typeof o !== 'string' || o === ownOrigin || !Array.isArray(n)) return [];
+  return n.map(fromWire).filter((x): x is CacheNotice => x !== null);
+}
+
+/**
+ * Keeps the caches of every instance on one PostgreSQL database in step: changes committed here
+ * are announced with NOTIFY (gathered per turn of the event loop, sent after the commit), and
+ * changes announced by the others drop the same entries here. The listening connection is
+ * reopened when it drops, and every cache is emptied then, since messages sent meanwhile are lost.
+ * The caches' own expiry stays the safety net while it is down.
+ */
+export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<ChangeLink> {
+  const { db, log } = options;
+  const origin = options.origin ?? crypto.randomBytes(8).toString('hex');
+  const retryMs = options.retryMs ?? 200;
+  const retryMaxMs = options.retryMaxMs ?? 5000;
+  const pingMs = options.pingMs ?? 15_000;
+  const pingTimeoutMs = options.pingTimeoutMs ?? 5000;
+
+  let queue: CacheNotice[] = [];
+  let flushing: Promise<void> | null = null;
+  const flush = async () => {
+    const sending = queue;
+    queue = [];
+    for (let at = 0; at < sending.length; at += NOTICES_PER_MESSAGE) {
+      const payload = JSON.stringify({ o: origin, n: sending.slice(at, at + NOTICES_PER_MESSAGE).map(toWire) });
+      try {
+        await sql`select pg_notify(${CHANGES_CHANNEL}, ${payload})`.execute(db.kysely);
+      } catch (error) {
+        // The others' caches expire on their own.
+        log.warn(`Could not announce ${sending.length} change(s) to the other instances: ${(error as Error).message}`);
+        return;
+      }
+    }
+  };
+  let closed = false;
+  const schedule = () => {
+    if (flushing) return;
+    flushing = new Promise<void>((resolve) => setImmediate(resolve)).then(flush).finally(() => {
+      flushing = null;
+      if (queue.length && !closed) schedule();
+    });
+  };
+  const stopWatching = watchLocalChanges(db, (notice) => {
+    queue.push(notice);
+    schedule();
+  });
+
+  let client: pg.Client | null = null;
+  let listening = false;
+  let everListened = false;
+  let delay = retryMs;
+  let retryTimer: NodeJS.Timeout | null = null;
+  let pingTimer: NodeJS.Timeout | null = null;
+
+  const open = async (): Promise<void> => {
+    const c = options.newClient();
+    client = c;
+    let gone = false;
+    const lost = (why: string) => {
+      if (gone) return;
+      gone = true;
+      listening = false;
+      if (pingTimer) clearInterval(pingTimer);
+      pingTimer = null;
+      c.removeAllListeners('notification');
+      // An error after this must not be thrown as unhandled.
+      c.on('error', () => {});
+      void c.end().catch(() => {});
+      if (client === c) client = null;
+      if (closed) return;
+      log.warn(`Lost the connection that hears other instances' changes (${why}); reconnecting in ${delay} ms.`);
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        void open();
+      }, delay);
+      delay = Math.min(retryMaxMs, delay * 2);
+    };
+    c.on('error', (error) => lost(error.message));
+    c.on('end', () => lost('connection closed'));
+    c.on('notification', (message) => {
+      if (message.channel !== CHANGES_CHANNEL) return;
+      for (const notice of parseChanges(message.payload, origin)) applyNotice(db, notice);
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANGES_CHANNEL}`);
+    } catch (error) {
+      lost((error as Error).message);
+      return;
+    }
+    if (gone || closed) return;
+    listening = true;
+    delay = retryMs;
+    if (everListened) {
+      dropAllCaches(db);
+      log.info("Hearing other instances' changes again; caches emptied.");
+    }
+    everListened = true;
+    // A connection can die without telling (a cut network): ask it something now and then.
+    pingTimer = setInterval(() => {
+      let answered = false;
+      const timeout = setTimeout(() => {
+        if (!answered) lost(`no answer within ${pingTimeoutMs} ms`);
+      }, pingTimeoutMs);
+      c.query('select 1').then(
+        () => {
+          answered = true;
+          clearTimeout(timeout);
+        },
+        (error: Error) => {
+          answered = true;
+          clearTimeout(timeout);
+          lost(error.message);
+        },
+      );
+    }, pingMs);
+    pingTimer.unref();
+  };
+
+  await open();
+
+  return {
+    get listening() {
+      return listening;
+    },
+    async close() {
+      closed = true;
+      stopWatching();
+      if (retryTimer) clearTimeout(retryTimer);
+      if (pingTimer) clearInterval(pingTimer);
+      await flushing;
+      if (queue.length) await flush();
+      const c = client;
+      client = null;
+      listening = false;
+      if (c) {
+        c.removeAllListeners('end');
+        c.on('error', () => {});
+        await c.end().catch(() => {});
+      }
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addGroups, addRegion } from '../cards/test-fixture';
+import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
+import { REPO_ROOT } from '../settings';
+
+interface Machine {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+}
+
+/** The real server in a process of its own, as on another machine; answers once it listens. */
+async function startMachine(databaseUrl: string): Promise<Machine> {
+  const child = spawn(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(REPO_ROOT, 'server', 'src', 'main.ts')],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        ENV_FILE: '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl,
+        DEMO_DATA: 'false',
+        STATIC_DIR: '',
+        LOG_LEVEL: 'warn',
+        LOG_FORMAT: 'json',
+        WORKERS: '1',
+        SIGN_IN_LIMIT: '3',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 25 s:\n${output}`)), 25_000);
+    child.stdout!.on('data', () => {
+      const ready = /Ready at (http:\/\/\S+?)\/?$/m.exec(output);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(ready[1]!);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}:\n${output}`));
+    });
+  });
+  return { url, child, output: () => output };
+}
+
+async function stopMachine(machine: Machine | undefined): Promise<void> {
+  if (!machine || machine.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => machine.child.once('exit', resolve));
+  machine.child.kill('SIGTERM');
+  await exited;
+}
+
+const call = async (machine: Machine, method: string, url: string, token?: string, body?: unknown) => {
+  const res = await fetch(machine.url + url, {
+    method,
+    headers: { ...(token ? { authorization: token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked by value below
+  return { status: res.status, body: (await res.json()) as any };
+};
+
+/** How long `check` took to hold, polling; fails past `ms`. */
+async function within(ms: number, check: () => Promise<boolean>): Promise<number> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > ms) throw new Error(`not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return Date.now() - start;
+}
+
+describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server processes on one %s database', () => {
+  let db: TestDb;
+  let a: Machine;
+  let b: Machine;
+  let region = 0;
+
+  beforeAll(async () => {
+    db = await createTestDb('postgres');
+    region = await addRegion(db, 'Bristol');
+    [a, b] = await Promise.all([startMachine(db.url), startMachine(db.url)]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([stopMachine(a), stopMachine(b)]);
+    await db?.close();
+  });
+
+  const signUp = async (machine: Machine, name: string) => {
+    const res = await call(machine, 'POST', '/user/loginaccount', undefined, {
+      username: name,
+      email: `${name}@example.test`,
+      password: 'correct horse',
+    });
+    expect(res.status).toBe(200);
+    return { token: res.body.accessToken as string, rid: res.body.user.rid as string };
+  };
+
+  it("shows a decision made through one in the other's card page, scores and counters within a second", async () => {
+    const [viewer, first, second] = [await signUp(a, 'viewer'), await signUp(a, 'first'), await signUp(b, 'second')];
+    const [shared, other, shown] = (await addGroups(db, region, 3)).map((id) => `11:${id}`);
+    const decide = (user: { token: string }, cardId: string, status: string) =>
+      call(a, 'POST', '/groupcard/like-dislike', user.token, { cardId, status }).then((r) => expect(r.status).toBe(200));
+    await decide(viewer, shared!, 'like');
+    await decide(viewer, other!, 'like');
+    await decide(first, shared!, 'like');
+    await decide(first, other!, 'like');
+    await decide(first, shown!, 'like');
+
+    const shownAtB = async () => {
+      const page = await call(b, 'GET', `/groupcard?idRegion=10:${region}&isFirst=true`, viewer.token);
+      type Shown = { rid: string; matched: { total: number; usersScore: Array<{ user: { rid: string }; score: number }> } };
+      const card = (page.body as Shown[]).find((c) => c.rid === shown)!;
+      return { total: card.matched.total, scores: card.matched.usersScore.map((m) => [m.user.rid, m.score]) };
+    };
+    const countsAtB = async () => (await call(b, 'GET', `/groupcard/countgroupcardlikeordislike?idRegion=10:${region}`, viewer.token)).body;
+    // Read once so B holds the card's joiners and the viewer's scores in its caches.
+    expect(await shownAtB()).toEqual({ total: 1, scores: [[first.rid, 100]] });
+    expect(await countsAtB()).toEqual({ countCardNew: 1, countCardLike: 2, countCardDislike: 0 });
+
+    await decide(first, other!, 'dislike');
+    await decide(second, shown!, 'like');
+    await within(1000, async () => {
+      const seen = await shownAtB();
+      // The second has no card in common with the viewer yet.
+      return (
+        seen.total === 2 &&
+        JSON.stringify(seen.scores) ===
+          JSON.stringify([
+            [first.rid, 50],
+            [second.rid, 0],
+          ])
+      );
+    });
+
+    await decide(viewer, shown!, 'dislike');
+    await within(1000, async () => (await countsAtB()).countCardDislike === 1);
+    expect(await countsAtB()).toEqual({ countCardNew: 0, countCardLike: 2, countCardDislike: 1 });
+  });
+});
