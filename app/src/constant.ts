@@ -96,4 +96,10 @@ export const CONSTANT = {
     COPIED: 'Copied',
     REVOKE: 'Revoke',
   },
+  /** Our own words for what the specified texts do not cover. */
+  TEXT: {
+    TRY_AGAIN: 'try again',
+    NO_PICTURES_FOUND: (query: string) => `No pictures found for “${query}”. Try another word.`,
+    FACEBOOK_NOT_AVAILABLE: 'Facebook sign-in is not available on this server. Sign in with your e-mail address instead.',
+  },
 } as const;

@@ -7,6 +7,7 @@ import { createAccountService } from './shared/services/account-service';
 import { APP_CONTEXT, type AppContext } from './shared/services/app-context';
 import { Broadcaster } from './shared/services/broadcast';
 import { createCardService } from './shared/services/card-service';
+import { loadClientSettings } from './shared/services/client-settings';
 import { realClock } from './shared/services/clock';
 import { createGlobalState } from './shared/services/global-state';
 import { createHttpClient } from './shared/services/http-client';
@@ -47,6 +48,14 @@ const http = createHttpClient({
   onUnauthorized: () => navigation.go('app.login'),
 });
 
+// Read before Facebook sign-in or the image search are used; one build then serves every deployment.
+const clientSettings = loadClientSettings({
+  transport: (url, init) => fetch(url, init),
+  baseUrl: CONSTANT.API.BASE_URL,
+  baked: { facebookAppId: CONSTANT.FACEBOOK_APP_ID, imageSearchUrl: CONSTANT.IMAGE_SEARCH_URL },
+  clock,
+});
+
 const ctx: AppContext = {
   clock,
   session,
@@ -61,6 +70,7 @@ const ctx: AppContext = {
   accountService: createAccountService(http),
   cardService: createCardService(http),
   pageIndex: reactive({ current: 0 }),
+  clientSettings,
   sharedCard,
 };
 

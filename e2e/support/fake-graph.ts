@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type net from 'node:net';
 
-/** The application id the test build and the server share (VITE_FACEBOOK_APP_ID / FACEBOOK_APP_ID). */
+/** The application id the server is given (FACEBOOK_APP_ID) and serves to the application at start. */
 export const FAKE_FACEBOOK_APP_ID = '1234567890';
 /** The one user token the fake Graph API accepts. */
 export const FAKE_FACEBOOK_USER_TOKEN = 'fake-graph-user-token-0001';

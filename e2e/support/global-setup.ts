@@ -7,7 +7,7 @@ import { REPO_ROOT, startServer } from './server';
 /** One server per run, on a free port with a fresh database; its address goes to the tests. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   findChromium();
-  // The test build carries the fake Facebook application id; `npm run build:e2e -w app` makes it.
+  // The test build bakes in no Facebook id: it reads the fake one from the server at start.
   const dist = process.env.STATIC_DIR || path.join(REPO_ROOT, 'e2e', '.app-dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error('The application is not built for the browser tests: run `npm run build:e2e -w app` first (npm test does).');

@@ -103,7 +103,7 @@ test.describe('accounts', () => {
     expect(await stored(page, 'userProfile')).toBeNull();
   });
 
-  test('a Facebook sign-in through the web library signs in a new user and opens the region profile', async ({ page }) => {
+  test('a Facebook sign-in through the web library, with the id the server serves, signs in a new user', async ({ page }) => {
     const fakeLibrary = `
       window.__fb = {};
       window.FB = {
@@ -128,7 +128,7 @@ test.describe('accounts', () => {
     await expect(page).toHaveURL(/#\/app\/login$/);
     await expect
       .poll(() => libraryRequests, {
-        message: `the web library is only added when the build sets VITE_FACEBOOK_APP_ID=${FAKE_FACEBOOK_APP_ID}`,
+        message: `the web library is added once the server's client settings name the application id ${FAKE_FACEBOOK_APP_ID}`,
       })
       .toBe(1);
     // Tapped at once: the sign-in waits for the library's initialisation instead of failing.

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seedStorage, signUpViaApi } from '../support/session';
+import { pickersOpened, recordPickers, withSoftKeyboard } from '../support/soft-keyboard';
 
 const base = () => process.env.E2E_BASE_URL!;
 
@@ -34,6 +35,9 @@ async function userInRegion(region?: Region): Promise<SignedIn & { region: Regio
 }
 
 async function openApp(page: Page, user: SignedIn) {
+  // A phone: its keyboard comes up for a text field, and its own date-time picker is recorded.
+  await withSoftKeyboard(page);
+  await recordPickers(page);
   await seedStorage(page, { accessToken: user.accessToken, userProfile: user.profile, isFirstLoadApp: true });
   await page.goto(base() + '/#/app/group');
 }
@@ -157,26 +161,31 @@ test.describe('card creation', () => {
     await page.locator('[data-corner="0"] .circle-button__face').tap();
     const web = page.locator('[data-role="web-field"]');
     await expect(web).toBeVisible();
-    await web.fill(' https://jazz.example.test/tickets ');
+    // Typed without a scheme: sent as an https address.
+    await web.fill(' example.org/tickets ');
     await page.locator('[data-corner="3"] .circle-button__face').tap();
     const location = page.locator('[data-role="location-field"]');
     await expect(location).toBeVisible();
     await location.fill('  Quay Hall, Pier 4 ');
     await location.blur();
 
-    // The date: a day later through the picker, whose fields cannot be typed into.
+    // The date: a tap on the date line opens the platform's own picker, not ours; a day later is picked there.
     await page.locator('[data-corner="1"] .circle-button__face').tap();
     const day = page.locator('[data-role="day"]');
     await expect(day).toBeVisible();
     const before = await page.evaluate(() => JSON.parse(localStorage.getItem('createCard') ?? 'null').date as number);
     await day.tap();
-    await expect(page.locator('[data-role="date-picker"]')).toBeVisible();
-    await expect(page.locator('[data-role="date-picker"] input').first()).toBeDisabled();
-    await page.locator('[data-step="day+"]').tap();
-    await page.locator('[data-role="picker-set"]').tap();
+    expect(await pickersOpened(page)).toEqual(['datetime-local']);
     await expect(page.locator('[data-role="date-picker"]')).toHaveCount(0);
-    const expectedDay = await page.evaluate((ms) => String(new Date(ms + 86400000).getDate()).padStart(2, '0'), before);
-    await expect(day).toHaveText(expectedDay);
+    const picked = await page.locator('[data-role="native-picker"]').evaluate((input: HTMLInputElement, ms) => {
+      const d = new Date(ms + 86400000);
+      d.setSeconds(0, 0);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      input.value = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      return { ms: d.getTime(), day: pad(d.getDate()) };
+    }, before);
+    await expect(day).toHaveText(picked.day);
 
     // First done: the parent question with the joined groups; nothing sent yet.
     await page.locator('[data-role="done"] .circle-button__face').tap();
@@ -199,9 +208,9 @@ test.describe('card creation', () => {
       name,
       placeholder: 'event name',
       recur: 'never',
-      addressWeb: 'https://jazz.example.test/tickets',
+      addressWeb: 'https://example.org/tickets',
       location: 'Quay Hall, Pier 4',
-      date: String(before + 86400000),
+      date: String(picked.ms),
     });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('createCard'))).toBeNull();
 

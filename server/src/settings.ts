@@ -15,6 +15,14 @@ export interface Settings {
   facebookAppSecret: string;
   facebookGraphUrl: string;
   imageSearchKey: string;
+  /** The image search address the application is told to use; empty: this server's own. */
+  imageSearchUrl: string;
+  /** What answers the image search: our own picture library, or a keyed provider. */
+  imageProvider: ImageProviderName;
+  /** The provider's key; stays on the server. */
+  imageProviderKey: string;
+  /** The provider's API base address (tests point it at a local fake). */
+  imageProviderUrl: string;
   demoData: boolean;
   /** The built application served at `/`; empty: none. */
   staticDir: string;
@@ -33,6 +41,18 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+export const IMAGE_PROVIDERS = ['library', 'pexels'] as const;
+export type ImageProviderName = (typeof IMAGE_PROVIDERS)[number];
+const PROVIDER_URLS: Record<ImageProviderName, string> = { library: '', pexels: 'https://api.pexels.com' };
+
+function imageProvider(env: NodeJS.ProcessEnv): ImageProviderName {
+  const raw = env.IMAGE_PROVIDER?.trim().toLowerCase() || 'library';
+  if (!(IMAGE_PROVIDERS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`IMAGE_PROVIDER must be one of ${IMAGE_PROVIDERS.join(', ')}, got "${env.IMAGE_PROVIDER}"`);
+  }
+  return raw as ImageProviderName;
+}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '..', '..');
@@ -105,6 +125,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppSecret: env.FACEBOOK_APP_SECRET?.trim() ?? '',
     facebookGraphUrl: url(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
     imageSearchKey: env.IMAGE_SEARCH_KEY?.trim() ?? '',
+    imageSearchUrl: url(env, 'IMAGE_SEARCH_URL'),
+    imageProvider: imageProvider(env),
+    imageProviderKey: env.IMAGE_PROVIDER_KEY?.trim() ?? '',
+    imageProviderUrl: '',
     demoData: bool(env, 'DEMO_DATA', true),
     // A relative folder (from `.env`, say) is taken from where the server was started.
     staticDir: staticDir(env.STATIC_DIR),
@@ -114,6 +138,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInWindowMs: int(env, 'SIGN_IN_WINDOW_MS', 60_000, 1000, 86_400_000),
     workers: parseWorkers(env.WORKERS, os.availableParallelism()),
   };
+  settings.imageProviderUrl = url(env, 'IMAGE_PROVIDER_URL', PROVIDER_URLS[settings.imageProvider]);
+  if (settings.imageProvider !== 'library' && !settings.imageProviderKey) {
+    throw new SettingsError(`IMAGE_PROVIDER=${settings.imageProvider} needs IMAGE_PROVIDER_KEY`);
+  }
   if (settings.workers > 1 && /^(:memory:|file::memory:)/.test(settings.databaseUrl)) {
     // Each worker would open a database of its own.
     throw new SettingsError('WORKERS above 1 needs a database file or PostgreSQL, not an in-memory database');

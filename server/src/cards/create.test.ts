@@ -104,6 +104,8 @@ describe.each(TEST_DIALECTS)('card creation on %s', (dialect) => {
       recur: 'never',
       idGroupCard: `11:${joined}`,
     });
+    const bare = await post('/eventcard', event({ addressWeb: 'example.org/tickets' }));
+    expect(bare.json()).toMatchObject({ addressWeb: 'https://example.org/tickets' });
     const numeric = await post('/eventcard', event({ date: clock + 1000, addressWeb: '' }));
     expect(numeric.statusCode).toBe(201);
     expect(numeric.json()).toMatchObject({ date: clock + 1000, addressWeb: '' });
@@ -113,7 +115,7 @@ describe.each(TEST_DIALECTS)('card creation on %s', (dialect) => {
       expect(matched).toEqual({ usersScore: [], total: 0 });
       return card;
     });
-    expect(listed).toEqual([numeric.json(), res.json()].map(({ matched: _matched, ...card }) => card));
+    expect(listed).toEqual([numeric.json(), bare.json(), res.json()].map(({ matched: _matched, ...card }) => card));
   });
 
   it.each([
@@ -123,6 +125,7 @@ describe.each(TEST_DIALECTS)('card creation on %s', (dialect) => {
     [() => event({ image: 'javascript:alert(1)' }), 400, /http\(s\)/],
     [() => event({ addressWeb: 'javascript:alert(1)' }), 400, /web address/],
     [() => event({ addressWeb: 'ftp://files.example.test' }), 400, /web address/],
+    [() => event({ addressWeb: 'mailto:kim@example.test' }), 400, /web address/],
     [() => event({ location: '  ' }), 400, /location/],
     [() => event({ location: 'x'.repeat(301) }), 400, /300/],
     [() => event({ date: 'tomorrow' }), 400, /milliseconds/],

@@ -25,6 +25,17 @@ export function httpAddress(value: string): string | null {
   }
 }
 
+/**
+ * An event's web address as typed: text that names no scheme ("example.org/tickets",
+ * "example.org:8080") is taken as https; text with a scheme must be http(s) itself.
+ */
+export function webAddress(value: string): string | null {
+  const scheme = /^([a-z][a-z0-9+.-]*):(.*)$/is.exec(value);
+  // "host:port" looks like a scheme followed by digits; it is a host.
+  if (scheme && !/^\d+(?:[/?#]|$)/.test(scheme[2]!)) return httpAddress(value);
+  return httpAddress(value.startsWith('//') ? `https:${value}` : `https://${value}`);
+}
+
 /** A card picture: an http(s) address, or one of this server's own pictures. */
 export function pictureAddress(value: unknown): string {
   const raw = text(value);
@@ -106,7 +117,7 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
   if (location.length > LOCATION_MAX) throw badRequest(`The location can have at most ${LOCATION_MAX} characters.`);
   const date = eventDate(card.date);
   const webText = text(card.addressWeb);
-  const addressWeb = webText ? httpAddress(webText) : null;
+  const addressWeb = webText ? webAddress(webText) : null;
   if (webText && !addressWeb) throw badRequest('The web address must be an http(s) address.');
   const placeholder = shortText(card.placeholder, 200, 'placeholder');
   const recur = shortText(card.recur, 40, 'repeat setting') ?? 'never';

@@ -132,7 +132,57 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('user_pairs').ifExists().execute();
     },
   },
-  '0004_calendar_feeds': {
+  '0004_search_index': {
+    async up(db: Kysely<unknown>) {
+      const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+      // The picture library's words, filled from the catalog in code at start (see image-search/picture-index.ts).
+      await db.schema
+        .createTable('picture_library')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('slug', 'varchar(100)', (c) => c.notNull())
+        .addColumn('title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('keywords', 'varchar(1000)', (c) => c.notNull())
+        .execute();
+      if (sqlite) {
+        for (const { table, columns } of SEARCHED) {
+          const list = columns.join(', ');
+          const values = (row: string) => columns.map((c) => `${row}.${c}`).join(', ');
+          await sql
+            .raw(
+              `create virtual table ${table}_fts using fts5(${list}, content='${table}', content_rowid='id', tokenize='porter unicode61 remove_diacritics 2')`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${table}_fts_insert after insert on ${table} begin
+              insert into ${table}_fts(rowid, ${list}) values (new.id, ${values('new')}); end`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${table}_fts_delete after delete on ${table} begin
+              insert into ${table}_fts(${table}_fts, rowid, ${list}) values ('delete', old.id, ${values('old')}); end`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${table}_fts_update after update of ${list} on ${table} begin
+              insert into ${table}_fts(${table}_fts, rowid, ${list}) values ('delete', old.id, ${values('old')});
+              insert into ${table}_fts(rowid, ${list}) values (new.id, ${values('new')}); end`,
+            )
+            .execute(db);
+          await sql.raw(`insert into ${table}_fts(${table}_fts) values ('rebuild')`).execute(db);
+        }
+      } else {
+        await sql`create index group_cards_name_search on group_cards using gin (to_tsvector('english', name))`.execute(db);
+        await sql`create index event_cards_name_search on event_cards using gin (to_tsvector('english', name))`.execute(db);
+        await sql`create index picture_library_search on picture_library using gin (to_tsvector('english', title || ' ' || keywords))`.execute(
+          db,
+        );
+      }
+    },
+  },
+  '0005_calendar_feeds': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('calendar_feeds')
@@ -143,6 +193,13 @@ export const migrations: Record<string, Migration> = {
     },
   },
 };
+
+/** The tables with a full-text index, and the columns it covers. */
+const SEARCHED = [
+  { table: 'group_cards', columns: ['name'] },
+  { table: 'event_cards', columns: ['name'] },
+  { table: 'picture_library', columns: ['title', 'keywords'] },
+];
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),

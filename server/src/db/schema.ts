@@ -83,6 +83,15 @@ export interface ListCursorTable {
   updated_at: number;
 }
 
+/** The picture library's searchable words, copied from the catalog in code; `id` is the catalog place + 1. */
+export interface PictureLibraryTable {
+  id: number;
+  slug: string;
+  title: string;
+  /** Space-separated. */
+  keywords: string;
+}
+
 /** A user's private calendar feed; the secret in its address is kept only as a SHA-256 hash. */
 export interface CalendarFeedTable {
   user_id: number;
@@ -100,5 +109,6 @@ export interface Database {
   decisions: DecisionTable;
   list_cursors: ListCursorTable;
   sign_in_attempts: SignInAttemptTable;
+  picture_library: PictureLibraryTable;
   calendar_feeds: CalendarFeedTable;
 }

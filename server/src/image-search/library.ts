@@ -1,9 +1,10 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
 import { absoluteUrl } from '../public-url';
-import { findPicture, PICTURE_CATALOG, pictureUrlPath, thumbnailUrlPath, type PictureEntry } from '../demo/picture-catalog';
+import { findPicture, pictureUrlPath, thumbnailUrlPath, type PictureEntry } from '../demo/picture-catalog';
 import { PICTURE_SIZE, THUMBNAIL_SIZE } from '../demo/pictures';
-import { searchWords, type SearchRequest } from './query';
+import { conceptsOf } from './concepts';
+import { fullTextMatches } from './full-text';
+import type { SearchRequest } from './query';
 
 /** One entry of the reply, in the field names the application reads. */
 export interface ImageResult {
@@ -14,28 +15,26 @@ export interface ImageResult {
   Thumbnail: { MediaUrl: string; Height: number; Width: number };
 }
 
-/** How many rows of each card table are looked at for one search. */
-const CARD_CANDIDATES = 200;
-const MAX_WORDS = 6;
-
-interface Scored {
-  score: number;
-  order: number;
-  result: ImageResult;
+interface Candidate {
+  source: 'picture' | 'group' | 'event';
+  id: number;
+  title: string;
+  image: string;
+  /** Concepts found anywhere (title, keywords or card name). */
+  hits: Set<number>;
+  /** Concepts found in the title or card name. */
+  titleHits: Set<number>;
 }
 
-const tokens = (text: string) => text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+const SOURCE_ORDER = { picture: 0, group: 1, event: 2 } as const;
 
-/** Title words count most, keywords less; a word matches a word it starts (prefix search). */
-export function matchScore(words: string[], phrase: string, title: string, keywords: string[] = []): number {
-  const titleTokens = tokens(title);
-  const keywordTokens = keywords.flatMap(tokens);
-  let score = 0;
-  for (const word of words) {
-    if (titleTokens.some((t) => t.startsWith(word))) score += 10;
-    else if (keywordTokens.some((t) => t.startsWith(word))) score += 4;
-  }
-  if (score > 0 && words.length > 1 && title.toLowerCase().includes(phrase)) score += 15;
+/**
+ * Every concept found counts most, one found in a title or name more than one found in keywords
+ * only, and a title holding the whole query text more again.
+ */
+export function candidateScore(candidate: Pick<Candidate, 'hits' | 'titleHits' | 'title'>, phrase: string, words: number): number {
+  let score = 20 * candidate.hits.size + 10 * candidate.titleHits.size;
+  if (words > 1 && candidate.title.toLowerCase().includes(phrase)) score += 15;
   return score;
 }
 
@@ -69,44 +68,49 @@ export function cardPictureResult(name: string, image: string, base: string): Im
   return { Title: name, MediaUrl: url, Height: 0, Width: 0, Thumbnail: { MediaUrl: url, Height: 0, Width: 0 } };
 }
 
-/** `%`, `_` and the escape character itself are matched literally. */
-export const likeContains = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-async function cardsNamed(db: Db, table: 'group_cards' | 'event_cards', words: string[]) {
-  return db.kysely
-    .selectFrom(table)
-    .select(['id', 'name', 'image'])
-    .where((eb) => eb.or(words.map((word) => sql<boolean>`lower(name) like ${likeContains(word)} escape '\\'`)))
-    .orderBy('id', 'desc')
-    .limit(CARD_CANDIDATES)
-    .execute();
-}
-
-/** Searches the picture library and the pictures of existing cards, best matches first. */
+/**
+ * Searches the picture library and the pictures of existing cards through the full-text indexes:
+ * only pictures that hold a word of the query (or a synonym) are answered, best matches first.
+ * An empty list means nothing matched.
+ */
 export async function searchLibrary(db: Db, request: SearchRequest, base: string): Promise<ImageResult[]> {
-  const words = searchWords(request.text).slice(0, MAX_WORDS);
-  if (!words.length) return [];
-  const phrase = request.text.toLowerCase();
-  const scored: Scored[] = [];
-  PICTURE_CATALOG.forEach((entry, i) => {
-    const score = matchScore(words, phrase, entry.title, entry.keywords);
-    if (score > 0) scored.push({ score, order: i, result: catalogResult(entry, base) });
-  });
-  const [groups, events] = await Promise.all([cardsNamed(db, 'group_cards', words), cardsNamed(db, 'event_cards', words)]);
-  let order = PICTURE_CATALOG.length;
-  for (const card of [...groups, ...events]) {
-    const score = matchScore(words, phrase, card.name);
-    const result = score > 0 ? cardPictureResult(card.name, card.image, base) : undefined;
-    if (result) scored.push({ score, order: order++, result });
+  const concepts = conceptsOf(request.text);
+  if (!concepts.length) return [];
+  const candidates = new Map<string, Candidate>();
+  for (const match of await fullTextMatches(db, concepts)) {
+    const { source } = match;
+    const key = `${source}:${match.id}`;
+    let candidate = candidates.get(key);
+    if (!candidate) {
+      candidate = { source, id: match.id, title: match.title, image: match.image, hits: new Set(), titleHits: new Set() };
+      candidates.set(key, candidate);
+    }
+    candidate.hits.add(match.concept);
+    if (match.inTitle) candidate.titleHits.add(match.concept);
   }
-  scored.sort((a, b) => b.score - a.score || a.order - b.order);
+  const phrase = request.text.toLowerCase();
+  const scored = [...candidates.values()].map((candidate) => ({ candidate, score: candidateScore(candidate, phrase, concepts.length) }));
+  scored.sort(
+    (a, b) =>
+      b.score - a.score ||
+      SOURCE_ORDER[a.candidate.source] - SOURCE_ORDER[b.candidate.source] ||
+      // The library in catalog order, cards latest first.
+      (a.candidate.source === 'picture' ? a.candidate.id - b.candidate.id : b.candidate.id - a.candidate.id),
+  );
   const seen = new Set<string>();
   const results: ImageResult[] = [];
-  for (const { result } of scored) {
-    if (seen.has(result.MediaUrl)) continue;
+  for (const { candidate } of scored) {
+    const result = resultOf(candidate, base);
+    if (!result || seen.has(result.MediaUrl)) continue;
     seen.add(result.MediaUrl);
     results.push(result);
     if (results.length >= request.top) break;
   }
   return results;
+}
+
+function resultOf(candidate: Candidate, base: string): ImageResult | undefined {
+  if (candidate.source !== 'picture') return cardPictureResult(candidate.title, candidate.image, base);
+  const entry = findPicture(candidate.image);
+  return entry ? catalogResult(entry, base) : undefined;
 }

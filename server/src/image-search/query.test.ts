@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { likeContains } from './library';
+import { conceptsOf } from './concepts';
+import { fts5AnyOf } from './full-text';
 import { parseSearchQuery, resultCount, searchWords, unquote } from './query';
 
 describe('reading the image search query', () => {
@@ -47,7 +48,18 @@ describe('reading the image search query', () => {
     expect(searchWords('%_')).toEqual([]);
   });
 
-  it('escapes the LIKE wildcards so they match themselves', () => {
-    expect(likeContains('50%_off\\')).toBe('%50\\%\\_off\\\\%');
+  it.each([
+    ['Sunday Kayak Club', [['kayak', 'canoe', 'paddle', 'paddlers']]],
+    ['canoeing', [['canoeing', 'kayak', 'canoe', 'paddle', 'paddlers']]],
+    ['Sunday club', [['sunday'], ['club']]],
+    ['chess in the park', [['chess'], ['park']]],
+    ['a b c d e f', [['b'], ['c'], ['d'], ['e']]],
+  ])('asks %j as the concepts %j: gathering words only when nothing else is left', (text, terms) => {
+    expect(conceptsOf(text).map((c) => c.terms)).toEqual(terms);
+  });
+
+  it('quotes every term of a full-text query so no user text is query syntax', () => {
+    expect(fts5AnyOf(['kayak', 'ca"noe*'])).toBe('"kayak" OR "canoe"');
+    expect(fts5AnyOf(['jazz'], 'title')).toBe('title : ("jazz")');
   });
 });

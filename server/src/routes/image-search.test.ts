@@ -18,6 +18,7 @@ interface Reply {
       Width: number;
       Thumbnail: { MediaUrl: string; Height: number; Width: number };
     }[];
+    nothingMatched: boolean;
   };
 }
 
@@ -92,9 +93,10 @@ describe.each(TEST_DIALECTS)('image search on %s', (dialect) => {
       Width: 900,
       Thumbnail: { MediaUrl: 'http://phone-lan.test:8080/pictures/jazz-night.thumb.jpg', Height: 400, Width: 300 },
     });
-    // Title matches come before keyword-only matches.
+    // Only pictures about jazz: "night" says when, not what.
     const titles = body.d.results.map((r) => r.Title);
-    expect(titles.indexOf('Jazz club')).toBeLessThan(titles.indexOf('Karaoke night'));
+    expect(titles).toContain('Jazz club');
+    expect(titles).not.toContain('Karaoke night');
     expect(body.d.results.filter((r) => r.MediaUrl.endsWith('/jazz-night.jpg'))).toHaveLength(1);
   });
 
@@ -145,7 +147,37 @@ describe.each(TEST_DIALECTS)('image search on %s', (dialect) => {
   it('answers nothing, not a guess, when nothing matches', async () => {
     const { status, body } = await search(appUrl('zzyzx'));
     expect(status).toBe(200);
-    expect(body).toEqual({ d: { results: [] } });
+    expect(body).toEqual({ d: { results: [], nothingMatched: true } });
+  });
+
+  it('answers a group name with the pictures about its topic only, title matches first', async () => {
+    const { body } = await search(appUrl('Sunday Kayak Club'));
+    const titles = body.d.results.map((r) => r.Title);
+    expect(titles.slice(0, 2)).toEqual(['Kayak paddlers', 'River kayak trip']);
+    expect(titles).not.toContain('Tennis club');
+    expect(titles).not.toContain('Jazz club');
+    expect(body.d.nothingMatched).toBe(false);
+  });
+
+  it.each([
+    ['a synonym', 'canoe', 'Kayak paddlers'],
+    ['a stem', 'kayaks', 'River kayak trip'],
+    ['an inflected keyword', 'painted', 'Painting class'],
+  ])('finds through %s (%j)', async (_label, query, title) => {
+    const { body } = await search(appUrl(query));
+    expect(body.d.results.map((r) => r.Title)).toContain(title);
+    for (const r of body.d.results) expect(r.Title).not.toMatch(/tennis|jazz/i);
+  });
+
+  it('finds a card as soon as it is created, and its new name once renamed', async () => {
+    await db.kysely
+      .insertInto('group_cards')
+      .values({ id: 500, region_id: 1, name: 'Quokka spotters', image: 'https://pics.example.test/q.jpg', created_at: Date.now() })
+      .execute();
+    expect((await search(appUrl('quokka'))).body.d.results.map((r) => r.Title)).toEqual(['Quokka spotters']);
+    await db.kysely.updateTable('group_cards').set({ name: 'Wombat spotters' }).where('id', '=', 500).execute();
+    expect((await search(appUrl('quokka'))).body.d.nothingMatched).toBe(true);
+    expect((await search(appUrl('wombat'))).body.d.results.map((r) => r.Title)).toEqual(['Wombat spotters']);
   });
 
   it.each([

@@ -1,10 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
-import { badRequest, unauthorized } from '../errors';
+import { badRequest, DomainError, unauthorized } from '../errors';
 import { searchKeyAccepted } from '../image-search/key-check';
-import { searchLibrary } from '../image-search/library';
-import { parseSearchQuery } from '../image-search/query';
+import { searchLibrary, type ImageResult } from '../image-search/library';
+import { ProviderError, searchPexels } from '../image-search/pexels';
+import { syncPictureIndex } from '../image-search/picture-index';
+import { parseSearchQuery, type SearchRequest } from '../image-search/query';
 import { publicBase } from '../public-url';
 
 const Picture = Type.Object({ MediaUrl: Type.String(), Height: Type.Number(), Width: Type.Number() });
@@ -24,18 +26,42 @@ const schema = {
     $format: Type.Optional(Type.String()),
     ImageFilters: Type.Optional(Type.String()),
   }),
-  response: { 200: Type.Object({ d: Type.Object({ results: Type.Array(Result) }) }) },
+  response: {
+    200: Type.Object({
+      d: Type.Object({
+        results: Type.Array(Result),
+        nothingMatched: Type.Boolean({ description: 'true when no picture matched the query; results is then empty' }),
+      }),
+    }),
+  },
 };
 
 /** The image search the card creation screens use, answered from the server's picture library. */
-export async function imageSearchRoutes(app: FastifyInstance, deps: Pick<AppDeps, 'db' | 'settings'>): Promise<void> {
+export async function imageSearchRoutes(
+  app: FastifyInstance,
+  deps: Pick<AppDeps, 'db' | 'settings'> & { fetch?: typeof fetch },
+): Promise<void> {
+  const { settings } = deps;
+  const fetcher = deps.fetch ?? globalThis.fetch;
+  if (settings.imageProvider === 'library') app.addHook('onReady', () => syncPictureIndex(deps.db));
+
+  const find = async (request: SearchRequest, base: string): Promise<ImageResult[]> => {
+    if (settings.imageProvider === 'library') return searchLibrary(deps.db, request, base);
+    try {
+      return await searchPexels(fetcher, { baseUrl: settings.imageProviderUrl, key: settings.imageProviderKey }, request);
+    } catch (error) {
+      if (error instanceof ProviderError) throw new DomainError(502, error.message);
+      throw error;
+    }
+  };
+
   app.get<{ Querystring: { Query?: string; $top?: string } }>('/Bing/Search/Image', { schema }, async (request) => {
     if (!searchKeyAccepted(deps.settings.imageSearchKey, request.headers.authorization)) {
       throw unauthorized('The image search key is missing or wrong.');
     }
     const parsed = parseSearchQuery(request.query);
     if (!parsed.ok) throw badRequest(parsed.message);
-    const results = await searchLibrary(deps.db, parsed.request, publicBase(request, deps.settings));
-    return { d: { results } };
+    const results = await find(parsed.request, publicBase(request, settings));
+    return { d: { results, nothingMatched: results.length === 0 } };
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import type { DomainContext } from '../cards/context';
 import { accountRoutes } from './accounts';
+import { clientSettingsRoutes } from './client-settings';
 import { calendarRoutes } from './calendar';
 import { eventCardRoutes } from './event-cards';
 import { groupCardRoutes } from './group-cards';
@@ -29,6 +30,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     matchRoutes,
     pictureRoutes,
     imageSearchRoutes,
+    clientSettingsRoutes,
     calendarRoutes,
     shareRoutes,
   ];

@@ -36,3 +36,49 @@ describe('InputDateTime', () => {
     wrapper.unmount();
   });
 });
+
+describe('InputDateTime with the platform picker', () => {
+  const proto = HTMLInputElement.prototype as unknown as { showPicker?: () => void };
+  const original = Object.getOwnPropertyDescriptor(proto, 'showPicker');
+  afterEach(() => {
+    if (original) Object.defineProperty(proto, 'showPicker', original);
+    else delete proto.showPicker;
+    document.body.innerHTML = '';
+  });
+
+  it('opens the platform picker on the date, takes its pick and shows no picker of its own', async () => {
+    const opened: string[] = [];
+    Object.defineProperty(proto, 'showPicker', {
+      configurable: true,
+      value(this: HTMLInputElement) {
+        opened.push(this.value);
+      },
+    });
+    const date = new Date(2025, 2, 5, 14, 7, 30).getTime();
+    const wrapper = mount(InputDateTime, { props: { date }, attachTo: document.body });
+    await wrapper.findAll('.arrow')[0]!.trigger('click');
+    expect(opened).toEqual(['2025-03-05T14:07']);
+    expect(document.querySelector('[data-role="date-picker"]')).toBeNull();
+
+    const input = wrapper.get<HTMLInputElement>('[data-role="native-picker"]');
+    input.element.value = '2026-01-01T00:30';
+    await input.trigger('change');
+    input.element.value = '';
+    await input.trigger('change');
+    expect(wrapper.emitted('update:date')).toEqual([[new Date(2026, 0, 1, 0, 30).getTime()]]);
+    wrapper.unmount();
+  });
+
+  it('falls back to its own picker when the platform refuses', async () => {
+    Object.defineProperty(proto, 'showPicker', {
+      configurable: true,
+      value() {
+        throw new DOMException('not allowed', 'NotAllowedError');
+      },
+    });
+    const wrapper = mount(InputDateTime, { props: { date: Date.now() }, attachTo: document.body });
+    await wrapper.get('[data-role="time-line"]').trigger('click');
+    expect(document.querySelector('[data-role="date-picker"]')).not.toBeNull();
+    wrapper.unmount();
+  });
+});

@@ -134,13 +134,25 @@ export class CreateEditor {
   private readonly timers: TimerStore;
   private focusCount = 0;
   private openingFocus: TimerHandle | undefined;
+  /** Where the frame goes while a field holds the focus and a keyboard shows. */
+  private wanted = 0;
 
-  /** `state` may be handed in already reactive; the editor mutates it in place. */
+  /**
+   * `state` may be handed in already reactive; the editor mutates it in place. The frame moves
+   * only for an on-screen keyboard (`keyboardShown`): without one the fields stay in view anyway.
+   */
   constructor(
     clock: Clock,
     readonly state: EditorState = createEditorState(),
+    private keyboardShown = true,
   ) {
     this.timers = new TimerStore(clock);
+  }
+
+  /** The on-screen keyboard came up or went away. */
+  setKeyboard(shown: boolean): void {
+    this.keyboardShown = shown;
+    this.state.frameOffset = shown && this.focusCount > 0 ? this.wanted : 0;
   }
 
   get focused(): number {
@@ -156,7 +168,8 @@ export class CreateEditor {
 
   focusField(distance: number): void {
     this.focusCount += 1;
-    this.state.frameOffset = Math.max(0, distance);
+    this.wanted = Math.max(0, distance);
+    if (this.keyboardShown) this.state.frameOffset = this.wanted;
   }
 
   blurField(): void {

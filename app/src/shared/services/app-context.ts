@@ -1,6 +1,7 @@
 import type { AccountService } from './account-service';
 import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
+import type { ClientSettings } from './client-settings';
 import type { Clock } from './clock';
 import type { GlobalState } from './global-state';
 import type { LayerState } from './layers';
@@ -29,6 +30,8 @@ export interface AppContext {
   layers: LayerState;
   accountService: AccountService;
   cardService: CardService;
+  /** The public settings, read from the server at start (baked values win); never fails. */
+  clientSettings: Promise<ClientSettings>;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */
   pageIndex: { current: number };
   /** The card a shared link (`#/card/<id>`) asked for, until its page shows it. */

@@ -289,15 +289,21 @@ describe('loading the new stack', () => {
   it.each([
     { body: { message: 'Region unknown' }, shown: '{"message":"Region unknown"}' },
     { body: null, shown: 'Sorry, something went wrong.' },
-  ])('a failed first page shows $shown and leaves the stack not loaded', async ({ body, shown }) => {
+  ])('a failed first page shows $shown over no splash and offers to try again', async ({ body, shown }) => {
     const h = setup();
     h.deck.loadNew();
     await h.reject('getGroupCards', body);
     expect(h.popup.state.queue.map((a) => a.lines)).toEqual([[shown]]);
     expect(h.loading.state.visible).toBe(false);
-    expect(isLoaded(h.vm.cardsNew)).toBe(false);
-    await wait(5000);
-    expect(h.onLoadedNew).not.toHaveBeenCalled();
+    expect(h.splash.hide).toHaveBeenCalledTimes(1);
+    expect(h.vm.cardsNew).toEqual([]);
+    expect(h.vm.buttonsOnEmptyScreen.map((b) => b.image)).toEqual(['btn-retry', 'btn-add', undefined]);
+
+    h.vm.buttonsOnEmptyScreen[0]!.onClick!();
+    expect(h.loading.state.visible).toBe(true);
+    await h.resolve('getGroupCards', cards(3));
+    expect(h.vm.cardCurrent?.rid).toBe('11:0');
+    expect(h.vm.buttonsOnEmptyScreen.map((b) => b.image)).toEqual([undefined, 'btn-add', undefined]);
   });
 
   it.each([

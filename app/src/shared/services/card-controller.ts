@@ -1,6 +1,5 @@
-import { PAGE, type PageType } from '../../constant';
+import { CONSTANT, PAGE, type PageType } from '../../constant';
 import type { ButtonDescriptor, Card, CardCounts, CardStatus, Match, Matched, StatusUpdateResult } from '../types';
-import { CONSTANT } from '../../constant';
 import type { CardService, SharedCard } from './card-service';
 import { TimerStore, type Clock } from './clock';
 import { isLoaded, NOT_LOADED, type DeckViewModel } from './deck-view-model';
@@ -236,7 +235,7 @@ export class CardController {
     });
     vm.likedBtn = stackButton('liked');
     vm.dislikedBtn = stackButton('disliked');
-    vm.buttonsOnEmptyScreen = [{}, { image: 'btn-add', helpText: texts.create, onClick: () => this.onClickAddBtn() }, {}];
+    vm.buttonsOnEmptyScreen = this.emptyScreenButtons(false);
     if (this.isGroup) delete vm.buttonsOnCard;
     else vm.buttonsOnCard = [{ image: 'btn-net' }, {}, { image: 'btn-location' }, { image: 'btn-card-events' }];
   }
@@ -334,7 +333,16 @@ export class CardController {
     return [shown, ...rest];
   }
 
+  /** The empty new stack offers to create a card, and to try again after a failed load. */
+  private emptyScreenButtons(withRetry: boolean): ButtonDescriptor[] {
+    const retry: ButtonDescriptor = withRetry
+      ? { image: 'btn-retry', helpText: CONSTANT.TEXT.TRY_AGAIN, onClick: () => this.loadNew() }
+      : {};
+    return [retry, { image: 'btn-add', helpText: BUTTON_TEXTS[this.type].create, onClick: () => this.onClickAddBtn() }, {}];
+  }
+
   private onFirstPageNew(value: Card[]): void {
+    if (this.vm.buttonsOnEmptyScreen[0]?.image) this.vm.buttonsOnEmptyScreen = this.emptyScreenButtons(false);
     const list = asList<Card>(value);
     if (list.length > 0) {
       this.vm.cardsNew = [...list];
@@ -352,6 +360,15 @@ export class CardController {
   private onFirstPageNewFailed(failure: unknown): void {
     this.showError(failure);
     this.deps.loading.hide();
+    // On a cold start nothing else would take the splash away, and it would cover the popup.
+    if (this.deps.splash.visible) this.deps.splash.hide();
+    // An empty stack with a way to try again, rather than a stack that never fills.
+    this.sides.liked.isScreen = false;
+    this.sides.disliked.isScreen = false;
+    this.stackNew.total = 0;
+    this.vm.buttonsOnEmptyScreen = this.emptyScreenButtons(true);
+    this.vm.cardsNew = [];
+    this.setCurrentCard(undefined);
   }
 
   /** Counters of the deck's own kind: the badges and the top bar's counter of that kind. */

@@ -1,7 +1,7 @@
-import { CONSTANT } from '../../constant';
+import type { ClientSettings } from './client-settings';
 import type { Clock } from './clock';
-import { capacitorFacebookPlugin, createFacebookNativeVariant } from './facebook-native';
-import { createFacebookWebVariant } from './facebook-web';
+import { capacitorFacebookPlugin, createFacebookNativeVariant, FACEBOOK_PLUGIN_MISSING } from './facebook-native';
+import { createFacebookWebVariant, FACEBOOK_NOT_CONFIGURED, FACEBOOK_UNAVAILABLE } from './facebook-web';
 import type { Platform } from './platform';
 
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
@@ -79,18 +79,39 @@ export function createFacebookService(deps: {
   };
 }
 
+/** A variant whose calls wait until the real one exists (it needs the application id first). */
+export function deferredVariant(made: Promise<FacebookVariant>): FacebookVariant {
+  return {
+    login: (permissions, success, failure) => void made.then((v) => v.login(permissions, success, failure), failure),
+    api: (path, permissions, success, failure) => void made.then((v) => v.api(path, permissions, success, failure), failure),
+    getLoginStatus: (success, failure) => void made.then((v) => v.getLoginStatus(success, failure), failure),
+  };
+}
+
+/** The texts our own adapters fail with: shown as they are, not as a failure's JSON text. */
+export const FACEBOOK_OWN_MESSAGES: ReadonlySet<string> = new Set([
+  FACEBOOK_NOT_STARTED,
+  FACEBOOK_NOT_CONFIGURED,
+  FACEBOOK_UNAVAILABLE,
+  FACEBOOK_PLUGIN_MISSING,
+]);
+
 let shared: FacebookService | undefined;
 
 /** The application's one adapter, created the first time a screen asks for it. */
-export function sharedFacebookService(platform: Platform, clock: Clock): FacebookService {
+export function sharedFacebookService(platform: Platform, clock: Clock, settings: Promise<ClientSettings>): FacebookService {
   shared ??= createFacebookService({
     isNative: platform.isNative,
     createWeb: () =>
-      createFacebookWebVariant({
-        host: { window: globalThis.window as never, document: globalThis.document },
-        clock,
-        appId: CONSTANT.FACEBOOK_APP_ID,
-      }),
+      deferredVariant(
+        settings.then((s) =>
+          createFacebookWebVariant({
+            host: { window: globalThis.window as never, document: globalThis.document },
+            clock,
+            appId: s.facebookAppId,
+          }),
+        ),
+      ),
     createNative: () => createFacebookNativeVariant(capacitorFacebookPlugin),
   });
   return shared;

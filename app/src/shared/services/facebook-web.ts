@@ -1,3 +1,4 @@
+import { CONSTANT } from '../../constant';
 import type { Clock } from './clock';
 import type { FacebookLoginStatus, FacebookVariant } from './facebook-service';
 
@@ -12,7 +13,7 @@ export const FACEBOOK_INIT_DELAY_MS = 1000;
 export const FACEBOOK_READY_WAIT_MS = 20000;
 
 export const FACEBOOK_UNAVAILABLE = 'Facebook sign-in is not available right now.';
-export const FACEBOOK_NOT_CONFIGURED = 'Facebook sign-in is not set up for this app.';
+export const FACEBOOK_NOT_CONFIGURED = CONSTANT.TEXT.FACEBOOK_NOT_AVAILABLE;
 
 /** The part of Facebook's web library the adapter uses. */
 export interface FacebookWebSdk {

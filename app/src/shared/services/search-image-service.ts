@@ -85,8 +85,11 @@ export interface SearchImageService {
 
 export interface SearchImageOptions {
   transport: Transport;
-  /** Scheme, host and port of the search endpoint, no trailing slash; empty: the serving origin. */
-  baseUrl?: string;
+  /**
+   * Scheme, host and port of the search endpoint, no trailing slash; empty: the serving origin.
+   * May be given as a promise: the address the server names at start.
+   */
+  baseUrl?: string | Promise<string>;
   accountKey?: string;
 }
 
@@ -95,7 +98,9 @@ export interface SearchImageOptions {
  * no access token goes with it and a 401 is an ordinary failure.
  */
 export function createSearchImageService(options: SearchImageOptions): SearchImageService {
-  const baseUrl = (options.baseUrl ?? (CONSTANT.IMAGE_SEARCH_URL || CONSTANT.API.BASE_URL)).replace(/\/+$/, '');
+  const baseUrl = Promise.resolve(options.baseUrl ?? (CONSTANT.IMAGE_SEARCH_URL || CONSTANT.API.BASE_URL)).then((url) =>
+    url.replace(/\/+$/, ''),
+  );
   const accountKey = options.accountKey ?? CONSTANT.WINDOWS_AZURE_MARKETPLACE_ACCOUNT_KEY;
   return {
     async search(text) {
@@ -103,7 +108,7 @@ export function createSearchImageService(options: SearchImageOptions): SearchIma
       if (query === undefined) throw new ImageSearchFailure(INPUT_INVALID);
       let response: Response;
       try {
-        response = await options.transport(searchUrl(baseUrl, query), {
+        response = await options.transport(searchUrl(await baseUrl, query), {
           method: 'GET',
           headers: { Authorization: `Basic ${accountKey}`, Accept: 'application/json' },
         });

@@ -2,7 +2,7 @@ import { CONSTANT } from '../../../constant';
 import type { LoginForm } from '../../../shared/services/account-service';
 import type { AppContext } from '../../../shared/services/app-context';
 import { TimerStore } from '../../../shared/services/clock';
-import type { FacebookService } from '../../../shared/services/facebook-service';
+import { FACEBOOK_OWN_MESSAGES, type FacebookService } from '../../../shared/services/facebook-service';
 import { failureText } from '../../../shared/services/popup-service';
 import type { LoginResult } from '../../../shared/types';
 
@@ -191,7 +191,8 @@ export class LoginController {
       (failure: unknown) => {
         if (this.retired) return;
         loading.hide();
-        popup.alertErrors([failureText(failure)]);
+        // Our own adapters' texts are plain words; anything else is shown as its JSON text.
+        popup.alertErrors([typeof failure === 'string' && FACEBOOK_OWN_MESSAGES.has(failure) ? failure : failureText(failure)]);
       },
     );
   }

@@ -19,12 +19,13 @@ interface FakeDeck {
   onLoadedNew?: () => void;
 }
 
-function setup(options: { profile?: UserProfile; firstRunDone?: boolean; sharedCard?: SharedCardInbox } = {}) {
+function setup(options: { profile?: UserProfile; firstRunDone?: boolean; startAt?: StateName; sharedCard?: SharedCardInbox } = {}) {
   const session = new SessionStore(new MemoryStorage());
   session.writeVersion('0.0.38');
   if (options.profile) session.set('userProfile', options.profile);
   if (options.firstRunDone) session.set('isFirstLoadApp', true);
-  let state: StateName | undefined = 'app.group';
+  let state: StateName | undefined = options.startAt ?? 'app.group';
+  const splash = { hides: 0, hide: () => void splash.hides++ };
   const navigation: Navigation & { went: StateName[] } = {
     went: [],
     go(to) {
@@ -68,6 +69,7 @@ function setup(options: { profile?: UserProfile; firstRunDone?: boolean; sharedC
     broadcast,
     loading,
     pageIndex,
+    splash,
     decks: service,
     onAnyTap: (fn) => {
       tap = fn;
@@ -83,6 +85,7 @@ function setup(options: { profile?: UserProfile; firstRunDone?: boolean; sharedC
     loading,
     pageIndex,
     popup,
+    splash,
     setState: (s: StateName) => (state = s),
     tap: () => tap?.(),
   };
@@ -107,6 +110,27 @@ describe('main card screen', () => {
     expect(t.navigation.went).toEqual(target ? [target] : []);
     expect(t.decks).toHaveLength(deckCount);
     expect(t.screen.state.dragEnabled).toBe(false);
+  });
+
+  it.each([
+    ['app.create-group', 1],
+    ['app.search-new', 1],
+    ['app.profile', 0],
+  ] as const)('a start at %s with a region stays there and loads nothing until the card screen is reached', (startAt, splashHides) => {
+    const t = setup({ ...withRegion, startAt });
+    t.session.set('createCard', { name: 'Kayak club', image: 'https://pictures.example.test/kayak.jpg' });
+    t.screen.build();
+    vi.advanceTimersByTime(5000);
+    expect(t.navigation.went).toEqual([]);
+    expect(t.decks).toHaveLength(0);
+    expect(t.session.get('createCard')).toMatchObject({ name: 'Kayak club' });
+    expect(t.splash.hides).toBe(splashHides);
+
+    t.setState('app.group');
+    t.screen.onCardScreenEntered();
+    t.screen.onCardScreenEntered();
+    expect(t.decks).toHaveLength(1);
+    expect(t.decks[0]!.loads).toBe(1);
   });
 
   it('opens nothing for "app-group" while the group page shows on app.group', () => {

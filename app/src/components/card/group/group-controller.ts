@@ -5,7 +5,12 @@ import { TimerStore } from '../../../shared/services/clock';
 import { createDeckViewModel, type DeckViewModel } from '../../../shared/services/deck-view-model';
 import type { SharedCardInbox } from '../../../shared/services/shared-card';
 import { startRoute } from '../../../shared/services/startup';
+import type { StateName } from '../../../shared/services/navigation';
+import type { Splash } from '../../../shared/services/splash';
 import { runVersionCheck } from '../../../shared/services/version-check';
+
+/** Screens that take the splash away themselves once their content arrives. */
+const HIDE_THEIR_OWN_SPLASH: ReadonlySet<StateName> = new Set(['app.login', 'app.profile']);
 
 export const GROUP_INDEX = 0;
 export const EVENT_INDEX = 1;
@@ -29,6 +34,8 @@ export interface GroupScreenState {
 }
 
 export type GroupScreenDeps = Pick<AppContext, 'clock' | 'session' | 'navigation' | 'broadcast' | 'loading' | 'pageIndex'> & {
+  /** Taken away when start-up stays on a screen that shows content of its own at once. */
+  splash?: Pick<Splash, 'hide'>;
   decks: CardControllerService;
   /** Makes a fresh view model observable before the deck writes to it (Vue's `reactive` in the app). */
   observe?: <T extends object>(value: T) => T;
@@ -60,6 +67,8 @@ export class GroupController {
   private createdLast?: CardController;
   private settleTimer: unknown;
   private built = false;
+  /** The start-up routing has run. */
+  private started = false;
 
   constructor(
     private readonly deps: GroupScreenDeps,
@@ -77,14 +86,25 @@ export class GroupController {
     this.timers.own(this.deps.broadcast.on('app-group', () => this.openGroupPage(false)));
     if (this.deps.sharedCard) this.timers.own(this.deps.sharedCard.onReceive(() => this.openSharedCard()));
     this.timers.nextTurn(() => {
+      this.started = true;
       this.state.dragEnabled = false;
       this.moveContainer(GROUP_INDEX);
       const where = startRoute(this.deps.session);
-      if (where === 'group-page') this.openGroupPage(true);
-      else this.deps.navigation.go(where);
+      const startedAt = this.deps.navigation.current();
+      if (where !== 'group-page') this.deps.navigation.go(where);
+      else if (startedAt === undefined || startedAt === 'app.group') this.openGroupPage(true);
+      // A start (a reload) at another screen stays there with its pending card; the group page
+      // loads once the user reaches the card screen.
+      else if (!HIDE_THEIR_OWN_SPLASH.has(startedAt)) this.deps.splash?.hide();
       if (this.deps.session.get('isFirstLoadApp') === undefined) this.state.isFirstLoadApp = true;
       if (this.deps.onAnyTap) this.timers.own(this.deps.onAnyTap(() => this.onAnyTap()));
     });
+  }
+
+  /** The user reached the card screen; the first time without any page open, the group page opens. */
+  onCardScreenEntered(): void {
+    if (!this.started || this.pages.some((page) => page.deck)) return;
+    if (startRoute(this.deps.session) === 'group-page') this.openGroupPage(true);
   }
 
   /** "app-group", or the first opening at start-up; a shared event card waiting opens the event page instead. */

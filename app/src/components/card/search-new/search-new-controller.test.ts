@@ -103,6 +103,18 @@ describe('SearchNewController', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.loading.state.visible).toBe(false);
     expect(t.vm.searchResult).toEqual([]);
+    expect(t.vm.nothingFound).toBe('');
+  });
+
+  it('a reply that found nothing says so in our words, until the next search', async () => {
+    const empty = { d: { results: [], nothingMatched: true } };
+    const t = setup({ reply: async () => new Response(JSON.stringify(empty), { status: 200 }) });
+    t.vm.searchText = 'Sunday zzyzx club';
+    t.controller.onSearch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.vm.nothingFound).toBe('No pictures found for “Sunday zzyzx club”. Try another word.');
+    t.controller.onSearch();
+    expect(t.vm.nothingFound).toBe('');
   });
 
   it('a choice stores the card with the full picture and goes back per type', async () => {

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../../shared/services/app-context';
 import { TimerStore } from '../../../shared/services/clock';
 import type { StateName } from '../../../shared/services/navigation';
-import type { ImageSearchResult, SearchImageService } from '../../../shared/services/search-image-service';
+import { processInput, type ImageSearchResult, type SearchImageService } from '../../../shared/services/search-image-service';
+import { CONSTANT } from '../../../constant';
 import type { PendingCard } from '../../../shared/types';
 
 export type SearchNewContext = Pick<AppContext, 'clock' | 'session' | 'loading' | 'navigation' | 'platform'>;
@@ -13,6 +14,8 @@ export interface SearchNewViewModel {
   searchResult: ImageSearchResult[];
   card: PendingCard;
   type: string;
+  /** Our words when the last search found nothing; empty otherwise. */
+  nothingFound: string;
 }
 
 /** Loads a full picture; resolves once it has loaded, rejects when it cannot be. */
@@ -48,7 +51,7 @@ export class SearchNewController {
     vm?: SearchNewViewModel,
   ) {
     this.timers = new TimerStore(ctx.clock);
-    this.vm = vm ?? { searchText: '', searchResult: [], card: {}, type: 'create-group' };
+    this.vm = vm ?? { searchText: '', searchResult: [], card: {}, type: 'create-group', nothingFound: '' };
   }
 
   enter(type: string | undefined): void {
@@ -63,6 +66,7 @@ export class SearchNewController {
     this.round += 1;
     this.vm.searchText = '';
     this.vm.searchResult = [];
+    this.vm.nothingFound = '';
     const stored = this.ctx.session.get('createCard');
     this.vm.card = stored && typeof stored === 'object' ? stored : {};
     const name = typeof this.vm.card.name === 'string' ? this.vm.card.name : '';
@@ -81,10 +85,13 @@ export class SearchNewController {
     this.ctx.platform.closeKeyboard();
     this.showBusy();
     this.vm.searchResult = [];
+    this.vm.nothingFound = '';
+    const query = processInput(this.vm.searchText);
     this.service.search(this.vm.searchText).then(
       (results) => {
         if (round !== this.round || this.timers.isClosed) return;
         this.vm.searchResult = results;
+        if (results.length === 0 && query) this.vm.nothingFound = CONSTANT.TEXT.NO_PICTURES_FOUND(query);
         this.hideBusy();
         this.view.scrollToStart();
       },

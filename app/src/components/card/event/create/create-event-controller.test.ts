@@ -148,9 +148,9 @@ describe('CreateEventController', () => {
     expect(loading.state.visible).toBe(false);
   });
 
-  it('a failed creation says nothing and a second press sends the same date', async () => {
+  it('a failed creation shows the refusal and a second press sends the same date', async () => {
     const { vm, popup, createEvent, broadcasts, loading } = await opened({
-      createEvent: () => Promise.reject({ status: 500, statusText: 'x' }),
+      createEvent: () => Promise.reject({ message: 'The web address must be an http(s) address.' }),
     });
     Object.assign(vm.card!, complete);
     vm.addBtn.onClick!();
@@ -164,7 +164,7 @@ describe('CreateEventController', () => {
     expect(createEvent).toHaveBeenCalledTimes(2);
     expect(createEvent.mock.calls[1]![0]).toEqual(createEvent.mock.calls[0]![0]);
     expect(createEvent.mock.calls[0]![0]).not.toHaveProperty('eventCard.addressWeb');
-    expect(popup.state.queue).toEqual([]);
+    expect(shown(popup)).toEqual([['The web address must be an http(s) address.'], ['The web address must be an http(s) address.']]);
     expect(broadcasts).toEqual([]);
     expect(vm.groupLiked.selected?.rid).toBe('11:4');
   });
@@ -216,12 +216,28 @@ describe('CreateEventController', () => {
     expect(t.broadcasts).toEqual(['app-event']);
   });
 
-  it('without a region loads nothing, shows no card and done does nothing', async () => {
-    const { vm, getGroupCardsAll, createEvent, popup } = await opened({ region: false });
+  it('without a region loads nothing, shows no card, done does nothing and exit leads to the profile screen', async () => {
+    const { vm, getGroupCardsAll, createEvent, popup, navigation, broadcasts } = await opened({ region: false });
     expect(getGroupCardsAll).not.toHaveBeenCalled();
     expect(vm.card).toBeUndefined();
     vm.addBtn.onClick!();
     expect(createEvent).not.toHaveBeenCalled();
     expect(popup.state.queue).toEqual([]);
+    vm.exitBtn.onClick!();
+    expect(navigation.log).toEqual([['app.profile', undefined]]);
+    expect(broadcasts).toEqual([]);
+  });
+
+  it.each([
+    ['example.org/tickets', 'https://example.org/tickets'],
+    [' https://example.org/a ', 'https://example.org/a'],
+    ['ftp://files.example.org', 'ftp://files.example.org'],
+  ])('sends the web address %j as %j', async (typed, sent) => {
+    const { vm, createEvent } = await opened();
+    Object.assign(vm.card!, complete, { addressWeb: typed });
+    vm.addBtn.onClick!();
+    vm.groupLiked.selected = vm.groupLiked.options[0];
+    vm.addBtn.onClick!();
+    expect(createEvent.mock.calls[0]![0]!.eventCard.addressWeb).toBe(sent);
   });
 });

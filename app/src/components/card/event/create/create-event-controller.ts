@@ -2,6 +2,8 @@ import { CONSTANT } from '../../../../constant';
 import { toMillis } from '../../../../controls/input-date-time/date-texts';
 import type { AppContext } from '../../../../shared/services/app-context';
 import { TimerStore } from '../../../../shared/services/clock';
+import { failureText } from '../../../../shared/services/popup-service';
+import { withWebScheme } from '../../../../shared/services/web-address';
 import type { ParentChoice, ParentOption } from '../../../../controls/swipe-screen-create/swipe-screen-create';
 import type { ButtonDescriptor, PendingCard } from '../../../../shared/types';
 import { firstRegionId } from '../../group/create/create-group-controller';
@@ -55,9 +57,15 @@ export function eventBody(card: PendingCard, groupRid: string, now: number): { i
     date: String(Math.trunc(date)),
     recur: card.recur,
   };
-  if (card.addressWeb !== undefined) eventCard.addressWeb = String(card.addressWeb).trim();
+  if (card.addressWeb !== undefined) eventCard.addressWeb = withWebScheme(String(card.addressWeb));
   if (card.location !== undefined) eventCard.location = String(card.location).trim();
   return { idGroupCard: groupRid, eventCard };
+}
+
+/** A refusal shows the server's message; anything else the failure's JSON text. */
+export function refusalLine(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() ? message : failureText(failure);
 }
 
 /**
@@ -157,10 +165,11 @@ export class CreateEventController {
         loading.hide();
         if (!this.timers.isClosed) this.onExit();
       },
-      () => {
-        // No message: the card and the choice stay for another try.
+      (failure: unknown) => {
+        // The card and the choice stay for another try; the server says what it refused.
         this.sending = false;
         loading.hide();
+        popup.alertErrors([refusalLine(failure)]);
       },
     );
   }
@@ -168,7 +177,9 @@ export class CreateEventController {
   onExit(): void {
     this.vm.focusCreate = false;
     this.ctx.session.remove('createCard');
-    this.ctx.broadcast.emit('app-event');
+    // Without a region no page can load: the way out is the profile screen, where one is chosen.
+    if (!firstRegionId(this.ctx.session)) this.ctx.navigation.go('app.profile');
+    else this.ctx.broadcast.emit('app-event');
   }
 
   onClickEditImageBtn(): void {

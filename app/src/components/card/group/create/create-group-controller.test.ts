@@ -133,8 +133,8 @@ describe('CreateGroupController', () => {
     expect(broadcasts).toEqual(['app-group']);
   });
 
-  it('without a region shows no card, done does nothing and exit still works', () => {
-    const { controller, vm, createGroup, popup, broadcasts, loadingLog } = setup({ region: null });
+  it('without a region shows no card, done does nothing and exit leads to the profile screen', () => {
+    const { controller, vm, createGroup, popup, broadcasts, loadingLog, navigation } = setup({ region: null });
     controller.initCreateGroup();
     expect(vm.card).toBeUndefined();
     vm.addBtn.onClick!();
@@ -142,7 +142,8 @@ describe('CreateGroupController', () => {
     expect(popup.state.queue).toEqual([]);
     expect(loadingLog).toEqual([]);
     vm.exitBtn.onClick!();
-    expect(broadcasts).toEqual(['app-group']);
+    expect(navigation.log).toEqual([['app.profile', undefined]]);
+    expect(broadcasts).toEqual([]);
   });
 
   it('after destroy the opening never runs', () => {

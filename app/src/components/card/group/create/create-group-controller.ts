@@ -123,7 +123,9 @@ export class CreateGroupController {
   onExit(): void {
     this.vm.focusCreate = false;
     this.ctx.session.remove('createCard');
-    this.ctx.broadcast.emit('app-group');
+    // Without a region no page can load: the way out is the profile screen, where one is chosen.
+    if (!firstRegionId(this.ctx.session)) this.ctx.navigation.go('app.profile');
+    else this.ctx.broadcast.emit('app-group');
   }
 
   onClickEditImageBtn(): void {

@@ -1,0 +1,147 @@
+/**
+ * Image search benchmark. Run by hand from the repository root (never part of `npm test`):
+ *
+ *   npx tsx bench/server/image-search.ts                                   # SQLite only
+ *   npx tsx bench/server/image-search.ts postgres://postgres@127.0.0.1:5432/postgres   # and PostgreSQL
+ *
+ * For each database it builds databases of three sizes whose card names are made the way people
+ * name groups ("Sunday Kayak Club", "Bristol jazz night"): small (80 groups, 400 events), large
+ * (2,000 groups, 10,000 events: the card count of the main benchmark's 1,000,000-decision
+ * database) and huge (20,000 groups, 100,000 events). It starts the real server on a loopback
+ * port and measures requests/s and p99 latency of the image search over a mix of queries: topic
+ * words, a whole group name, a synonym, a word that matches a third of all cards, and one that
+ * matches nothing. Options: BENCH_SECONDS (default 8), BENCH_WARMUP (2), BENCH_CONNECTIONS (50),
+ * BENCH_ONLY=sqlite|postgres, BENCH_SIZES (default "small,large,huge").
+ */
+import type { AddressInfo } from 'node:net';
+import { fork } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import crypto from 'node:crypto';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { buildApp } from '../../server/src/app';
+import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/create-db';
+import { PICTURE_CATALOG } from '../../server/src/demo/picture-catalog';
+import { seededRandom } from '../../server/src/demo/seed';
+import { testSettings } from '../../server/src/settings';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const SIZES: Record<string, { groups: number; eventsPerGroup: number }> = {
+  small: { groups: 80, eventsPerGroup: 5 },
+  large: { groups: 2_000, eventsPerGroup: 5 },
+  huge: { groups: 20_000, eventsPerGroup: 5 },
+};
+const QUERIES = ['Sunday Kayak Club', 'jazz night', 'board games', 'canoe', 'running', 'Bristol photography', 'club', 'zzyzx'];
+
+const PLACES = ['Bristol', 'Harbour', 'Riverside', 'Old Town', 'Leeds', 'Northside', 'Quayside', 'Parkside'];
+const GATHERINGS = ['club', 'meetup', 'circle', 'crew', 'society', 'Sunday session', 'night', 'weekend'];
+
+function cardName(rnd: () => number): { name: string; image: string } {
+  const entry = PICTURE_CATALOG[Math.floor(rnd() * PICTURE_CATALOG.length)]!;
+  const topic = entry.title.split(' ').slice(0, 2).join(' ');
+  const place = rnd() < 0.5 ? `${PLACES[Math.floor(rnd() * PLACES.length)]} ` : '';
+  const gathering = rnd() < 0.7 ? ` ${GATHERINGS[Math.floor(rnd() * GATHERINGS.length)]}` : '';
+  const image = rnd() < 0.8 ? `/pictures/${entry.slug}.jpg` : `https://pictures.example.test/${crypto.randomUUID()}.jpg`;
+  return { name: `${place}${topic}${gathering}`.slice(0, 140), image };
+}
+
+async function fill(db: Db, size: { groups: number; eventsPerGroup: number }) {
+  const rnd = seededRandom(7);
+  const now = Date.now();
+  await db.kysely.insertInto('regions').values({ id: 1, name: 'Bench' }).execute();
+  const groups = Array.from({ length: size.groups }, (_, i) => ({ id: i + 1, region_id: 1, created_at: now, ...cardName(rnd) }));
+  const events = groups.flatMap((g) =>
+    Array.from({ length: size.eventsPerGroup }, (_, k) => ({
+      id: (g.id - 1) * size.eventsPerGroup + k + 1,
+      group_id: g.id,
+      date: now + 86_400_000,
+      location: 'The hall',
+      created_at: now,
+      ...cardName(rnd),
+    })),
+  );
+  const chunk = db.dialect === 'sqlite' ? 2_000 : 5_000;
+  for (let i = 0; i < groups.length; i += chunk)
+    await db.kysely
+      .insertInto('group_cards')
+      .values(groups.slice(i, i + chunk))
+      .execute();
+  for (let i = 0; i < events.length; i += chunk)
+    await db.kysely
+      .insertInto('event_cards')
+      .values(events.slice(i, i + chunk))
+      .execute();
+  await sql`analyze`.execute(db.kysely);
+  return { groups: groups.length, events: events.length };
+}
+
+async function openDatabase(dialect: Dialect, pgUrl: string | undefined) {
+  if (dialect === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-search-'));
+    const db = createDb({ databaseUrl: path.join(dir, 'bench.sqlite') });
+    await migrate(db);
+    return { db, dispose: async () => (await db.close(), fs.rmSync(dir, { recursive: true, force: true })) };
+  }
+  const name = `bench_search_${crypto.randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(pgUrl!);
+  url.pathname = `/${name}`;
+  const db = createDb({ databaseUrl: url.toString(), poolSize: 20 });
+  await migrate(db);
+  return {
+    db,
+    dispose: async () => {
+      await db.close();
+      const drop = new pg.Client({ connectionString: pgUrl });
+      await drop.connect();
+      await drop.query(`drop database if exists ${name} with (force)`);
+      await drop.end();
+    },
+  };
+}
+
+function measure(url: string): Promise<{ rps: number; p99: number; errors: number }> {
+  return new Promise((resolve, reject) => {
+    const child = fork(new URL('./image-search-load.mjs', import.meta.url), [], { execArgv: [] });
+    child.once('message', (m) => resolve(m as { rps: number; p99: number; errors: number }));
+    child.once('error', reject);
+    child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)));
+    child.send({ url, connections: CONNECTIONS, duration: SECONDS, warmup: WARMUP, queries: QUERIES });
+  });
+}
+
+async function main() {
+  const pgUrl = process.argv[2];
+  const only = process.env.BENCH_ONLY;
+  const dialects = (['sqlite', 'postgres'] as Dialect[]).filter((d) => (d === 'postgres' ? !!pgUrl : true) && (!only || only === d));
+  const sizes = (process.env.BENCH_SIZES ?? 'small,large,huge').split(',').map((s) => s.trim());
+  const rows: string[] = [];
+  for (const dialect of dialects) {
+    for (const label of sizes) {
+      const size = SIZES[label];
+      if (!size) throw new Error(`unknown size ${label}`);
+      const { db, dispose } = await openDatabase(dialect, pgUrl);
+      const counts = await fill(db, size);
+      const app = await buildApp({ settings: testSettings(), db });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const figure = await measure(url);
+      const line = `${dialect.padEnd(8)} ${label.padEnd(6)} ${String(counts.groups + counts.events).padStart(7)} cards  ${String(figure.rps).padStart(6)} req/s  p99 ${String(figure.p99).padStart(4)} ms  errors ${figure.errors}`;
+      console.log(line);
+      rows.push(line);
+      await app.close();
+      await dispose();
+    }
+  }
+  console.log(`\nimage search, ${CONNECTIONS} connections, ${SECONDS} s per run, queries: ${QUERIES.join(' | ')}`);
+  for (const row of rows) console.log(row);
+}
+
+await main();
