@@ -12,7 +12,7 @@ COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
-RUN npm ci --no-audit --no-fund --ignore-scripts=false
+RUN npm ci --no-audit --no-fund
 COPY app app
 RUN npm run build -w app
 

@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Swipe Groups',
   webDir: 'dist',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // Hidden by the application once it shows; the colour of its own start-up screen.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#2f3e46' },
     Keyboard: { resizeOnFullScreen: false },
   },
 };

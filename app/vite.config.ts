@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   // Relative asset paths, so the same build runs from the server and inside a phone's web view.
   base: './',
   // The repository's `.env` serves the server and the build alike.

@@ -5,6 +5,7 @@ import { CONSTANT } from './constant';
 import { createAppRouter, routerNavigation } from './routes';
 import { createAccountService } from './shared/services/account-service';
 import { APP_CONTEXT, type AppContext } from './shared/services/app-context';
+import { BackButtonHandlers, screenBack } from './shared/services/back-button';
 import { Broadcaster } from './shared/services/broadcast';
 import { createCardService } from './shared/services/card-service';
 import { loadClientSettings } from './shared/services/client-settings';
@@ -70,9 +71,26 @@ const ctx: AppContext = {
   accountService: createAccountService(http),
   cardService: createCardService(http),
   pageIndex: reactive({ current: 0 }),
+  backButton: new BackButtonHandlers(),
   clientSettings,
   sharedCard,
 };
+
+// The phone's back button: what is open on the screen first, then the screen itself.
+platform.onBackButton(() => {
+  if (ctx.backButton?.handle()) return;
+  screenBack({
+    current: () => navigation.current(),
+    // The router keeps the previous address in the history entry; the login screen is not gone back to.
+    canGoBack: () => {
+      const back: unknown = window.history.state?.back;
+      return typeof back === 'string' && !back.startsWith('/app/login');
+    },
+    back: () => router.back(),
+    go: (state) => navigation.go(state),
+    exitApp: () => platform.exitApp(),
+  });
+});
 
 const effects = createNavigationEffects({ clock, layers, global, current: () => navigation.current() });
 router.afterEach((to, from) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { FAKE_FACEBOOK_APP_ID, FAKE_FACEBOOK_USER, FAKE_FACEBOOK_USER_TOKEN } from '../support/fake-graph';
 import { frontCard } from '../support/cards';
 import { signUpViaApi } from '../support/session';

@@ -1,11 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerOptions } from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { registerApiDocs } from './api-docs';
 import type { Db } from './db/create-db';
+import { registerSecurityHeaders } from './edge/security-headers';
+import { registerStaticFiles } from './edge/static-files';
+import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
 import { RequestLog } from './request-log';
 import { registerRoutes } from './routes/index';
@@ -18,6 +19,8 @@ export interface AppDeps {
   now?: () => number;
   /** The transport used to reach outside services (Facebook's Graph API). */
   fetch?: typeof fetch;
+  /** Called with every route as it is added (tests walk the routes and their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const LOG_REDACT = [
@@ -55,22 +58,46 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   };
 }
 
+/**
+ * Time limits on connections, so slow clients are dropped: the headers within
+ * `headersTimeoutMs`, the whole request within `requestTimeoutMs`, idle kept-alive
+ * connections closed after `keepAliveTimeoutMs`. Node checks the first two on a timer; it runs
+ * often enough that a client is dropped close to its limit.
+ */
+function connectionLimits(settings: Settings): { requestTimeout: number; keepAliveTimeout: number; http: ServerOptions } {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+  };
+}
+
 /** Builds the whole server; tests build it too and call it through `inject`. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
     logger: loggerOptions(settings),
     logController: new RequestLog(),
-    trustProxy: true,
+    // Forwarded headers (client address, scheme, host) are believed only from listed proxies.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    ...connectionLimits(settings),
     bodyLimit: 256 * 1024,
     // Query strings are parsed with repeated keys kept as the last value.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
   });
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+
   // One error handler: validation and domain errors answer their message, anything else a plain 500.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
-    if (error instanceof DomainError) return reply.status(error.statusCode).send({ message: error.message });
+    if (error instanceof DomainError) {
+      if (error.retryAfter !== undefined) void reply.header('Retry-After', String(error.retryAfter));
+      return reply.status(error.statusCode).send({ message: error.message });
+    }
     if (error.validation) return reply.status(400).send({ message: `Invalid request: ${error.message}` });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -87,6 +114,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  await registerSecurityHeaders(app, settings, [settings.imageSearchUrl]);
+  app.addHook('preValidation', textRuleHook);
+
   if (settings.corsOrigins.length) {
     await app.register(cors, { origin: settings.corsOrigins, credentials: true });
   }
@@ -100,23 +130,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await registerRoutes(app, deps);
 
-  if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      setHeaders(res, filePath) {
-        // Hashed build output never changes under its name; everything else is revalidated.
-        if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(filePath)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (/[\\/]assets[\\/]img[\\/]/.test(filePath)) {
-          res.setHeader('Cache-Control', 'public, max-age=3600');
-        } else {
-          res.setHeader('Cache-Control', 'no-cache');
-        }
-      },
-    });
-  }
+  await registerStaticFiles(app, settings.staticDir);
   return app;
 }

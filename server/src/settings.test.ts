@@ -25,3 +25,25 @@ describe('WORKERS', () => {
     expect(() => loadSettings({ WORKERS: '3', DATABASE_URL: ':memory:' })).toThrow(/in-memory/);
   });
 });
+
+describe('TRUST_PROXY and the time limits', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8 , Loopback,fd00::/8 ', ['10.0.0.0/8', 'loopback', 'fd00::/8']],
+    ['uniquelocal,linklocal,::1', ['uniquelocal', 'linklocal', '::1']],
+  ])('%j trusts %j', (raw, list) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(list);
+  });
+
+  it.each(['true', '*', 'proxy.example.test', '10.0.0.0/33', '::/129', '10.0.0.1/8/8', '10.0.0/8'])('refuses TRUST_PROXY=%j', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(SettingsError);
+  });
+
+  it('has time limits a slow phone never meets, and keeps the header limit within the request limit', () => {
+    const s = loadSettings({});
+    expect([s.headersTimeoutMs, s.requestTimeoutMs, s.keepAliveTimeoutMs]).toEqual([30_000, 120_000, 10_000]);
+    expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' })).toThrow(/HEADERS_TIMEOUT_MS/);
+  });
+});

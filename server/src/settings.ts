@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,12 +31,25 @@ export interface Settings {
   /** `pretty`: readable lines for a person (development); `json`: one JSON object a line. */
   logFormat: 'pretty' | 'json';
   /**
-   * Sign-in attempts allowed per window, per address and per account. The per-address count is
-   * kept by each process (with several workers an address gets up to that many per worker); the
-   * per-account count is in the database and shared.
+   * Sign-in attempts allowed per window from one address (any account), and failed attempts per
+   * window for one account from one address. Counted in the database: shared by every process.
    */
   signInLimit: number;
   signInWindowMs: number;
+  /** Failed sign-ins per window for one account over every address, against distributed guessing. */
+  signInAccountLimit: number;
+  signInAccountWindowMs: number;
+  /**
+   * Proxies whose `X-Forwarded-*` headers are believed: addresses, CIDR ranges, or the names
+   * `loopback`, `linklocal`, `uniquelocal`. Empty: none, the socket's peer is the client.
+   */
+  trustProxy: string[];
+  /** The request headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** The whole request, headers and body, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
   /** Server processes on this machine sharing the port; 1 runs everything in this process. */
   workers: number;
 }
@@ -84,6 +98,26 @@ function url(env: NodeJS.ProcessEnv, key: string, fallback = ''): string {
     throw new SettingsError(`${key} must be an http(s) address, got "${raw}"`);
   }
   return raw;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A comma-separated list of proxy addresses, CIDR ranges and the names proxy-addr knows. */
+export function parseTrustProxy(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (PROXY_NAMES.has(entry.toLowerCase())) continue;
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
+    if (!family || !bitsOk) {
+      throw new SettingsError(`TRUST_PROXY lists addresses, CIDR ranges or "loopback"; "${entry}" is none of them`);
+    }
+  }
+  return entries.map((e) => (PROXY_NAMES.has(e.toLowerCase()) ? e.toLowerCase() : e));
 }
 
 function staticDir(raw: string | undefined): string {
@@ -136,8 +170,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFormat: logFormat(env),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 10, 1, 1_000_000),
     signInWindowMs: int(env, 'SIGN_IN_WINDOW_MS', 60_000, 1000, 86_400_000),
+    signInAccountLimit: int(env, 'SIGN_IN_ACCOUNT_LIMIT', 100, 1, 1_000_000),
+    signInAccountWindowMs: int(env, 'SIGN_IN_ACCOUNT_WINDOW_MS', 3_600_000, 1000, 86_400_000),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 30_000, 100, 600_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
     workers: parseWorkers(env.WORKERS, os.availableParallelism()),
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+  }
   settings.imageProviderUrl = url(env, 'IMAGE_PROVIDER_URL', PROVIDER_URLS[settings.imageProvider]);
   if (settings.imageProvider !== 'library' && !settings.imageProviderKey) {
     throw new SettingsError(`IMAGE_PROVIDER=${settings.imageProvider} needs IMAGE_PROVIDER_KEY`);
@@ -158,6 +201,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     staticDir: '',
     logLevel: 'silent',
     signInLimit: 1000,
+    signInAccountLimit: 1000,
     ...overrides,
   };
 }

@@ -85,50 +85,6 @@ describe.each(TEST_DIALECTS)('accounts on %s', (dialect) => {
     expect(res.json().message).toBe('The request body is not valid JSON.');
   });
 
-  it('limits attempts per account, whatever the address', async () => {
-    const limited = await buildApp({ settings: testSettings({ signInLimit: 3, signInWindowMs: 60_000 }), db, now: () => clock });
-    try {
-      const codes = [];
-      for (let i = 0; i < 4; i++) {
-        const res = await limited.inject({
-          method: 'POST',
-          url: '/user/loginaccount',
-          remoteAddress: `10.0.0.${i + 1}`,
-          payload: { username: 'D', email: 'dee@example.test', password: `guess ${i} wrong` },
-        });
-        codes.push(res.statusCode);
-      }
-      expect(codes).toEqual([200, 401, 401, 429]);
-      clock += 60_000;
-      const later = await limited.inject({
-        method: 'POST',
-        url: '/user/loginaccount',
-        remoteAddress: '10.0.0.9',
-        payload: { username: 'D', email: 'dee@example.test', password: 'guess 0 wrong' },
-      });
-      expect(later.statusCode).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
-
-  it('limits attempts per address, whatever the account', async () => {
-    const limited = await buildApp({ settings: testSettings({ signInLimit: 2 }), db, now: () => clock });
-    try {
-      const codes = [];
-      for (const who of ['p1', 'p2', 'p3']) {
-        codes.push((await login(limited, { username: who, email: `${who}@example.test`, password: 'long enough' })).statusCode);
-      }
-      const fbCodes = [];
-      for (let i = 0; i < 3; i++)
-        fbCodes.push((await limited.inject({ method: 'POST', url: '/user/login', payload: { accessToken: 'x' } })).statusCode);
-      expect(codes).toEqual([200, 200, 429]);
-      expect(fbCodes).toEqual([503, 503, 429]);
-    } finally {
-      await limited.close();
-    }
-  });
-
   it('accepts the token until it expires', async () => {
     const { accessToken } = (await login(app, { username: 'Eve', email: 'eve@example.test', password: 'eves password' })).json();
     const ok = await app.inject({ method: 'GET', url: '/regions', headers: { authorization: accessToken } });

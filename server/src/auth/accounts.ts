@@ -4,7 +4,7 @@ import type { UserTable } from '../db/schema';
 import { badRequest, unauthorized } from '../errors';
 import type { DomainContext } from '../cards/context';
 import { regionRid, userRid } from '../cards/ids';
-import { countAccountAttempt } from './attempts';
+import { checkAccountFailures, recordAccountFailure } from './attempts';
 import { avatarOf } from './avatar';
 import { verifyFacebookUser } from './facebook';
 import { PASSWORD_MAX, PASSWORD_MIN, burnPasswordCheck, hashPassword, verifyPassword } from './password';
@@ -62,8 +62,11 @@ export interface AccountInput {
   password?: unknown;
 }
 
-/** Signs in with e-mail and password; an unknown e-mail address creates the account. */
-export async function loginAccount(ctx: DomainContext, base: string, input: AccountInput): Promise<LoginResult> {
+/**
+ * Signs in with e-mail and password; an unknown e-mail address creates the account. `address`
+ * is the client's, for the failure limits.
+ */
+export async function loginAccount(ctx: DomainContext, base: string, input: AccountInput, address: string): Promise<LoginResult> {
   const username = typeof input.username === 'string' ? input.username.trim() : '';
   const email = typeof input.email === 'string' ? input.email.trim().toLowerCase() : '';
   const password = typeof input.password === 'string' ? input.password : '';
@@ -75,7 +78,12 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
   if (password.length > PASSWORD_MAX) throw badRequest(`The password can have at most ${PASSWORD_MAX} characters.`);
 
   const now = ctx.now();
-  await countAccountAttempt(ctx.db, `email:${email}`, now, ctx.settings);
+  const account = `email:${email}`;
+  await checkAccountFailures(ctx.db, account, address, now, ctx.settings);
+  const refuse = async () => {
+    await recordAccountFailure(ctx.db, account, address, now, ctx.settings);
+    return unauthorized(WRONG_CREDENTIALS);
+  };
 
   const existing = await ctx.db.kysely
     .selectFrom('users')
@@ -85,9 +93,9 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
   if (existing) {
     if (!existing.password_hash) {
       await burnPasswordCheck(password);
-      throw unauthorized(WRONG_CREDENTIALS);
+      throw await refuse();
     }
-    if (!(await verifyPassword(existing.password_hash, password))) throw unauthorized(WRONG_CREDENTIALS);
+    if (!(await verifyPassword(existing.password_hash, password))) throw await refuse();
     const accessToken = await issueToken(ctx.db, Number(existing.id), now);
     return { user: await userRecord(ctx, base, existing), accessToken };
   }
@@ -131,7 +139,6 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
 export async function loginFacebook(ctx: DomainContext, base: string, fbToken: string): Promise<LoginResult> {
   const profile = await verifyFacebookUser(ctx, fbToken);
   const now = ctx.now();
-  await countAccountAttempt(ctx.db, `facebook:${profile.id}`, now, ctx.settings);
   let changedPicture: number | null = null;
   const user = await ctx.db.kysely.transaction().execute(async (trx) => {
     const found = await trx

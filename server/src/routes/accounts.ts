@@ -1,9 +1,8 @@
-import rateLimit from '@fastify/rate-limit';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { loginAccount, loginFacebook } from '../auth/accounts';
+import { countAddressAttempt } from '../auth/attempts';
 import type { DomainContext } from '../cards/context';
-import { tooMany } from '../errors';
 import { publicBase } from '../public-url';
 
 const AccountBody = Type.Object({
@@ -20,17 +19,17 @@ const FacebookBody = Type.Object({
 
 /** The two sign-ins: the only routes that need no access token. */
 export async function accountRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => tooMany(),
+  // Every sign-in attempt from an address counts, on both routes, before any password or token
+  // is checked; `request.ip` is the socket's peer unless the request came through a trusted proxy.
+  app.addHook('preHandler', async (request) => {
+    await countAddressAttempt(ctx.db, request.ip, ctx.now(), ctx.settings);
   });
-  const limit = { rateLimit: { max: ctx.settings.signInLimit, timeWindow: ctx.settings.signInWindowMs } };
 
-  app.post<{ Body: Static<typeof AccountBody> }>('/user/loginaccount', { schema: { body: AccountBody }, config: limit }, async (request) =>
-    loginAccount(ctx, publicBase(request, ctx.settings), request.body),
+  app.post<{ Body: Static<typeof AccountBody> }>('/user/loginaccount', { schema: { body: AccountBody } }, async (request) =>
+    loginAccount(ctx, publicBase(request, ctx.settings), request.body, request.ip),
   );
 
-  app.post<{ Body: Static<typeof FacebookBody> }>('/user/login', { schema: { body: FacebookBody }, config: limit }, async (request) =>
+  app.post<{ Body: Static<typeof FacebookBody> }>('/user/login', { schema: { body: FacebookBody } }, async (request) =>
     loginFacebook(ctx, publicBase(request, ctx.settings), request.body.accessToken),
   );
 }

@@ -60,7 +60,6 @@ describe('picture and avatar routes', () => {
     '/pictures/..%2F..%2Fpackage.json',
     '/pictures/..%2Fjazz-night.jpg',
     '/pictures/%2e%2e%2fjazz-night.jpg',
-    '/pictures/jazz-night.jpg%00.png',
     '/avatars/..%2F42.png',
     '/avatars/a%20b.png',
     '/avatars/42.jpg',
@@ -69,6 +68,12 @@ describe('picture and avatar routes', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toMatch(/\w/);
+  });
+
+  it('refuses a control character in a picture name, serving nothing', async () => {
+    const res = await get('/pictures/jazz-night.jpg%00.png');
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/json/);
   });
 
   it('has a catalog of distinct, titled and keyworded pictures', () => {

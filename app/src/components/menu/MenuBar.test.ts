@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { APP_CONTEXT } from '../../shared/services/app-context';
+import { BackButtonHandlers } from '../../shared/services/back-button';
 import { Broadcaster } from '../../shared/services/broadcast';
 import { realClock } from '../../shared/services/clock';
 import { createGlobalState } from '../../shared/services/global-state';
@@ -42,5 +43,28 @@ describe('MenuBar', () => {
     await wrapper.find('[data-button="events"] button').trigger('click');
     expect(heard).toEqual(['app-event']);
     wrapper.unmount();
+  });
+
+  it('closes an open more menu on the back button, and leaves the press to others when closed', async () => {
+    const backButton = new BackButtonHandlers();
+    const ctx = {
+      clock: realClock,
+      global: reactive(createGlobalState()),
+      broadcast: new Broadcaster(),
+      session: new SessionStore(new MemoryStorage()),
+      navigation: { go: () => {}, current: () => undefined },
+      pageIndex: { current: 0 },
+      backButton,
+    };
+    const wrapper = mount(MenuBar, { global: { provide: { [APP_CONTEXT]: ctx } } });
+    const open = () => !wrapper.find('[data-image="btn-profile"]').element.closest('.more-menu__row--hidden');
+    await wrapper.find('.more-menu__more button').trigger('click');
+    expect(open()).toBe(true);
+    expect(backButton.handle()).toBe(true);
+    await nextTick();
+    expect(open()).toBe(false);
+    expect(backButton.handle()).toBe(false);
+    wrapper.unmount();
+    expect(backButton.handle()).toBe(false);
   });
 });

@@ -69,6 +69,13 @@ export class MenuController {
     this.ctx.navigation.go('app.profile');
   }
 
+  /** Closes the more menu when it is open; answers whether it was. */
+  closeMoreMenu(): boolean {
+    if (!this.vm.isShowMoreMenu) return false;
+    this.vm.isShowMoreMenu = false;
+    return true;
+  }
+
   switchHelp(): void {
     const help = this.vm.buttons[this.vm.buttons.length - 1];
     if (!help) return;

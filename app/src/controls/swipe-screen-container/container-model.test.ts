@@ -53,6 +53,22 @@ describe('ContainerModel wiring', () => {
   });
 });
 
+describe('ContainerModel and the back button', () => {
+  it.each([
+    ['new', undefined],
+    ['liked', 'likedBtn'],
+    ['disliked', 'dislikedBtn'],
+  ] as const)('on the %s stack presses %s', (shown, button) => {
+    const t = setup();
+    t.view.shown = shown;
+    expect(t.model.back()).toBe(button !== undefined);
+    for (const b of ['likedBtn', 'dislikedBtn'] as const) {
+      expect(t.vm[b].onClick).toHaveBeenCalledTimes(b === button ? 1 : 0);
+      if (b === button) expect(t.vm[b].onClick).toHaveBeenCalledWith(false);
+    }
+  });
+});
+
 describe('ContainerModel timing', () => {
   it('a first report of an empty liked stack starts no transition', () => {
     const t = setup();

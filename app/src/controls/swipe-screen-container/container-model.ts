@@ -118,6 +118,14 @@ export class ContainerModel {
     else this.sideStackReady(stack);
   }
 
+  /** The back button: a side stack shown is left as its back button would; false on the new stack. */
+  back(): boolean {
+    const side = this.view.shown;
+    if (side === 'new') return false;
+    (side === 'liked' ? this.vm.likedBtn : this.vm.dislikedBtn).onClick?.(false);
+    return true;
+  }
+
   /** Help mode switched: a bubble that was hidden while its button moved is placed beside it now. */
   helpModeChanged(on: boolean): void {
     const side = this.view.shown;

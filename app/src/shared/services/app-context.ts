@@ -1,4 +1,5 @@
 import type { AccountService } from './account-service';
+import type { BackButtonHandlers } from './back-button';
 import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
 import type { ClientSettings } from './client-settings';
@@ -36,6 +37,8 @@ export interface AppContext {
   pageIndex: { current: number };
   /** The card a shared link (`#/card/<id>`) asked for, until its page shows it. */
   sharedCard?: SharedCardInbox;
+  /** The phone's back button, for the parts of the screen that can take it. */
+  backButton?: BackButtonHandlers;
 }
 
 export const APP_CONTEXT = Symbol('app-context');

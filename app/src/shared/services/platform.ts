@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
@@ -29,6 +30,10 @@ export interface Platform extends Sharing {
   hideSplash(): void;
   /** Opens an http(s) address in the system browser; anything else is refused. */
   openUrl(url: string): boolean;
+  /** The phone's back button (Android); returns a function that stops listening. Never called on the web. */
+  onBackButton(listener: () => void): () => void;
+  /** Leaves the application (Android); nothing on the web. */
+  exitApp(): void;
 }
 
 export function isWebAddress(url: unknown): url is string {
@@ -100,6 +105,15 @@ export function createCapacitorPlatform(win: Window | undefined = globalThis.win
       else win?.open(address, '_blank', 'noopener,noreferrer');
       return true;
     },
+    onBackButton(listener) {
+      if (!has('App')) return () => {};
+      // Listening replaces the system's own handling, which would close the application at once.
+      const handle = App.addListener('backButton', () => listener());
+      return () => void handle.then((l) => l.remove()).catch(() => {});
+    },
+    exitApp() {
+      if (has('App')) quietly(() => App.exitApp());
+    },
   };
 }
 
@@ -107,6 +121,7 @@ export function createCapacitorPlatform(win: Window | undefined = globalThis.win
 export function createFakePlatform(options: { ios?: boolean; android?: boolean } = {}): Platform & { calls: string[] } {
   const calls: string[] = [];
   const kb: { shown?: (info: KeyboardInfo) => void; hidden?: () => void } = {};
+  const back = new Set<() => void>();
   const platform = {
     calls,
     isNative: Boolean(options.ios || options.android),
@@ -135,6 +150,13 @@ export function createFakePlatform(options: { ios?: boolean; android?: boolean }
     share: (content: { url: string }) => (calls.push(`share ${content.url}`), Promise.resolve('shared' as const)),
     saveFile: (file: { name: string }) => (calls.push(`saveFile ${file.name}`), Promise.resolve('downloaded' as const)),
     copyText: (text: string) => (calls.push(`copyText ${text}`), Promise.resolve(true)),
+    onBackButton(listener: () => void) {
+      back.add(listener);
+      return () => void back.delete(listener);
+    },
+    exitApp: () => void calls.push('exitApp'),
+    /** Test hook: the back button pressed. */
+    pressBack: () => back.forEach((listener) => listener()),
     /** Test hooks: fire keyboard events. */
     keyboardShown: (height: number) => kb.shown?.({ keyboardHeight: height }),
     keyboardHidden: () => kb.hidden?.(),

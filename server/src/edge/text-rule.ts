@@ -1,0 +1,45 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Characters no text field may hold: C0 control characters other than tab, newline and carriage
+ * return, and UTF-16 surrogates without their other half. Either would be stored as is on
+ * SQLite and refused by PostgreSQL, and neither belongs in a name, an address or a password.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const TEXT_RULE_MESSAGE = (field: string) =>
+  `The field "${field}" holds a control character or a broken character. Remove it and try again.`;
+
+const MAX_DEPTH = 32;
+
+/** The path of the first text (or key) in `value` that breaks the rule, or null. */
+export function badTextPath(value: unknown, at = '', depth = 0): string | null {
+  if (typeof value === 'string') return FORBIDDEN.test(value) ? at || '(text)' : null;
+  if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = badTextPath(value[i], `${at}[${i}]`, depth + 1);
+      if (found) return found;
+    }
+    return null;
+  }
+  for (const [key, inner] of Object.entries(value)) {
+    const here = at ? `${at}.${key}` : key;
+    if (FORBIDDEN.test(key)) return here.replace(FORBIDDEN, '?');
+    const found = badTextPath(inner, here, depth + 1);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * Checks the body, the query and the path parameters of every request before its schema is
+ * applied, so the rule holds for every route, also those added later, and nothing is stored.
+ */
+export async function textRuleHook(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const field = badTextPath(request.params) ?? badTextPath(request.query) ?? badTextPath(request.body);
+  if (!field) return undefined;
+  const shown = field.replace(/[^\x20-\x7E]/g, '?').slice(0, 80);
+  return reply.status(400).send({ message: TEXT_RULE_MESSAGE(shown) });
+}
