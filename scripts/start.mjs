@@ -44,7 +44,8 @@ const sourcesAt = Math.max(
   newestMtime(path.join(app, 'public')),
   newestMtime(path.join(app, 'index.html')),
 );
-if (builtAt < sourcesAt) run(['run', 'build', '-w', 'app'], 'building the application');
+// Quietly: only warnings and errors of the build are worth a line here.
+if (builtAt < sourcesAt) run(['run', '--silent', 'build', '-w', 'app', '--', '--logLevel', 'warn'], 'building the application');
 
 const server = spawn(
   process.execPath,

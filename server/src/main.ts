@@ -70,10 +70,9 @@ async function single(settings: Settings): Promise<void> {
 }
 
 /**
- * One of several processes sharing the port. Everything a request needs is in the database,
- * except the caches, kept exact through PostgreSQL's notices, or on SQLite by passing decisions
- * on through the primary; and the per-address sign-in limit, which each worker counts on its own
- * (the per-account limit is counted in the database).
+ * One of several processes sharing the port. Everything a request needs is in the database
+ * (the sign-in limits too), except the caches, kept exact through PostgreSQL's notices, or on
+ * SQLite by passing decisions on through the primary.
  */
 async function worker(settings: Settings): Promise<void> {
   const db = createDb(settings);

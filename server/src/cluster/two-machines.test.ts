@@ -29,7 +29,7 @@ async function startMachine(databaseUrl: string): Promise<Machine> {
         LOG_LEVEL: 'warn',
         LOG_FORMAT: 'json',
         WORKERS: '1',
-        SIGN_IN_LIMIT: '3',
+        SIGN_IN_LIMIT: '6',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -147,5 +147,21 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server process
     await decide(viewer, shown!, 'dislike');
     await within(1000, async () => (await countsAtB()).countCardDislike === 1);
     expect(await countsAtB()).toEqual({ countCardNew: 0, countCardLike: 2, countCardDislike: 1 });
+  });
+
+  // Last: it leaves this address without sign-ins for the rest of the window.
+  it('holds a sign-in limit reached through one at the other', async () => {
+    // A new e-mail address each time, so only the limit per client address can refuse.
+    let n = 0;
+    const attempt = (machine: Machine) =>
+      call(machine, 'POST', '/user/loginaccount', undefined, {
+        username: 'guess',
+        email: `guess-${++n}@example.test`,
+        password: 'long enough 1',
+      });
+    let refused = false;
+    for (let i = 0; i < 12 && !refused; i++) refused = (await attempt(a)).status === 429;
+    expect(refused).toBe(true);
+    expect((await attempt(b)).status).toBe(429);
   });
 });

@@ -15,7 +15,7 @@ export interface Deciders {
 const NONE: Deciders = { userIds: new Int32Array(0), liked: new Uint8Array(0), decidedAt: new Float64Array(0) };
 
 export interface DeciderCacheOptions {
-  /** How long an entry may serve; bounds how late decisions made at other instances show. */
+  /** How long an entry may serve: the bound on a change another instance could not announce. */
   ttlMs: number;
   /** Upper bound on the deciders kept over all cards (17 bytes each). */
   maxDeciders: number;
@@ -49,8 +49,8 @@ interface Fill {
  * scores are counted from it in memory, and one card's list serves every viewer, so the work a
  * request does grows with what it shows rather than with the number of decisions stored. It is
  * only a cache: every entry is read again from the decisions, so other instances need nothing
- * from it. `invalidate` is called for every committed decision on a card (made here, or passed
- * on by a peer worker); decisions made at other machines show within `ttlMs`.
+ * from it. `invalidate` is called for every committed decision on a card (made here, or
+ * announced by another instance); one whose notice was lost shows within `ttlMs`.
  */
 export class DeciderCache {
   private readonly entries = new Map<number, { deciders: Deciders; at: number }>();

@@ -9,7 +9,7 @@ export interface Person {
 }
 
 export interface PeopleCacheOptions {
-  /** How long an entry may serve; bounds how late a changed picture shows at other instances. */
+  /** How long an entry may serve: the bound on a change another instance could not announce. */
   ttlMs: number;
   /** Upper bound on the users kept. */
   maxPeople: number;
@@ -19,7 +19,8 @@ export interface PeopleCacheOptions {
 /**
  * A short-lived, bounded cache of the name and picture of users shown as matches, so a page of
  * cards with ten matches each does not read the same users on every request. User names never
- * change; a picture changes when a Facebook user signs in again, and that drops the entry here.
+ * change; a picture changes when a Facebook user signs in again, and that drops the entry here
+ * and, through the notices other instances hear, there.
  */
 export class PeopleCache {
   private readonly entries = new Map<number, { person: Person; at: number }>();

@@ -99,7 +99,7 @@ interface Fill {
 }
 
 export interface ScoreCacheOptions {
-  /** How long an entry may serve; bounds how late decisions made at other instances show. */
+  /** How long an entry may serve: the bound on a change another instance could not announce. */
   ttlMs: number;
   /** Upper bound on the users counted over all entries (5 to 9 bytes each). */
   maxUsers: number;
@@ -111,9 +111,11 @@ export interface ScoreCacheOptions {
  * counted again from the decisions, so other instances never need it and each keeps its own.
  * Decisions made through this instance drop every entry they could change (the decider's own,
  * and those of viewers who decided the same card) once committed, so this instance answers
- * exact scores; decisions made at other instances show within twice `ttlMs` (a map is counted
- * from card lists that may themselves be that old). Worker processes of one machine pass their
- * decisions on to each other (`onDecided` there, `invalidate` here), which drops card lists too.
+ * exact scores. Other instances hear of each decision (`onDecided` there, `invalidate` here,
+ * which drops card lists too): on PostgreSQL through its notices, on SQLite from the other
+ * workers of the machine. A decision whose notice was lost shows within twice `ttlMs` (a map
+ * is counted from card lists that may themselves be that old); `clear` is for when notices may
+ * have been missed.
  */
 export class ScoreCache {
   private readonly entries = new Map<number, { map: ScoreMap; at: number }>();
