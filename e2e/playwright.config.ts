@@ -26,6 +26,8 @@ export default defineConfig({
     locale: 'en-US',
     timezoneId: 'UTC',
     screenshot: 'only-on-failure',
+    // The service worker is tried in its own spec; elsewhere every request stays visible to page.route.
+    serviceWorkers: 'block',
     launchOptions: { executablePath, headless: true, args: CHROMIUM_ARGS },
   },
   projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],

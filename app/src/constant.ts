@@ -38,6 +38,8 @@ export const CONSTANT = {
     CALENDAR_FEED_REVOKE: '/calendar-feed/revoke',
     /** A shared card's page on the backend: `<backend>/c/<card id>`. */
     SHARE_PAGE: '/c/',
+    GROUP_UNDO: '/groupcard/undo',
+    EVENT_UNDO: '/eventcard/undo',
   },
   ERROR_MESSAGE: {
     USERNAME_REQUIRED: 'Username is required.',
@@ -95,6 +97,17 @@ export const CONSTANT = {
     COPY: 'Copy',
     COPIED: 'Copied',
     REVOKE: 'Revoke',
+  },
+  // Our own drawings, shown where a picture or an avatar cannot be loaded.
+  PLACEHOLDER: { PICTURE: './assets/img/picture-missing.svg', AVATAR: './assets/img/avatar-missing.svg' },
+  OFFLINE: {
+    NOTICE: "You're offline. Your swipes are saved and will be sent.",
+    SENDING: 'Sending your saved swipes…',
+    FAILURE: "You're offline. Check your connection and try again.",
+  },
+  UNDO: {
+    LABEL: 'Undo',
+    HELP: 'undo your last swipe',
   },
   /** Our own words for what the specified texts do not cover. */
   TEXT: {

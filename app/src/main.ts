@@ -10,9 +10,14 @@ import { Broadcaster } from './shared/services/broadcast';
 import { createCardService } from './shared/services/card-service';
 import { loadClientSettings } from './shared/services/client-settings';
 import { realClock } from './shared/services/clock';
+import { Connectivity, createConnectivityState } from './shared/services/connectivity';
+import { DecisionOutbox } from './shared/services/decision-outbox';
 import { createGlobalState } from './shared/services/global-state';
 import { createHttpClient } from './shared/services/http-client';
 import { createNavigationEffects, type LayerState } from './shared/services/layers';
+import { createIdbOutboxStorage } from './shared/services/outbox-idb-storage';
+import { sendThrough } from './shared/services/outbox-send';
+import { installPictureFallback } from './shared/services/picture-fallback';
 import { createLoadingOverlay, type LoadingState } from './shared/services/loading-overlay';
 import type { StateName } from './shared/services/navigation';
 import { createCapacitorPlatform } from './shared/services/platform';
@@ -20,6 +25,7 @@ import { createPopupService, type PopupState } from './shared/services/popup-ser
 import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session-store';
 import { SharedCardInbox } from './shared/services/shared-card';
 import { createSplash } from './shared/services/splash';
+import { registerServiceWorker } from './shared/services/service-worker';
 import './styles.css';
 
 function deviceStorage(): KeyValueStorage {
@@ -47,7 +53,24 @@ const http = createHttpClient({
   session,
   clock,
   onUnauthorized: () => navigation.go('app.login'),
+  onReachability: (reached) => connectivity.reached(reached),
 });
+const cardService = createCardService(http);
+
+const outbox: DecisionOutbox = new DecisionOutbox({
+  storage: createIdbOutboxStorage(),
+  send: sendThrough(cardService),
+  clock,
+  currentUser: () => {
+    const rid: unknown = session.get('userProfile')?.rid;
+    return session.get('accessToken') !== undefined && typeof rid === 'string' && rid ? rid : undefined;
+  },
+  isOnline: (): boolean => connectivity.isOnline(),
+});
+const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), { platform, outbox });
+connectivity.start();
+void outbox.start();
+installPictureFallback(document);
 
 // Read before Facebook sign-in or the image search are used; one build then serves every deployment.
 const clientSettings = loadClientSettings({
@@ -69,8 +92,10 @@ const ctx: AppContext = {
   global,
   layers,
   accountService: createAccountService(http),
-  cardService: createCardService(http),
+  cardService,
   pageIndex: reactive({ current: 0 }),
+  outbox,
+  connectivity: connectivity.state,
   backButton: new BackButtonHandlers(),
   clientSettings,
   sharedCard,
@@ -109,3 +134,5 @@ const app = createApp({ render: () => h(RouterView) });
 app.provide(APP_CONTEXT, ctx);
 app.use(router);
 void router.isReady().then(() => app.mount('#app'));
+// On the web only: inside the phone packages the files are on the device already.
+if (!platform.isNative) registerServiceWorker();

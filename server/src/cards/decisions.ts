@@ -125,3 +125,61 @@ export async function decideEvent(ctx: DomainContext, userId: number, cardRid: s
   if (changed) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
   return { changed };
 }
+
+/** Removes the user's decision on a card inside `trx`; answers what it was (null: there was none). */
+async function withdrawDecision(
+  trx: Kysely<Database>,
+  userId: number,
+  kind: CardKind,
+  cardId: number,
+  lockRow: boolean,
+): Promise<number | null> {
+  const existing = await trx
+    .selectFrom('decisions')
+    .select('liked')
+    .where('user_id', '=', userId)
+    .where('card_kind', '=', kind)
+    .where('card_id', '=', cardId)
+    .$if(lockRow, (qb) => qb.forUpdate())
+    .executeTakeFirst();
+  if (!existing) return null;
+  const removed = await trx
+    .deleteFrom('decisions')
+    .where('user_id', '=', userId)
+    .where('card_kind', '=', kind)
+    .where('card_id', '=', cardId)
+    .executeTakeFirst();
+  // A concurrent undo removed it first: that one reports the change.
+  return Number(removed.numDeletedRows) > 0 ? Number(existing.liked) : null;
+}
+
+/**
+ * Takes back the user's decision on a group: the card is new again. `totalNewEvent` is how many
+ * event cards this took off the user's new events (the group had been joined); 0 otherwise, and
+ * 0 when there was nothing to take back.
+ */
+export async function undoGroup(ctx: DomainContext, userId: number, cardRid: string): Promise<{ totalNewEvent: number }> {
+  const cardId = parseGroupId(cardRid);
+  if (cardId === null) throw notFound('There is no such group card.');
+  const postgres = ctx.db.dialect === 'postgres';
+  const { old, totalNewEvent } = await inTransaction(ctx, async (trx) => {
+    if ((await cardRegion(trx, 'g', cardId)) === null) throw notFound('There is no such group card.');
+    const old = await withdrawDecision(trx, userId, 'g', cardId, postgres);
+    if (old !== 1) return { old, totalNewEvent: 0 };
+    return { old, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, ctx.now()) };
+  });
+  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  return { totalNewEvent };
+}
+
+export async function undoEvent(ctx: DomainContext, userId: number, cardRid: string): Promise<{ changed: boolean }> {
+  const cardId = parseEventId(cardRid);
+  if (cardId === null) throw notFound('There is no such event card.');
+  const postgres = ctx.db.dialect === 'postgres';
+  const old = await inTransaction(ctx, async (trx) => {
+    if ((await cardRegion(trx, 'e', cardId)) === null) throw notFound('There is no such event card.');
+    return withdrawDecision(trx, userId, 'e', cardId, postgres);
+  });
+  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  return { changed: old !== null };
+}

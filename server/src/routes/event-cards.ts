@@ -4,7 +4,7 @@ import { requireUser } from '../auth/require-user';
 import type { DomainContext } from '../cards/context';
 import { eventFile } from '../calendar/feeds';
 import { createEvent } from '../cards/create';
-import { decideEvent } from '../cards/decisions';
+import { decideEvent, undoEvent } from '../cards/decisions';
 import { eventCounts, eventDecidedPage, eventNewPage } from '../cards/lists';
 import { eventCardOne } from '../cards/one-card';
 import { matchesBatch } from '../matching/match-pages';
@@ -13,6 +13,7 @@ import {
   CalendarFileReply,
   CardIdQuery,
   DecisionBody,
+  UndoBody,
   IsFirst,
   PageQuery,
   EventPageReply,
@@ -74,6 +75,11 @@ export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext):
 
   app.post<{ Body: Static<typeof DecisionBody> }>('/eventcard/like-dislike', { schema: { body: DecisionBody } }, async (request) => {
     await decideEvent(ctx, request.userId, request.body.cardId, request.body.status);
+    return {};
+  });
+
+  app.post<{ Body: Static<typeof UndoBody> }>('/eventcard/undo', { schema: { body: UndoBody } }, async (request) => {
+    await undoEvent(ctx, request.userId, request.body.cardId);
     return {};
   });
 

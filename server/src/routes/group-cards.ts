@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/require-user';
 import type { DomainContext } from '../cards/context';
 import { createGroup } from '../cards/create';
-import { decideGroup } from '../cards/decisions';
+import { decideGroup, undoGroup } from '../cards/decisions';
 import { groupCounts, groupDecidedPage, groupLikedAll, groupNewPage } from '../cards/lists';
 import { groupCardOne } from '../cards/one-card';
 import { requireRegion } from '../cards/regions';
@@ -12,6 +12,7 @@ import { publicBase } from '../public-url';
 import {
   CardIdQuery,
   DecisionBody,
+  UndoBody,
   IsFirst,
   RegionPageQuery,
   RegionQuery,
@@ -79,6 +80,10 @@ export async function groupCardRoutes(app: FastifyInstance, ctx: DomainContext):
 
   app.post<{ Body: Static<typeof DecisionBody> }>('/groupcard/like-dislike', { schema: { body: DecisionBody } }, async (request) =>
     decideGroup(ctx, request.userId, request.body.cardId, request.body.status),
+  );
+
+  app.post<{ Body: Static<typeof UndoBody> }>('/groupcard/undo', { schema: { body: UndoBody } }, async (request) =>
+    undoGroup(ctx, request.userId, request.body.cardId),
   );
 
   app.post<{ Body: Static<typeof GroupBody> }>('/groupcard', { schema: { body: GroupBody } }, async (request, reply) => {

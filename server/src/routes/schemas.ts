@@ -9,6 +9,7 @@ export const DecisionBody = Type.Object({
   cardId: Type.String({ minLength: 1, maxLength: 40 }),
   status: Type.Union([Type.Literal('like'), Type.Literal('dislike')]),
 });
+export const UndoBody = Type.Object({ cardId: Type.String({ minLength: 1, maxLength: 40 }) });
 export const CardIdQuery = Type.Object({ idCard: Type.String({ minLength: 1, maxLength: 40 }) });
 
 /**

@@ -188,6 +188,26 @@ export class SliderCustom {
     this.prev();
   }
 
+  /**
+   * Undo of a swipe: the slide before the current one comes back to the front from the side it
+   * flew out to, the reverse of its fly-out; the current one goes back behind it. Reports no change.
+   */
+  rewind(direction: Direction | undefined): void {
+    const n = this.slides.length;
+    if (!this.laidOut || n === 0) return;
+    const w = this.width;
+    const previous = this.current;
+    const back = (previous + n - 1) % n;
+    this.place(back, 'none', direction === 'left' ? -(w + 1) : w + 1, 0);
+    // The start of the flight must be drawn before the flight itself.
+    void this.slides[back]!.offsetWidth;
+    this.current = back;
+    for (let i = 0; i < n; i++) if (i !== back && i !== previous) this.place(i, 'none', w, 0);
+    if (previous !== back) this.place(previous, 'back', 0, SLIDE_SPEED);
+    this.place(back, 'front', 0, SLIDE_SPEED);
+    this.options.onLayout?.(this.current);
+  }
+
   // ---- layout ------------------------------------------------------------------------------
 
   private takeSlides(): boolean {

@@ -1,3 +1,4 @@
+import { CONSTANT } from '../../constant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realClock } from '../../shared/services/clock';
 import type { Card } from '../../shared/types';
@@ -21,7 +22,7 @@ function setup(isNewStack = true) {
   );
   const swipes: Array<[string | undefined, string, string | undefined, number]> = [];
   const loads: boolean[] = [];
-  const slider = { update: vi.fn(), enableSlide: vi.fn(() => true) };
+  const slider = { update: vi.fn(), enableSlide: vi.fn(() => true), rewind: vi.fn() };
   const state = createSwipeScreenState();
   const model = new SwipeScreenModel(state, {
     clock: realClock,
@@ -191,7 +192,8 @@ describe('SwipeScreenModel loading reports', () => {
     expect(t.loads).toEqual([]);
     await t.failed('p3.jpg');
     expect(t.loads).toEqual([false]);
-    expect(t.state.list[2]!.fill).toBeUndefined();
+    // The picture that failed shows our placeholder.
+    expect(t.state.list[2]).toMatchObject({ image: CONSTANT.PLACEHOLDER.PICTURE, fill: 'auto 100%' });
     expect(t.state.list).toHaveLength(7);
   });
 

@@ -1,3 +1,4 @@
+import { CONSTANT } from '../../constant';
 import { TimerStore, type Clock } from '../../shared/services/clock';
 import type { Card, Direction, Matched } from '../../shared/types';
 import { dateText } from './date-text';
@@ -65,6 +66,8 @@ export function createSwipeScreenState(firstRun = false): SwipeScreenState {
 export interface SliderPort {
   update(keepPosition?: boolean): void;
   enableSlide(on?: boolean): boolean;
+  /** Brings the slide before the front one back to the front, flying in from `direction`. */
+  rewind(direction: Direction | undefined): void;
 }
 
 export interface SwipeScreenDeps {
@@ -169,6 +172,29 @@ export class SwipeScreenModel {
       }
     }, REFILL_DELAY_MS);
     this.refills.add(handle);
+  }
+
+  /**
+   * Undo: `card` comes back to the front of the pile, flying in from the side it left to. It is
+   * usually the card just swiped; otherwise (the list was filled again since) it is put in front.
+   */
+  rewind(card: Card, direction: Direction | undefined): void {
+    if (this.dead || !card?.rid) return;
+    const s = this.state;
+    this.cancelRefills();
+    const before = s.list[s.front - 1];
+    if (s.front > 0 && before?.rid === card.rid) {
+      s.front -= 1;
+    } else {
+      const copy = displayCopy(card);
+      s.list.splice(s.front, 0, copy);
+      this.loadingPass([copy], false);
+    }
+    this.frontSlot = (this.frontSlot + SLOT_COUNT - 1) % SLOT_COUNT;
+    for (let k = 0; k < SLOT_COUNT; k++) s.slots[(this.frontSlot + k) % SLOT_COUNT] = s.list[s.front + k] ?? null;
+    s.emptyAbove = false;
+    s.emptyShown = false;
+    this.deps.slider()?.rewind(direction);
   }
 
   /** The window changed size: new card measures; the slider keeps its own place. */
@@ -277,7 +303,16 @@ export class SwipeScreenModel {
           // A picture without a natural size (some SVGs) is treated like a narrow one.
           if (target) target.fill = size.width > 0 && size.height > 0 ? pictureFill(size, box) : '100% auto';
         },
-        () => complete(index),
+        () => {
+          if (this.dead) return;
+          complete(index);
+          // Our drawn placeholder stands in for a picture that cannot be loaded (offline, gone).
+          const target = this.state.list.find((c) => c.rid === card.rid);
+          if (target) {
+            target.image = CONSTANT.PLACEHOLDER.PICTURE;
+            target.fill = 'auto 100%';
+          }
+        },
       );
     });
   }

@@ -1,14 +1,17 @@
 import { CONSTANT } from '../../constant';
 import type { LoginResult, Region } from '../types';
 import { RequestFailure, type HttpClient } from './http-client';
+import { OFFLINE_FAILURE } from './offline-failure';
 
 const API = CONSTANT.API;
 
 /**
  * The failure value most operations hand their caller: the parsed body of the failed
- * response, or null when it had none (so its JSON text reads "null").
+ * response, or null when it had none (so its JSON text reads "null"); a request that never
+ * reached the server is the offline failure.
  */
 export function failureBody(error: unknown): unknown {
+  if (error instanceof RequestFailure && error.isOffline) return OFFLINE_FAILURE;
   return error instanceof RequestFailure ? (error.body ?? null) : null;
 }
 

@@ -4,6 +4,8 @@ import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
 import type { ClientSettings } from './client-settings';
 import type { Clock } from './clock';
+import type { ConnectivityState } from './connectivity';
+import type { DecisionOutbox } from './decision-outbox';
 import type { GlobalState } from './global-state';
 import type { LayerState } from './layers';
 import type { LoadingOverlay } from './loading-overlay';
@@ -37,6 +39,10 @@ export interface AppContext {
   pageIndex: { current: number };
   /** The card a shared link (`#/card/<id>`) asked for, until its page shows it. */
   sharedCard?: SharedCardInbox;
+  /** Decisions on their way to the server; kept on the device until acknowledged. */
+  outbox: DecisionOutbox;
+  /** The connection as the offline notice shows it. */
+  connectivity: ConnectivityState;
   /** The phone's back button, for the parts of the screen that can take it. */
   backButton?: BackButtonHandlers;
 }

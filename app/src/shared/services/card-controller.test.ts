@@ -10,6 +10,8 @@ import { createGlobalState } from './global-state';
 import { createLoadingOverlay } from './loading-overlay';
 import type { Navigation } from './navigation';
 import { createPopupService } from './popup-service';
+import { DecisionOutbox, memoryOutboxStorage } from './decision-outbox';
+import { sendThrough } from './outbox-send';
 import { MemoryStorage, SessionStore } from './session-store';
 import { SharedCardInbox } from './shared-card';
 
@@ -81,7 +83,8 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedC
       },
   });
   const session = new SessionStore(new MemoryStorage());
-  if (options.region !== false) session.set('userProfile', { regions: [{ rid: '#10:1', name: 'North' }] });
+  if (options.region !== false) session.set('userProfile', { rid: '#13:1', regions: [{ rid: '#10:1', name: 'North' }] });
+  else session.set('userProfile', { rid: '#13:1' });
   session.set('createCard', { name: 'half made' });
   const loading = createLoadingOverlay();
   const popup = createPopupService();
@@ -95,6 +98,14 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedC
   };
   const pageIndex = { current: 0 };
   const vm = reactive(createDeckViewModel()) as DeckViewModel;
+  const outbox = new DecisionOutbox({
+    storage: memoryOutboxStorage(),
+    send: sendThrough(cardService),
+    clock: realClock,
+    currentUser: () => session.get('userProfile')?.rid,
+    isOnline: () => online.value,
+  });
+  const online = { value: true };
   const deps = {
     clock: realClock,
     cardService,
@@ -105,6 +116,7 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedC
     global,
     splash,
     pageIndex,
+    outbox,
     sharedCard: options.sharedCard,
   };
   const deck: CardController = createCardControllerService(deps).create(vm, type);
@@ -116,6 +128,8 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedC
   const pending = (op: Op) => calls.filter((c) => c.op === op && !c.done);
   const sent = (op?: Op) => calls.filter((c) => !op || c.op === op).map((c) => [c.op, ...c.args]);
   const settle = async (op: Op, how: 'resolve' | 'reject', value: unknown) => {
+    // Decisions leave the outbox once they are stored, a turn after the swipe.
+    if (!pending(op)[0]) await flush();
     const call = pending(op)[0];
     if (!call) throw new Error(`no pending ${op}`);
     call.done = true;
@@ -130,6 +144,8 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedC
     deck,
     vm,
     calls,
+    outbox,
+    online,
     session,
     loading,
     popup,
@@ -476,6 +492,7 @@ describe('swipes and decisions', () => {
     await h.loadWith(cards(3));
     h.swipe('new', direction);
     expect(h.vm.isNew).toBe(false);
+    await flush();
     expect(h.sent().filter(([name]) => String(name).startsWith('updateStatus'))).toEqual(op ? [[op, '11:0', status]] : []);
     expect(h.deck.apiCallingCounter).toBe(op ? 1 : 0);
     const litNow = () => [h.vm.likedBtn.activated, h.vm.dislikedBtn.activated];
@@ -521,8 +538,8 @@ describe('swipes and decisions', () => {
 
   it.each([
     { type: PAGE.GROUP, how: 'after its five attempts', failure: { status: 503, statusText: 'Service Unavailable' } },
-    { type: PAGE.EVENT, how: 'at its one attempt', failure: { status: 500, statusText: 'Server Error' } },
-  ])('$type decision failing $how changes no badge or counter', async ({ type, failure }) => {
+    { type: PAGE.EVENT, how: 'at its one attempt', failure: { status: 0, statusText: 'offline' } },
+  ])('$type decision failing $how is kept, counts as made and is sent again later', async ({ type, failure }) => {
     const h = setup(type);
     await h.loadWith(cards(3));
     await h.counts(3, 2);
@@ -531,13 +548,34 @@ describe('swipes and decisions', () => {
     h.swipe('new', 'right');
     h.swipe('new', 'left');
     await h.reject(h.ops.decision, failure);
-    await h.reject(h.ops.decision, failure);
-    expect([h.vm.likedBtn.upText, h.vm.dislikedBtn.upText, h.global.countGroupsNew, h.global.countEventsNew]).toEqual([3, 2, 10, 10]);
+    const counters = type === PAGE.GROUP ? [8, 10] : [10, 8];
+    expect([h.vm.likedBtn.upText, h.vm.dislikedBtn.upText, h.global.countGroupsNew, h.global.countEventsNew]).toEqual([4, 3, ...counters]);
     expect(h.deck.apiCallingCounter).toBe(0);
+    expect(h.outbox.status()).toEqual({ pending: 2, backlog: true });
     expect(h.popup.state.queue).toEqual([]);
     h.onLoadedNew.mockClear();
     h.vm.onLoadedCardsNew?.();
     expect(h.onLoadedNew).toHaveBeenCalledTimes(1);
+
+    // Sent again after the back-off, in order; once the outbox is empty the counters are read again.
+    await wait(2000);
+    await h.resolve(h.ops.decision, type === PAGE.GROUP ? { totalNewEvent: 0 } : null);
+    await h.resolve(h.ops.decision, type === PAGE.GROUP ? { totalNewEvent: 0 } : null);
+    const decisions = h.sent(h.ops.decision).map(([, id, status]) => `${id} ${status}`);
+    expect(decisions.slice(-2)).toEqual(['11:0 like', '11:1 dislike']);
+    expect(h.outbox.status()).toEqual({ pending: 0, backlog: false });
+    expect(h.pending(h.ops.counts)).toHaveLength(1);
+  });
+
+  it('a decision the server refuses for good changes no badge and cannot be undone', async () => {
+    const h = setup();
+    await h.loadWith(cards(3));
+    await h.counts(3, 2);
+    h.swipe('new', 'right');
+    await h.reject('updateStatusGroup', { status: 404, statusText: 'Not Found' });
+    expect([h.vm.likedBtn.upText, h.vm.dislikedBtn.upText]).toEqual([3, 2]);
+    expect(h.vm.canUndo).toBe(false);
+    expect(h.outbox.status().pending).toBe(0);
   });
 });
 
@@ -629,15 +667,16 @@ describe('the liked and disliked stacks', () => {
     expect(reloads()).toBe(1);
   });
 
-  it('with two moves in flight the emptied liked stack waits for both, a failure included', async () => {
+  it('with two moves in flight the emptied liked stack waits for both outcomes', async () => {
     const h = setup();
     await h.loadWith(cards(3));
     await h.counts(2, 0);
     await h.open('liked', cards(2, 50));
     await h.swipeMany('liked', 'left', 2);
-    await h.reject('updateStatusGroup', { status: 500, statusText: 'Server Error' });
-    expect(h.sent('getGroupCards')).toHaveLength(1);
     await h.resolve('updateStatusGroup', { totalNewEvent: 0 });
+    expect(h.sent('getGroupCards')).toHaveLength(1);
+    // The second is kept for later: that counts as made, and the stack is left.
+    await h.reject('updateStatusGroup', { status: 500, statusText: 'Server Error' });
     expect(h.sent('getGroupCards')).toHaveLength(2);
   });
 
@@ -725,6 +764,9 @@ describe('matches of the front card', () => {
     expect(h.vm.cardCurrent?.rid).toBe('11:2');
     expect(h.vm.matches).toEqual([]);
     expect(h.deck.matchesBuffer.map((r) => r.rid)).toEqual(['11:1']);
+    // Cards whose decisions still wait are left out of a fresh page; these two went through.
+    await h.resolve('updateStatusGroup', { totalNewEvent: 0 });
+    await h.resolve('updateStatusGroup', { totalNewEvent: 0 });
     await h.loadWith([card(1), card(2)]);
     expect(h.vm.matches).toHaveLength(2);
     expect(h.deck.matchesBuffer).toEqual([]);
@@ -798,7 +840,8 @@ describe('a retired deck', () => {
       global: h.global,
       loading: h.loading.state,
       popup: h.popup.state,
-      calls: h.calls.length,
+      // The outbox outlives the deck: decisions go on being sent.
+      calls: h.calls.filter((c) => !c.op.startsWith('updateStatus')).length,
       splash: h.splash.visible,
       navigation: h.navigation.go.mock.calls,
       reports: h.onLoadedNew.mock.calls.length,
@@ -883,6 +926,7 @@ describe('a card opened from a shared link', () => {
     expect(h.vm.cardCurrent?.rid).toBe('11:50');
     expect(h.vm.matches).toHaveLength(1);
     h.swipe('new', 'right');
+    await flush();
     expect(h.sent('updateStatusGroup')).toEqual([['updateStatusGroup', '11:50', 'like']]);
     // Taken once: the next load is the usual stack.
     h.deck.loadNew();
@@ -920,5 +964,96 @@ describe('a card opened from a shared link', () => {
     h.deck.loadNew();
     expect(h.sent('getGroupCard')).toEqual([]);
     expect(box.waiting()).toBe(PAGE.EVENT);
+  });
+});
+
+describe('undo', () => {
+  const badges = (h: ReturnType<typeof setup>) => [
+    h.vm.likedBtn.upText,
+    h.vm.dislikedBtn.upText,
+    h.global.countGroupsNew,
+    h.global.countEventsNew,
+  ];
+  async function joined(offline: boolean) {
+    const h = setup();
+    await h.loadWith(cards(3));
+    await h.counts(3, 2);
+    await h.resolve('getNumberDoneEvent', { countCardNew: 10, countCardLike: 0, countCardDislike: 0 });
+    h.global.countGroupsNew = 10;
+    h.online.value = !offline;
+    h.swipe('new', 'right');
+    if (offline) await flush();
+    else await h.resolve('updateStatusGroup', { totalNewEvent: 3 });
+    return h;
+  }
+
+  it('of a join never sent: the card comes back to the front, nothing is sent, the badges are as before', async () => {
+    const h = await joined(true);
+    expect(badges(h)).toEqual([4, 2, 9, 10]);
+    expect(h.vm.canUndo).toBe(true);
+    h.vm.undo();
+    expect(h.vm.rewind).toMatchObject({ stack: 'new', card: { rid: '11:0' }, direction: 'right' });
+    expect(h.vm.cardCurrent?.rid).toBe('11:0');
+    expect(h.deck.totalCardsNew).toBe(3);
+    expect(h.vm.canUndo).toBe(false);
+    expect(badges(h)).toEqual([3, 2, 10, 10]);
+    h.online.value = true;
+    await h.outbox.flush();
+    await wait(60_000);
+    expect(h.sent().filter(([op]) => /updateStatus|undo/.test(String(op)))).toEqual([]);
+  });
+
+  it('of a join the server has: withdrawn there, and its events leave the new-event count', async () => {
+    const h = await joined(false);
+    expect(badges(h)).toEqual([4, 2, 9, 13]);
+    h.vm.undo();
+    await h.resolve('undoGroup', { totalNewEvent: 3 });
+    expect(h.sent('undoGroup')).toEqual([['undoGroup', '11:0']]);
+    expect(badges(h)).toEqual([3, 2, 10, 10]);
+  });
+
+  it('of a move from the liked stack sends the former decision again; a keeping swipe sends nothing', async () => {
+    const h = setup();
+    await h.loadWith(cards(3));
+    await h.counts(3, 2);
+    await h.open('liked', cards(3, 50));
+    h.swipe('liked', 'left');
+    await h.resolve('updateStatusGroup', { totalNewEvent: 2 });
+    h.swipe('liked', 'right');
+    expect(h.vm.cardCurrent?.rid).toBe('11:52');
+    h.vm.undo();
+    expect(h.vm.rewind).toMatchObject({ stack: 'liked', card: { rid: '11:51' }, direction: 'right' });
+    h.vm.undo();
+    expect(h.vm.rewind).toMatchObject({ stack: 'liked', card: { rid: '11:50' }, direction: 'left' });
+    await h.resolve('updateStatusGroup', { totalNewEvent: 2 });
+    expect(h.sent('updateStatusGroup')).toEqual([
+      ['updateStatusGroup', '11:50', 'dislike'],
+      ['updateStatusGroup', '11:50', 'like'],
+    ]);
+    expect([h.vm.likedBtn.upText, h.vm.dislikedBtn.upText]).toEqual([3, 2]);
+    expect(h.deck.totalCardsLiked).toBe(3);
+  });
+
+  it('goes back through the last 10 swipes of the stack shown, and forgets them when the stack changes', async () => {
+    const h = setup();
+    await h.loadWith(cards(15));
+    h.online.value = false;
+    await h.swipeMany('new', 'left', 12);
+    const back: string[] = [];
+    while (h.vm.canUndo) {
+      h.vm.undo();
+      back.push(h.vm.rewind!.card.rid);
+    }
+    expect(back).toEqual(
+      cards(10, 2)
+        .map((c) => c.rid)
+        .reverse(),
+    );
+    expect(h.outbox.pendingEntries().map((e) => e.cardId)).toEqual(['11:0', '11:1']);
+
+    h.swipe('new', 'right');
+    expect(h.vm.canUndo).toBe(true);
+    h.deck.loadNew();
+    expect(h.vm.canUndo).toBe(false);
   });
 });

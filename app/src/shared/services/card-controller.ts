@@ -1,7 +1,9 @@
 import { CONSTANT, PAGE, type PageType } from '../../constant';
-import type { ButtonDescriptor, Card, CardCounts, CardStatus, Match, Matched, StatusUpdateResult } from '../types';
+import type { ButtonDescriptor, Card, CardCounts, CardStatus, Match, Matched } from '../types';
 import type { CardService, SharedCard } from './card-service';
 import { TimerStore, type Clock } from './clock';
+import { DeckDecisions, type Side, type StackName } from './deck-decisions';
+import type { DecisionOutbox } from './decision-outbox';
 import { isLoaded, NOT_LOADED, type DeckViewModel } from './deck-view-model';
 import type { GlobalState } from './global-state';
 import type { LoadingOverlay } from './loading-overlay';
@@ -25,6 +27,8 @@ export interface DeckDeps {
   pageIndex: { current: number };
   /** A card a shared link asked for: the deck of its kind shows it in front. */
   sharedCard?: SharedCardInbox;
+  /** Every decision goes through it; it outlives the decks. */
+  outbox: DecisionOutbox;
 }
 
 export interface CardControllerService {
@@ -44,9 +48,6 @@ export const PAGE_SIZE = 20;
 export const RECHECK_MS = 1000;
 export const MATCHES_DELAY_MS = 1000;
 export const HIGHLIGHT_MS = 300;
-
-type Side = 'liked' | 'disliked';
-type StackName = 'new' | Side;
 
 interface StackState {
   /** Cards not yet swiped away. */
@@ -140,8 +141,6 @@ export class CardController {
   /** Called each time the new stack reports that it is ready. */
   onLoadedNew?: () => void;
 
-  /** Decisions sent and not yet completed. */
-  apiCallingCounter = 0;
   /** Match results for cards no longer in front, oldest first; each is used at most once. */
   matchesBuffer: Card[] = [];
 
@@ -156,6 +155,9 @@ export class CardController {
   /** A shared card already decided on: it goes in front of its side stack once that opens. */
   private sharedSide?: { side: Side; card: Card };
   private readonly timers: TimerStore;
+  private readonly decisions: DeckDecisions;
+  private readonly stopDrained: () => void;
+  private rewindSeq = 0;
 
   private readonly reportNew = () => this.onLoadedCardsNew();
   private readonly reports: Record<Side, () => void> = {
@@ -170,7 +172,29 @@ export class CardController {
   ) {
     this.type = type;
     this.timers = new TimerStore(deps.clock);
+    this.decisions = new DeckDecisions({
+      vm,
+      type,
+      isGroup: this.isGroup,
+      global: deps.global,
+      outbox: deps.outbox,
+      regionId: () => this.regionId,
+      request: (sending, onResult) => this.request(sending, onResult),
+      sideTotal: (side) => this.sides[side].total,
+      isScreen: (side) => this.sides[side].isScreen,
+      leaveStack: (side) => this.leaveStack(side),
+      restore: (stack, card, direction) => this.restore(stack, card, direction),
+      reloadCounts: () => this.requestCounts(),
+    });
+    this.stopDrained = deps.outbox.onDrained(() => {
+      if (!this.retired) this.decisions.onDrained();
+    });
     this.fillViewModel();
+  }
+
+  /** Decisions whose first attempt has not completed yet. */
+  get apiCallingCounter(): number {
+    return this.decisions.inFlight;
   }
 
   get isRetired(): boolean {
@@ -205,6 +229,7 @@ export class CardController {
   retire(): void {
     this.retired = true;
     this.timers.clear();
+    this.stopDrained();
   }
 
   private fillViewModel(): void {
@@ -223,6 +248,9 @@ export class CardController {
     vm.onLoadedCardsLiked = this.reports.liked;
     vm.onLoadedCardsDisliked = this.reports.disliked;
     vm.loadMoreMatches = (isFirst) => this.loadMoreMatches(isFirst);
+    vm.canUndo = false;
+    vm.undo = () => this.undo();
+    delete vm.rewind;
     vm.isNew = true;
     vm.isNewLiked = false;
     vm.isNewDisliked = false;
@@ -287,8 +315,7 @@ export class CardController {
           (list) => this.onFirstPageNew(list),
           (failure) => this.onFirstPageNewFailed(failure),
         );
-        this.request(cardService.getNumberDoneGroup(this.regionId), (counts) => this.onCounts(counts));
-        this.request(cardService.getNumberDoneEvent(), (counts) => this.onEventCountsOfGroupDeck(counts));
+        this.requestCounts();
       }
     } else {
       this.request(
@@ -296,8 +323,11 @@ export class CardController {
         (list) => this.onFirstPageNew(list),
         (failure) => this.onFirstPageNewFailed(failure),
       );
-      this.request(cardService.getNumberDoneEvent(), (counts) => this.onCounts(counts));
+      this.requestCounts();
     }
+    this.decisions.forget();
+    // A start, a sign-in or a return to the new stack: whatever waits is sent now.
+    void this.deps.outbox.flush();
     // Only the new stack's load reports count from here on.
     delete this.vm.onLoadedCardsLiked;
     delete this.vm.onLoadedCardsDisliked;
@@ -333,6 +363,17 @@ export class CardController {
     return [shown, ...rest];
   }
 
+  private requestCounts(): void {
+    const { cardService } = this.deps;
+    if (this.isGroup) {
+      if (!this.regionId) return;
+      this.request(cardService.getNumberDoneGroup(this.regionId), (counts) => this.onCounts(counts));
+      this.request(cardService.getNumberDoneEvent(), (counts) => this.onEventCountsOfGroupDeck(counts));
+    } else {
+      this.request(cardService.getNumberDoneEvent(), (counts) => this.onCounts(counts));
+    }
+  }
+
   /** The empty new stack offers to create a card, and to try again after a failed load. */
   private emptyScreenButtons(withRetry: boolean): ButtonDescriptor[] {
     const retry: ButtonDescriptor = withRetry
@@ -343,7 +384,7 @@ export class CardController {
 
   private onFirstPageNew(value: Card[]): void {
     if (this.vm.buttonsOnEmptyScreen[0]?.image) this.vm.buttonsOnEmptyScreen = this.emptyScreenButtons(false);
-    const list = asList<Card>(value);
+    const list = this.decisions.withoutWaiting(asList<Card>(value));
     if (list.length > 0) {
       this.vm.cardsNew = [...list];
       this.stackNew.total = list.length;
@@ -372,8 +413,9 @@ export class CardController {
   }
 
   /** Counters of the deck's own kind: the badges and the top bar's counter of that kind. */
-  private onCounts(counts: CardCounts): void {
-    if (!counts || typeof counts !== 'object') return;
+  private onCounts(value: CardCounts): void {
+    if (!value || typeof value !== 'object') return;
+    const counts = this.decisions.withWaiting(value, this.isGroup ? 'group' : 'event');
     this.vm.likedBtn.upText = counts.countCardLike;
     this.vm.dislikedBtn.upText = counts.countCardDislike;
     if (this.isGroup) this.deps.global.countGroupsNew = counts.countCardNew;
@@ -382,7 +424,7 @@ export class CardController {
 
   private onEventCountsOfGroupDeck(counts: CardCounts): void {
     if (!counts || typeof counts !== 'object') return;
-    this.deps.global.countEventsNew = counts.countCardNew;
+    this.deps.global.countEventsNew = this.decisions.withWaiting(counts, 'event').countCardNew;
   }
 
   /** Runs `then` once no decision of this deck is in flight, re-checking every second. */
@@ -502,10 +544,10 @@ export class CardController {
     const vm = this.vm;
     vm.isNew = false;
     if (direction === 'left') {
-      this.sendDecision('new', 'dislike', card);
+      this.decisions.decide('new', 'dislike', card, direction);
       vm.dislikedBtn.activated = true;
     } else if (direction === 'right') {
-      this.sendDecision('new', 'like', card);
+      this.decisions.decide('new', 'like', card, direction);
       vm.likedBtn.activated = true;
     }
     const stack = this.stackNew;
@@ -528,7 +570,8 @@ export class CardController {
     const traits = SIDES[side];
     const stack = this.sides[side];
     this.vm[traits.isNewFlag] = false;
-    if (direction === traits.moveDirection) this.sendDecision(side, traits.moveStatus, card);
+    if (direction === traits.moveDirection) this.decisions.decide(side, traits.moveStatus, card, direction);
+    else if (direction === 'left' || direction === 'right') this.decisions.kept(side, card, direction);
     stack.total -= 1;
     if (stack.total <= 0) {
       // The last card: back to the new stack, once the moves still in flight have completed.
@@ -553,57 +596,18 @@ export class CardController {
     else this.requestSidePage(name, false);
   }
 
-  private sendDecision(from: StackName, status: CardStatus, card: Card): void {
-    if (!card?.rid) return;
-    const { cardService } = this.deps;
-    this.apiCallingCounter += 1;
-    if (this.isGroup) {
-      this.request(
-        cardService.updateStatusGroup(card.rid, status),
-        (result) => this.onDecisionDone(from, status, result),
-        () => this.onDecisionFailed(),
-      );
-    } else {
-      this.request(
-        cardService.updateStatusEvent(card.rid, status),
-        () => this.onDecisionDone(from, status, undefined),
-        () => this.onDecisionFailed(),
-      );
-    }
+  /** Undo: the last swiped card comes back to the front of the stack shown and its decision is withdrawn. */
+  undo(): void {
+    if (this.retired) return;
+    this.decisions.undo();
   }
 
-  private decisionCompleted(): void {
-    this.apiCallingCounter = Math.max(0, this.apiCallingCounter - 1);
-  }
-
-  private onDecisionDone(from: StackName, status: CardStatus, result: StatusUpdateResult | undefined): void {
-    this.decisionCompleted();
-    const vm = this.vm;
-    const global = this.deps.global;
-    const to: Side = status === 'like' ? 'liked' : 'disliked';
-    if (from === 'new') {
-      if (this.isGroup) global.countGroupsNew -= 1;
-      else global.countEventsNew -= 1;
-    } else {
-      if (this.sides[from].total <= 0 && this.apiCallingCounter === 0) this.leaveStack(from);
-      const source = vm[SIDES[from].button];
-      source.upText = badgeOf(source) - 1;
-    }
-    const target = vm[SIDES[to].button];
-    target.upText = badgeOf(target) + 1;
-    if (this.isGroup) {
-      // Joining a group brings its events; turning it down takes them away.
-      const totalNewEvent = Number(result?.totalNewEvent) || 0;
-      global.countEventsNew += status === 'like' ? totalNewEvent : -totalNewEvent;
-    }
-  }
-
-  /** A decision that failed is dropped without a word; only the count in flight goes down. */
-  private onDecisionFailed(): void {
-    this.decisionCompleted();
-    if (this.apiCallingCounter > 0) return;
-    if (this.sides.liked.isScreen && this.sides.liked.total <= 0) this.leaveStack('liked');
-    else if (this.sides.disliked.isScreen && this.sides.disliked.total <= 0) this.leaveStack('disliked');
+  private restore(stack: StackName, card: Card, direction: string): void {
+    if (stack === 'new') this.stackNew.total += 1;
+    else this.sides[stack].total += 1;
+    this.vm.rewind = { stack, card: { ...card }, direction, seq: ++this.rewindSeq };
+    this.setCurrentCard(card);
+    this.fetchMatches(card);
   }
 
   // Paging of the new stack
@@ -654,6 +658,7 @@ export class CardController {
       this.vm[traits.report] = this.reports[side];
       stack.isAddPlaceholder = false;
       this.matchesBuffer = [];
+      this.decisions.forget();
       this.requestSidePage(side, true);
       this.deps.loading.show();
     }

@@ -45,6 +45,9 @@ export interface CardService {
   getEventCardsDisliked(isFirst?: boolean): Promise<Card[]>;
   getMatchesForEvent(eventId: string): Promise<Card>;
   getMoreMatchesForEvent(eventId: string, isFirst?: boolean): Promise<Match[]>;
+  /** Withdraws the user's decision on a card (one attempt; the outbox sends it again). */
+  undoGroup(cardId: string): Promise<StatusUpdateResult>;
+  undoEvent(cardId: string): Promise<unknown>;
   /** One card by id with its matches, and the user's decision on it when there is one. */
   getGroupCard(cardId: string): Promise<SharedCard>;
   getEventCard(cardId: string): Promise<SharedCard>;
@@ -111,5 +114,19 @@ export function createCardService(http: HttpClient): CardService {
     getGroupCard: (cardId) => get<SharedCard>(API.GROUP_GET_ONE, { idCard: cardId }),
     getEventCard: (cardId) => get<SharedCard>(API.EVENT_GET_ONE, { idCard: cardId }),
     getEventCalendarFile: (cardId) => get<CalendarFile>(API.EVENT_CALENDAR_FILE, { idCard: cardId }),
+    async undoGroup(cardId) {
+      try {
+        return (await http.request<StatusUpdateResult>('POST', API.GROUP_UNDO, { cardId })).data as StatusUpdateResult;
+      } catch (error) {
+        throw responseOf(error);
+      }
+    },
+    async undoEvent(cardId) {
+      try {
+        return (await http.request('POST', API.EVENT_UNDO, { cardId })).data;
+      } catch (error) {
+        throw responseOf(error);
+      }
+    },
   };
 }

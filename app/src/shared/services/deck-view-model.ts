@@ -49,6 +49,14 @@ export interface DeckViewModel {
   onLoadedCardsLiked?: () => void;
   onLoadedCardsDisliked?: () => void;
   loadMoreMatches(isFirst: boolean): void;
+  /** There is a swipe on the stack shown that the Undo button can take back. */
+  canUndo: boolean;
+  undo(): void;
+  /**
+   * The last card brought back by Undo: the stack it returns to the front of and the direction it
+   * had flown out to. A new `seq` each time, so the same card can come back twice.
+   */
+  rewind?: { stack: 'new' | 'liked' | 'disliked'; card: Card; direction: string; seq: number };
 }
 
 const nothing = (): void => {};
@@ -70,5 +78,7 @@ export function createDeckViewModel(): DeckViewModel {
     onSwipedLiked: nothing,
     onSwipedDisliked: nothing,
     loadMoreMatches: nothing,
+    canUndo: false,
+    undo: nothing,
   };
 }

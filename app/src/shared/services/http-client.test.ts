@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONSTANT } from '../../constant';
 import { createCardService } from './card-service';
 import { realClock } from './clock';
 import { createHttpClient, REQUEST_TIMEOUT_MS, type Transport } from './http-client';
+import { failureText } from './popup-service';
 import { MemoryStorage, SessionStore } from './session-store';
 
 interface Sent {
@@ -135,5 +137,34 @@ describe('card operations', () => {
     const t = setup([json(500, { message: 'no' }), json(200, {})]);
     await expect(t.cards.updateStatusEvent('12:1', 'like')).rejects.toEqual({ data: { message: 'no' }, status: 500, statusText: 'Error' });
     expect(t.sent).toHaveLength(1);
+  });
+
+  it('tells an unreachable server from an answer, and says "offline" for the one but not for a time-out', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const reached: boolean[] = [];
+    const http = createHttpClient({
+      baseUrl: '',
+      transport: (url, init) => {
+        t.sent.push({ url, init });
+        const next = [new TypeError('Failed to fetch'), json(500, { message: 'no' }), 'hang' as const][t.sent.length - 1]!;
+        if (next === 'hang') return new Promise<Response>(() => {});
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+      session: t.session,
+      clock: realClock,
+      onUnauthorized: () => {},
+      onReachability: (r) => reached.push(r),
+    });
+    t.session.set('accessToken', 'tok');
+    const cards = createCardService(http);
+    const offline = await cards.getEventCards().catch((f: unknown) => f);
+    expect(failureText(offline)).toBe(CONSTANT.OFFLINE.FAILURE);
+    expect(failureText(await cards.getEventCards().catch((f: unknown) => f))).toBe('{"message":"no"}');
+    const late = cards.getEventCards().catch((f: unknown) => f);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(failureText(await late)).toBe('null');
+    expect(reached).toEqual([false, true]);
+    vi.useRealTimers();
   });
 });

@@ -16,7 +16,13 @@ export class RequestFailure extends Error {
   get body(): unknown {
     return this.response.data;
   }
+  /** No answer came: the connection or the server is gone (a time-out is not counted here). */
+  get isOffline(): boolean {
+    return this.response.status === 0 && this.response.statusText === OFFLINE_STATUS_TEXT;
+  }
 }
+
+export const OFFLINE_STATUS_TEXT = 'offline';
 
 export interface HttpClientOptions {
   baseUrl: string;
@@ -25,6 +31,8 @@ export interface HttpClientOptions {
   clock: Clock;
   /** Called after a 401 wiped the session: goes to the login screen. */
   onUnauthorized: () => void;
+  /** Told after every request whether the server answered (true) or could not be reached (false). */
+  onReachability?: (reached: boolean) => void;
 }
 
 export type Method = 'GET' | 'POST';
@@ -61,7 +69,7 @@ async function readBody(response: Response): Promise<unknown> {
  * and a 401 wipes the session and opens the login screen before the failure reaches the caller.
  */
 export function createHttpClient(options: HttpClientOptions): HttpClient {
-  const { baseUrl, transport, session, clock, onUnauthorized } = options;
+  const { baseUrl, transport, session, clock, onUnauthorized, onReachability } = options;
   return {
     async request<T>(method: Method, path: string, body?: unknown): Promise<ApiResponse<T>> {
       const headers: Record<string, string> = { Accept: 'application/json' };
@@ -93,8 +101,10 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       } catch (error) {
         if (timer !== undefined) clock.clearTimeout(timer);
         if (error instanceof RequestFailure) throw error;
-        throw new RequestFailure({ status: 0, statusText: '' });
+        onReachability?.(false);
+        throw new RequestFailure({ status: 0, statusText: OFFLINE_STATUS_TEXT });
       }
+      onReachability?.(true);
       const data = await readBody(response);
       if (timer !== undefined) clock.clearTimeout(timer);
       const result: ApiResponse<T> = { status: response.status, statusText: response.statusText };

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { createNativeSharing, createWebSharing, type Sharing } from './platform-sharing';
@@ -30,6 +31,10 @@ export interface Platform extends Sharing {
   hideSplash(): void;
   /** Opens an http(s) address in the system browser; anything else is refused. */
   openUrl(url: string): boolean;
+  /** Whether the device has a connection now (the browser's own view on the web). */
+  isOnline(): Promise<boolean>;
+  /** Connection lost or found; returns a function that stops listening. */
+  onNetworkChange(listener: (online: boolean) => void): () => void;
   /** The phone's back button (Android); returns a function that stops listening. Never called on the web. */
   onBackButton(listener: () => void): () => void;
   /** Leaves the application (Android); nothing on the web. */
@@ -105,6 +110,31 @@ export function createCapacitorPlatform(win: Window | undefined = globalThis.win
       else win?.open(address, '_blank', 'noopener,noreferrer');
       return true;
     },
+    async isOnline() {
+      if (has('Network')) {
+        try {
+          return (await Network.getStatus()).connected;
+        } catch {
+          return true;
+        }
+      }
+      return win?.navigator.onLine ?? true;
+    },
+    onNetworkChange(listener) {
+      if (has('Network')) {
+        const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+        return () => void handle.then((h) => h.remove()).catch(() => {});
+      }
+      if (!win) return () => {};
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
+      return () => {
+        win.removeEventListener('online', online);
+        win.removeEventListener('offline', offline);
+      };
+    },
     onBackButton(listener) {
       if (!has('App')) return () => {};
       // Listening replaces the system's own handling, which would close the application at once.
@@ -118,8 +148,12 @@ export function createCapacitorPlatform(win: Window | undefined = globalThis.win
 }
 
 /** A platform for tests: records what was asked of it. */
-export function createFakePlatform(options: { ios?: boolean; android?: boolean } = {}): Platform & { calls: string[] } {
+export function createFakePlatform(
+  options: { ios?: boolean; android?: boolean } = {},
+): Platform & { calls: string[]; setOnline(online: boolean): void } {
   const calls: string[] = [];
+  let online = true;
+  const networkListeners = new Set<(online: boolean) => void>();
   const kb: { shown?: (info: KeyboardInfo) => void; hidden?: () => void } = {};
   const back = new Set<() => void>();
   const platform = {
@@ -150,6 +184,16 @@ export function createFakePlatform(options: { ios?: boolean; android?: boolean }
     share: (content: { url: string }) => (calls.push(`share ${content.url}`), Promise.resolve('shared' as const)),
     saveFile: (file: { name: string }) => (calls.push(`saveFile ${file.name}`), Promise.resolve('downloaded' as const)),
     copyText: (text: string) => (calls.push(`copyText ${text}`), Promise.resolve(true)),
+    isOnline: () => Promise.resolve(online),
+    onNetworkChange(listener: (online: boolean) => void) {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
+    /** Test hook: the connection goes or comes back. */
+    setOnline(value: boolean) {
+      online = value;
+      for (const listener of networkListeners) listener(value);
+    },
     onBackButton(listener: () => void) {
       back.add(listener);
       return () => void back.delete(listener);

@@ -1,4 +1,6 @@
 /** The modal error popup. Alerts queue: a second alert waits until the first is dismissed. */
+import { CONSTANT } from '../../constant';
+import { isOfflineFailure } from './offline-failure';
 
 export const SOMETHING_WRONG = 'Sorry, something went wrong.';
 
@@ -45,6 +47,7 @@ export function createPopupService(state: PopupState = { queue: [] }): PopupServ
 
 /** The JSON text of a failure value, as a failed request is shown. */
 export function failureText(value: unknown): string {
+  if (isOfflineFailure(value)) return CONSTANT.OFFLINE.FAILURE;
   if (value === undefined) return 'null';
   try {
     return JSON.stringify(value) ?? 'null';
