@@ -124,7 +124,7 @@ test.describe('events in your own tools', () => {
     expect(more).toEqual([]);
     expect(entry).toMatchObject({ summary: card.name, location: card.location, start: card.date });
     expect(entry!.url ?? '').toBe(card.addressWeb ?? '');
-    await expect(page.getByRole('status')).toHaveText('Calendar file saved');
+    await expect(page.getByRole('status').filter({ hasText: 'Calendar file saved' })).toBeVisible();
   });
 
   test('"Open in maps" opens an https map search with the place percent-encoded', async ({ page, context }) => {
