@@ -6,21 +6,25 @@
  *
  * Options through the environment: BENCH_SECONDS (per route, default 8), BENCH_WARMUP (seconds of the
  * same load before each route's measured run, default 2), BENCH_CONNECTIONS (50),
- * BENCH_ONLY=sqlite|postgres, BENCH_SIZE=small|large, BENCH_VIEWERS (signed-in users the requests
- * rotate over, default 200, at most the users of a region), BENCH_PLANS=1 (print the query plans
- * of the list and matching queries), BENCH_KEEP=1 (keep the SQLite files).
+ * BENCH_ONLY=sqlite|postgres, BENCH_SIZE=small|large, BENCH_VIEWERS (distinct signed-in users the
+ * requests rotate over, default 2,000, region after region), BENCH_ROUTES (a comma-separated subset
+ * of the route names below), BENCH_PLANS=1 (print the query plans of the list and matching
+ * queries), BENCH_KEEP=1 (keep the SQLite files).
  *
  * BENCH_MODE=process runs the same routes against the real server started as a child process
  * (`server/src/main.ts` through tsx, on the bench's database, on a free loopback port), once per
- * worker count in BENCH_WORKERS (default "1,4"), and prints the counts side by side:
+ * worker count in BENCH_WORKERS (default "1,4"), prints the counts side by side and the resident
+ * memory of the server processes after the load. BENCH_BASE=<another checkout> starts that
+ * checkout's server too, right before this one's on the same database, so a change is measured
+ * against the code before it in one run:
  *
  *   BENCH_MODE=process BENCH_SIZE=large npx tsx bench/server/bench.ts
  *
  * For each database it builds a small (1,000 decisions) and a large database (20,000 users,
- * 2,000 group cards, 10,000 events, 1,000,000 decisions), starts
- * the real server on a loopback port and measures requests/s and p99 latency for: the first page
- * of new group cards (20 cards with `matched`), a decision, the counters and a matches batch,
- * next to a bare node:http JSON endpoint in the same run.
+ * 2,000 group cards, 10,000 events, 1,000,000 decisions) and measures requests/s and p99 latency
+ * for: the first page of new group cards (20 cards with `matched`), first and next pages in turn,
+ * a decision, the counters, a matches batch, the image search and the e-mail sign-in, next to a
+ * bare node:http JSON endpoint in the same run.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,216 +35,28 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import crypto from 'node:crypto';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app';
 import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/create-db';
 import { issueToken } from '../../server/src/auth/tokens';
+import { hashPassword } from '../../server/src/auth/password';
 import { testSettings } from '../../server/src/settings';
-import { seededRandom } from '../../server/src/demo/seed';
+import { generate, loadPostgres, loadSqlite, SHAPES, SIGN_IN_PASSWORD, type Dataset, type Shape } from './dataset';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 200);
-const DAY = 86_400_000;
+const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 2000);
+/** Accounts the sign-in route rotates over (each sign-in costs one password hash check). */
+const SIGN_INS = 100;
+const BASE_CHECKOUT = process.env.BENCH_BASE ? path.resolve(process.env.BENCH_BASE) : undefined;
 const PROCESS_MODE = process.env.BENCH_MODE === 'process';
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4')
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isInteger(n) && n >= 1);
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-interface Shape {
-  label: string;
-  regions: number;
-  usersPerRegion: number;
-  groupsPerRegion: number;
-  eventsPerGroup: number;
-  groupDecisionsPerUser: number;
-  eventDecisionsPerUser: number;
-}
-
-const SHAPES: Record<'small' | 'large', Shape> = {
-  small: {
-    label: 'small',
-    regions: 2,
-    usersPerRegion: 50,
-    groupsPerRegion: 40,
-    eventsPerGroup: 5,
-    groupDecisionsPerUser: 3,
-    eventDecisionsPerUser: 7,
-  },
-  // Decisions spread evenly over the cards (about 83 deciders per card, group or event).
-  large: {
-    label: 'large',
-    regions: 20,
-    usersPerRegion: 1000,
-    groupsPerRegion: 100,
-    eventsPerGroup: 5,
-    groupDecisionsPerUser: 8,
-    eventDecisionsPerUser: 42,
-  },
-};
-
-interface Dataset {
-  tables: Record<string, { columns: string[]; rows: Array<Array<number | string | null>> }>;
-  decided: Map<string, number>;
-  groupIdsOfRegion1: number[];
-  usersOfRegion1: number[];
-  counts: { users: number; groups: number; events: number; decisions: number };
-}
-
-function sample(rnd: () => number, n: number, k: number): number[] {
-  const chosen = new Set<number>();
-  while (chosen.size < Math.min(k, n)) chosen.add(Math.floor(rnd() * n));
-  return [...chosen];
-}
-
-/** Generates the whole database in memory, deterministically. */
-function generate(shape: Shape, now: number): Dataset {
-  const rnd = seededRandom(42);
-  const U = shape.usersPerRegion;
-  const G = shape.groupsPerRegion;
-  const E = G * shape.eventsPerGroup;
-  const tables: Dataset['tables'] = {
-    regions: { columns: ['id', 'name'], rows: [] },
-    users: {
-      columns: ['id', 'username', 'email', 'password_hash', 'facebook_id', 'avatar', 'region_id', 'is_demo', 'created_at'],
-      rows: [],
-    },
-    group_cards: { columns: ['id', 'region_id', 'name', 'image', 'placeholder', 'creator_id', 'created_at'], rows: [] },
-    event_cards: {
-      columns: ['id', 'group_id', 'name', 'image', 'placeholder', 'date', 'recur', 'address_web', 'location', 'creator_id', 'created_at'],
-      rows: [],
-    },
-    decisions: { columns: ['user_id', 'card_kind', 'card_id', 'liked', 'decided_at', 'region_id'], rows: [] },
-  };
-  const decided = new Map<string, number>();
-  for (let r = 0; r < shape.regions; r++) {
-    const regionId = r + 1;
-    tables.regions!.rows.push([regionId, `Region ${regionId}`]);
-    const groupBase = r * G;
-    const eventBase = r * E;
-    const userBase = r * U;
-    for (let g = 0; g < G; g++) {
-      tables.group_cards!.rows.push([
-        groupBase + g + 1,
-        regionId,
-        `Group ${groupBase + g + 1}`,
-        '/pictures/jazz-night.jpg',
-        'group name',
-        null,
-        now,
-      ]);
-      for (let e = 0; e < shape.eventsPerGroup; e++) {
-        const id = eventBase + g * shape.eventsPerGroup + e + 1;
-        const date = rnd() < 0.8 ? now + Math.floor(rnd() * 60 * DAY) + DAY : now - Math.floor(rnd() * 30 * DAY);
-        tables.event_cards!.rows.push([
-          id,
-          groupBase + g + 1,
-          `Event ${id}`,
-          '/pictures/book-club.jpg',
-          'event name',
-          date,
-          'never',
-          null,
-          'The hall',
-          null,
-          now,
-        ]);
-      }
-    }
-    for (let u = 0; u < U; u++) {
-      const userId = userBase + u + 1;
-      tables.users!.rows.push([userId, `Bench ${userId}`, null, null, null, null, regionId, 1, now]);
-      const picks = [
-        ...sample(rnd, G, shape.groupDecisionsPerUser).map((g) => ['g', g] as const),
-        ...sample(rnd, E, shape.eventDecisionsPerUser).map((e) => ['e', e] as const),
-      ];
-      for (const [kind, local] of picks) {
-        const liked = rnd() < 0.5 ? 1 : 0;
-        const cardId = kind === 'g' ? groupBase + local + 1 : eventBase + local + 1;
-        tables.decisions!.rows.push([userId, kind, cardId, liked, now - Math.floor(rnd() * 30 * DAY), kind === 'g' ? regionId : 0]);
-        if (kind === 'g' && r === 0) decided.set(`${userId}:${cardId}`, liked);
-      }
-    }
-  }
-  return {
-    tables,
-    decided,
-    groupIdsOfRegion1: Array.from({ length: G }, (_, g) => g + 1),
-    usersOfRegion1: Array.from({ length: Math.min(U, VIEWERS) }, (_, u) => u + 1),
-    counts: {
-      users: tables.users!.rows.length,
-      groups: tables.group_cards!.rows.length,
-      events: tables.event_cards!.rows.length,
-      decisions: tables.decisions!.rows.length,
-    },
-  };
-}
-
-const SEQUENCES: Array<[string, string]> = [
-  ['users', 'users'],
-  ['regions', 'regions'],
-  ['group_cards', 'group_cards'],
-  ['event_cards', 'event_cards'],
-];
-
-function loadSqlite(file: string, data: Dataset): void {
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  for (const [name, { columns, rows }] of Object.entries(data.tables)) {
-    const insert = db.prepare(`insert into ${name} (${columns.join(',')}) values (${columns.map(() => '?').join(',')})`);
-    const all = db.transaction((batch: Array<Array<number | string | null>>) => {
-      for (const row of batch) insert.run(row);
-    });
-    for (let i = 0; i < rows.length; i += 100_000) all(rows.slice(i, i + 100_000));
-  }
-  for (const [seq, table] of SEQUENCES) {
-    db.prepare(`insert into id_sequences (name, value) values (?, (select coalesce(max(id), 0) from ${table}))`).run(seq);
-  }
-  db.exec('analyze');
-  db.close();
-}
-
-const PG_TYPES: Record<string, string> = {
-  name: 'text',
-  username: 'text',
-  email: 'text',
-  password_hash: 'text',
-  facebook_id: 'text',
-  avatar: 'text',
-  image: 'text',
-  placeholder: 'text',
-  recur: 'text',
-  address_web: 'text',
-  location: 'text',
-  card_kind: 'text',
-};
-
-async function loadPostgres(url: string, data: Dataset): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  for (const [name, { columns, rows }] of Object.entries(data.tables)) {
-    const types = columns.map((c) => PG_TYPES[c] ?? 'bigint');
-    const sqlText = `insert into ${name} (${columns.join(',')}) select * from unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(',')})`;
-    for (let i = 0; i < rows.length; i += 50_000) {
-      const chunk = rows.slice(i, i + 50_000);
-      await client.query(
-        sqlText,
-        columns.map((_, c) => chunk.map((r) => r[c])),
-      );
-    }
-  }
-  for (const [seq, table] of SEQUENCES) {
-    await client.query(`insert into id_sequences (name, value) values ($1, (select coalesce(max(id), 0) from ${table}))`, [seq]);
-  }
-  await client.query('analyze');
-  await client.end();
-}
 
 async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((_req, res) => {
@@ -256,15 +72,36 @@ interface Figure {
   rps: number;
   p99: number;
   errors: number;
+  /** The server's resident memory right after this route's load. */
+  rss?: Rss;
 }
 
-type LoadKind = 'bare' | 'page' | 'decision' | 'counters' | 'matches';
+type LoadKind = 'bare' | 'page' | 'next' | 'decision' | 'counters' | 'matches' | 'search' | 'signin';
+
+const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(',').map((s) => s.trim());
+/** The measured routes, in the order they run. */
+const ROUTES: Array<[string, LoadKind]> = [
+  ['new cards page', 'page'],
+  ['first+next page', 'next'],
+  ['decision', 'decision'],
+  ['counters', 'counters'],
+  ['matches batch', 'matches'],
+  ['image search', 'search'],
+  ['sign-in', 'signin'],
+].filter(([, kind]) => !ONLY_ROUTES || ONLY_ROUTES.includes(kind!)) as Array<[string, LoadKind]>;
+
+/** Words of the picture library and of the cards' names, some of several pictures, one of none. */
+const SEARCH_WORDS = ['jazz', 'music', 'group', 'hiking', 'book club', 'yoga', 'night', 'garden', 'chess', 'nothing-here'];
 
 interface LoadInput {
   tokens: string[];
   users: number[];
-  cards: number[];
+  regions: number[];
+  groupsPerRegion: number;
   decided: Array<[string, number]>;
+  signIns: number[];
+  password: string;
+  words: string[];
 }
 
 /** One load run in a child process (autocannon), against a server in this process. */
@@ -278,10 +115,37 @@ function measure(route: string, url: string, kind: LoadKind, input: LoadInput): 
   });
 }
 
+function loadInput(data: Dataset, tokens: string[], decided: Array<[string, number]>): LoadInput {
+  return {
+    tokens,
+    users: data.viewers,
+    regions: data.viewerRegions,
+    groupsPerRegion: data.groupsPerRegion,
+    decided,
+    signIns: data.signIns,
+    password: SIGN_IN_PASSWORD,
+    words: SEARCH_WORDS,
+  };
+}
+
+/** Every route in turn; `rss` (when given) is read after each and kept with its figure. */
+async function measureRoutes(url: string, input: LoadInput, rss?: () => Rss): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const [route, kind] of ROUTES) figures.push({ ...(await measure(route, url, kind, input)), rss: rss?.() });
+  return figures;
+}
+
+let passwordHash: Promise<string> | undefined;
+
 async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | undefined) {
   const now = Date.now();
   let t = Date.now();
-  const data = generate(shape, now);
+  const data = generate(shape, {
+    now,
+    viewers: VIEWERS,
+    signIns: SIGN_INS,
+    passwordHash: await (passwordHash ??= hashPassword(SIGN_IN_PASSWORD)),
+  });
   const generated = Date.now() - t;
   t = Date.now();
   let db: Db;
@@ -327,13 +191,13 @@ async function openDatabase(dialect: Dialect, shape: Shape, pgUrl: string | unde
 
 /** The plans of the statements a new-cards page runs, for viewer 1 of region 1 (written out as the server sends them). */
 async function printPlans(db: Db, data: Dataset): Promise<void> {
-  const viewer = data.usersOfRegion1[0]!;
-  const cards = data.groupIdsOfRegion1.slice(0, 20).join(',');
+  const viewer = data.viewers[0]!;
+  const cards = Array.from({ length: 20 }, (_, i) => i + 1).join(',');
   const statements: Record<string, string> = {
     'new cards': `select c.id from group_cards c where c.region_id = 1 and c.id > 0 and not exists (select d.card_id from decisions d where d.user_id = ${viewer} and d.card_kind = 'g' and d.card_id = c.id) order by c.id limit 20`,
     'viewer decisions': `select card_kind, card_id, liked from decisions where user_id = ${viewer}`,
     deciders: `select card_id, user_id, liked, decided_at from decisions where card_kind = 'g' and card_id in (${cards})`,
-    people: `select id, username, avatar from users where id in (${data.usersOfRegion1.slice(0, 200).join(',')})`,
+    people: `select id, username, avatar from users where id in (${data.viewers.slice(0, 200).join(',')})`,
     counters: `select count(*) from decisions d where d.user_id = ${viewer} and d.card_kind = 'g' and d.region_id = 1 and d.liked = 1`,
   };
   for (const [label, text] of Object.entries(statements)) {
@@ -351,15 +215,9 @@ async function runOne(dialect: Dialect, shape: Shape, pgUrl: string | undefined,
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   try {
-    const tokens = await Promise.all(data.usersOfRegion1.map((u) => issueToken(db, u, Date.now())));
-    const input: LoadInput = { tokens, users: data.usersOfRegion1, cards: data.groupIdsOfRegion1, decided: [...data.decided] };
-    const figures: Figure[] = [];
-    figures.push(await measure('bare node:http', bareUrl, 'bare', input));
-    figures.push(await measure('new cards page', url, 'page', input));
-    figures.push(await measure('decision', url, 'decision', input));
-    figures.push(await measure('counters', url, 'counters', input));
-    figures.push(await measure('matches batch', url, 'matches', input));
-    return figures;
+    const tokens = await Promise.all(data.viewers.map((u) => issueToken(db, u, Date.now())));
+    const input = loadInput(data, tokens, [...data.decided]);
+    return [await measure('bare node:http', bareUrl, 'bare', input), ...(await measureRoutes(url, input))];
   } finally {
     await app.close();
     await dispose();
@@ -377,11 +235,52 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The real server as a child process on `databaseUrl`; resolves once it printed its address. */
-async function startServer(databaseUrl: string, workers: number): Promise<{ url: string; stop: () => Promise<void> }> {
+/** The resident memory of `pid` and of every process below it, in MB (Linux `/proc`). */
+function processTreeRss(pid: number): Array<{ pid: number; mb: number }> {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent id is the 4th field after the parenthesised command name.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const out: Array<{ pid: number; mb: number }> = [];
+  const visit = (id: number) => {
+    try {
+      const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1];
+      if (kb) out.push({ pid: id, mb: Math.round(Number(kb) / 1024) });
+    } catch {
+      return;
+    }
+    for (const child of children.get(id) ?? []) visit(child);
+  };
+  visit(pid);
+  return out;
+}
+
+interface Rss {
+  /** The largest server process (with one worker: the server). */
+  max: number;
+  /** Every server process together (the tsx launcher left out). */
+  total: number;
+}
+
+interface Server {
+  url: string;
+  rss: () => Rss;
+  stop: () => Promise<void>;
+}
+
+/** The real server of `checkout` as a child process on `databaseUrl`; resolves once it printed its address. */
+async function startServer(checkout: string, databaseUrl: string, workers: number): Promise<Server> {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
-    cwd: REPO,
+  const child = spawn(process.execPath, [path.join(checkout, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
+    cwd: checkout,
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
@@ -422,6 +321,11 @@ async function startServer(databaseUrl: string, workers: number): Promise<{ url:
       reject(new Error(`the server exited with ${code} before it was ready:\n${out}`));
     });
   });
+  const rss = (): Rss => {
+    // The first process is tsx's launcher, which runs the server as its child.
+    const servers = processTreeRss(child.pid!).slice(1);
+    return { max: Math.max(0, ...servers.map((s) => s.mb)), total: servers.reduce((sum, s) => sum + s.mb, 0) };
+  };
   const stop = async () => {
     if (shown > 5) process.stderr.write(`    [server] ${shown - 5} more lines\n`);
     child.kill('SIGTERM');
@@ -429,36 +333,39 @@ async function startServer(databaseUrl: string, workers: number): Promise<{ url:
     await exited;
     clearTimeout(force);
   };
-  return { url, stop };
+  return { url, rss, stop };
 }
 
-/** The same routes against the real server, once per worker count, on one database. */
+/** The same routes against the real server, once per worker count (and checkout), on one database. */
 async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | undefined, bareUrl: string): Promise<Column[]> {
   const { db, data, databaseUrl, dispose } = await openDatabase(dialect, shape, pgUrl);
   try {
-    const tokens = await Promise.all(data.usersOfRegion1.map((u) => issueToken(db, u, Date.now())));
-    const bare = await measure('bare node:http', bareUrl, 'bare', { tokens, users: [], cards: [], decided: [] });
+    const tokens = await Promise.all(data.viewers.map((u) => issueToken(db, u, Date.now())));
+    const bare = await measure('bare node:http', bareUrl, 'bare', loadInput(data, tokens, []));
+    const checkouts: Array<[string, string]> = BASE_CHECKOUT
+      ? [
+          ['base ', BASE_CHECKOUT],
+          ['', REPO],
+        ]
+      : [['', REPO]];
     const columns: Column[] = [];
     for (const workers of WORKER_COUNTS) {
-      // Earlier runs changed decisions: start each from what is stored, so every request changes one.
-      const rows = await db.kysely
-        .selectFrom('decisions')
-        .select(['user_id', 'card_id', 'liked'])
-        .where('card_kind', '=', 'g')
-        .where('user_id', 'in', data.usersOfRegion1)
-        .execute();
-      const decided = rows.map((r): [string, number] => [`${r.user_id}:${r.card_id}`, Number(r.liked)]);
-      const input: LoadInput = { tokens, users: data.usersOfRegion1, cards: data.groupIdsOfRegion1, decided };
-      const server = await startServer(databaseUrl, workers);
-      try {
-        const figures: Figure[] = [bare];
-        figures.push(await measure('new cards page', server.url, 'page', input));
-        figures.push(await measure('decision', server.url, 'decision', input));
-        figures.push(await measure('counters', server.url, 'counters', input));
-        figures.push(await measure('matches batch', server.url, 'matches', input));
-        columns.push({ label: `${shape.label} w${workers}`, figures });
-      } finally {
-        await server.stop();
+      for (const [prefix, checkout] of checkouts) {
+        // Earlier runs changed decisions: start each from what is stored, so every request changes one.
+        const rows = await db.kysely
+          .selectFrom('decisions')
+          .select(['user_id', 'card_id', 'liked'])
+          .where('card_kind', '=', 'g')
+          .where('user_id', '<=', data.viewers.length)
+          .execute();
+        const decided = rows.map((r): [string, number] => [`${r.user_id}:${r.card_id}`, Number(r.liked)]);
+        const server = await startServer(checkout, databaseUrl, workers);
+        try {
+          const figures = [bare, ...(await measureRoutes(server.url, loadInput(data, tokens, decided), server.rss))];
+          columns.push({ label: `${prefix}${shape.label} w${workers}`, figures });
+        } finally {
+          await server.stop();
+        }
       }
     }
     return columns;
@@ -472,19 +379,40 @@ interface Column {
   figures: Figure[];
 }
 
-function printTable(columns: Column[], withRatio: boolean): void {
+function printTable(columns: Column[]): void {
   const width = Math.max(14, ...columns.map((c) => c.label.length + 8));
   const routes = (columns[0]?.figures ?? []).map((f) => f.route);
-  console.log(
-    `  ${'route'.padEnd(16)}${columns.map((c) => `${`${c.label} req/s`.padStart(width)}${`${c.label} p99 ms`.padStart(width)}`).join('')}${withRatio ? '   p99 large/small' : ''}`,
-  );
+  const withRss = columns.some((c) => c.figures.some((f) => f.rss));
+  const rssWidth = withRss ? 12 : 0;
+  const head = (c: Column) =>
+    `${`${c.label} req/s`.padStart(width)}${`${c.label} p99 ms`.padStart(width)}${withRss ? 'RSS MB'.padStart(rssWidth) : ''}`;
+  console.log(`  ${'route'.padEnd(16)}${columns.map(head).join('')}`);
+  const cell = (f: Figure) =>
+    `${String(f.rps).padStart(width)}${String(f.p99).padStart(width)}${withRss ? (f.rss ? `${f.rss.max}/${f.rss.total}` : '').padStart(rssWidth) : ''}`;
   for (const route of routes) {
     const cells = columns.map((c) => c.figures.find((f) => f.route === route)!);
-    const ratio = withRatio ? `   ${(cells[1]!.p99 / Math.max(cells[0]!.p99, 1)).toFixed(2)}x` : '';
     const errors = cells.some((c) => c.errors) ? `   (non-2xx/errors: ${cells.map((c) => c.errors).join('/')})` : '';
-    console.log(
-      `  ${route.padEnd(16)}${cells.map((c) => `${String(c.rps).padStart(width)}${String(c.p99).padStart(width)}`).join('')}${ratio}${errors}`,
-    );
+    console.log(`  ${route.padEnd(16)}${cells.map(cell).join('')}${errors}`);
+  }
+  const pages = columns.map((c) => {
+    const bare = c.figures.find((f) => f.route === 'bare node:http')?.rps ?? 0;
+    const page = c.figures.find((f) => f.route === 'new cards page')?.rps ?? 0;
+    return bare && page ? (page / bare).toFixed(3) : '-';
+  });
+  console.log(`  ${'page/bare req/s'.padEnd(16)}${pages.map((r) => r.padStart(width * 2 + rssWidth)).join('')}`);
+  if (withRss) console.log('  (RSS MB: the largest server process / all server processes, right after the route)');
+  // Growth from the small to the large database, for every column that has both.
+  for (const large of columns.filter((c) => c.label.includes('large'))) {
+    const small = columns.find((c) => c.label === large.label.replace('large', 'small'));
+    if (!small) continue;
+    const growth = routes
+      .filter((r) => r !== 'bare node:http')
+      .map((route) => {
+        const s = small.figures.find((f) => f.route === route)!;
+        const l = large.figures.find((f) => f.route === route)!;
+        return `${route} ${(l.p99 / Math.max(s.p99, 1)).toFixed(2)}x`;
+      });
+    console.log(`  p99 growth small → large (${large.label.replace('large ', '')}): ${growth.join(', ')}`);
   }
 }
 
@@ -499,7 +427,9 @@ async function main(): Promise<void> {
   const bare = await bareServer();
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per route after ${WARMUP} s of warm-up, node ${process.version}, ${os.cpus().length} CPUs` +
-      (PROCESS_MODE ? `, server as a child process with WORKERS ${WORKER_COUNTS.join('/')}` : ''),
+      (PROCESS_MODE ? `, server as a child process with WORKERS ${WORKER_COUNTS.join('/')}` : '') +
+      `, ${VIEWERS} viewers` +
+      (BASE_CHECKOUT ? ', "base" columns from the other checkout' : ''),
   );
   try {
     for (const dialect of dialects) {
@@ -509,7 +439,7 @@ async function main(): Promise<void> {
         if (PROCESS_MODE) columns.push(...(await runProcesses(dialect, SHAPES[size], pgUrl, bare.url)));
         else columns.push({ label: size, figures: await runOne(dialect, SHAPES[size], pgUrl, bare.url) });
       }
-      printTable(columns, !PROCESS_MODE && sizes.length === 2);
+      printTable(columns);
     }
   } finally {
     await bare.close();

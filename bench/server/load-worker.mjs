@@ -2,37 +2,62 @@
 import autocannon from 'autocannon';
 
 const input = await new Promise((resolve) => process.once('message', resolve));
-const { url, connections, duration, warmup, kind, tokens, users, cards, decided } = input;
+const { url, connections, duration, warmup, kind, tokens, users, regions, groupsPerRegion, decided, signIns, password, words } = input;
 const state = new Map(decided);
 let n = 0;
 
+/** The i-th viewer's region and one of that region's group cards (`k` picks which). */
+const viewer = (i) => i % users.length;
+const cardOf = (u, k) => (regions[u] - 1) * groupsPerRegion + (k % groupsPerRegion) + 1;
+
 function next() {
   const i = n++;
-  const token = tokens[i % tokens.length];
+  const u = viewer(i);
+  const token = tokens[u];
+  const round = Math.floor(i / users.length);
   switch (kind) {
     case 'bare':
       return { method: 'GET', path: '/', headers: {} };
     case 'page':
-      return { method: 'GET', path: '/groupcard?idRegion=10:1&isFirst=true', headers: { authorization: token } };
+      return { method: 'GET', path: `/groupcard?idRegion=10:${regions[u]}&isFirst=true`, headers: { authorization: token } };
+    case 'next':
+      // Each viewer asks for its first page, then the page after it, in turn: every other request is a next page.
+      return {
+        method: 'GET',
+        path: `/groupcard?idRegion=10:${regions[u]}&isFirst=${round % 2 === 0}`,
+        headers: { authorization: token },
+      };
     case 'counters':
-      return { method: 'GET', path: '/groupcard/countgroupcardlikeordislike?idRegion=10:1', headers: { authorization: token } };
+      return { method: 'GET', path: `/groupcard/countgroupcardlikeordislike?idRegion=10:${regions[u]}`, headers: { authorization: token } };
     case 'matches':
       return {
         method: 'GET',
-        path: `/groupcard/matches?idGroupCard=11:${cards[i % cards.length]}&isFirst=true`,
+        path: `/groupcard/matches?idGroupCard=11:${cardOf(u, i)}&isFirst=true`,
         headers: { authorization: token },
       };
+    case 'search': {
+      const word = words[i % words.length];
+      return { method: 'GET', path: `/Bing/Search/Image?Query=${encodeURIComponent(`'${word}'`)}&$top=50`, headers: {} };
+    }
+    case 'signin': {
+      const id = signIns[i % signIns.length];
+      return {
+        method: 'POST',
+        path: '/user/loginaccount',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: `Bench ${id}`, email: `bench${id}@example.test`, password }),
+      };
+    }
     case 'decision': {
       // Every request changes a decision (or makes a first one): none is a no-op repeat.
-      const u = i % users.length;
-      const card = cards[Math.floor(i / users.length) % cards.length];
+      const card = cardOf(u, round);
       const key = `${users[u]}:${card}`;
       const liked = state.get(key) === 1 ? 0 : 1;
       state.set(key, liked);
       return {
         method: 'POST',
         path: '/groupcard/like-dislike',
-        headers: { authorization: tokens[u], 'content-type': 'application/json' },
+        headers: { authorization: token, 'content-type': 'application/json' },
         body: JSON.stringify({ cardId: `11:${card}`, status: liked ? 'like' : 'dislike' }),
       };
     }

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { badge, frontCard, signedInUser } from '../support/cards';
 import { seedStorage } from '../support/session';
 import { touchDrag } from '../support/touch';

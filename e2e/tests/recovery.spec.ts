@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { signedInUser } from '../support/cards';
 import { REPO_ROOT, startServer } from '../support/server';
 import { seedStorage } from '../support/session';

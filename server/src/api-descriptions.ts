@@ -41,6 +41,11 @@ const EventCard = Type.Object({
   idGroupCard: Type.String(),
 });
 const Picture = Type.String({ format: 'binary' });
+const GroupDecided = Type.Object({
+  totalNewEvent: Type.Integer({
+    description: 'How many event cards this made new (joining) or took away (leaving a joined group); 0 when nothing changed.',
+  }),
+});
 
 /** Error replies every route may give; the ones a route cannot give are harmless to list. */
 export const ERROR_REPLIES: Record<string, TSchema> = {
@@ -59,6 +64,12 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
     replies: { 200: LoginResult },
   },
   'POST /user/login': { tag: 'Accounts', summary: 'Sign in with a Facebook access token', replies: { 200: LoginResult } },
+  'POST /user/logout': { tag: 'Accounts', summary: 'Sign out: the access token sent is revoked' },
+  'DELETE /user': {
+    tag: 'Accounts',
+    summary: "Delete the signed-in user's account: tokens, decisions and sign-in records (their cards stay)",
+  },
+  'GET /client-settings': { tag: 'Service', summary: 'The public settings the application reads at start' },
   'GET /regions': { tag: 'Regions', summary: 'Every region', replies: { 200: Type.Array(Region) } },
   'POST /updateregion': { tag: 'Regions', summary: "Set the user's region", replies: { 200: User } },
   'GET /groupcard': { tag: cards, summary: 'The next page of new group cards of a region' },
@@ -74,7 +85,12 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
   'POST /groupcard/like-dislike': {
     tag: cards,
     summary: 'Join or turn down a group card',
-    replies: { 200: Type.Object({ totalNewEvent: Type.Integer({ description: 'Event cards this made new (or took away, negative).' }) }) },
+    replies: { 200: GroupDecided },
+  },
+  'POST /groupcard/undo': {
+    tag: cards,
+    summary: "Withdraw the user's decision on a group card",
+    replies: { 200: GroupDecided },
   },
   'GET /groupcard/matches': { tag: cards, summary: 'The next batch of 20 matches of a group card' },
   'GET /eventcard': { tag: events, summary: "The next page of new event cards of the user's groups" },
@@ -87,6 +103,7 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
     replies: { 200: Counts },
   },
   'POST /eventcard/like-dislike': { tag: events, summary: 'Join or turn down an event card', replies: { 200: Type.Object({}) } },
+  'POST /eventcard/undo': { tag: events, summary: "Withdraw the user's decision on an event card", replies: { 200: Type.Object({}) } },
   'GET /eventcard/matches': { tag: events, summary: 'The next batch of 20 matches of an event card' },
   'GET /card/getMaches': { tag: 'Matches', summary: 'The 10 best matches and the total of a group card' },
   'GET /card/getMachesEvent': { tag: 'Matches', summary: 'The 10 best matches and the total of an event card' },

@@ -8,6 +8,8 @@ import { registerSecurityHeaders } from './edge/security-headers';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
+import { peopleCacheOf } from './matching/people';
+import { scoreCacheOf } from './matching/scores';
 import { RequestLog } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
@@ -128,6 +130,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return { ok: true };
   });
 
+  // The per-process caches of this database, bounded by the settings (made here, before any request).
+  scoreCacheOf(deps.db, { scoreUsers: settings.cacheScoreUsers, deciders: settings.cacheDeciders });
+  peopleCacheOf(deps.db, settings.cachePeople);
   await registerRoutes(app, deps);
 
   await registerStaticFiles(app, settings.staticDir);

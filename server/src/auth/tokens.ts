@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/create-db';
+import { prepared } from '../db/prepared';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -17,14 +18,15 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
   return token;
 }
 
+// Every signed-in request runs it.
+const tokenQuery = prepared((db: Db, tokenHash: string) =>
+  db.kysely.selectFrom('access_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash),
+);
+
 /** The user a presented token belongs to, or null when it is missing, unknown or expired. */
 export async function resolveToken(db: Db, token: string | undefined, now: number): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await db.kysely
-    .selectFrom('access_tokens')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await tokenQuery.execute(db, hashToken(token));
   if (!row || Number(row.expires_at) <= now) return null;
   return Number(row.user_id);
 }

@@ -1,25 +1,31 @@
 import type { Db } from '../db/create-db';
+import { prepared } from '../db/prepared';
+
+const cursorQuery = prepared((db: Db, userId: number, listKey: string) =>
+  db.kysely.selectFrom('list_cursors').select('cursor').where('user_id', '=', userId).where('list_key', '=', listKey),
+);
+
+// A cursor that stays where it was (the same first page served again) is not written again.
+const cursorWrite = prepared((db: Db, userId: number, listKey: string, cursor: string, now: number) =>
+  db.kysely
+    .insertInto('list_cursors')
+    .values({ user_id: userId, list_key: listKey, cursor, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'list_key']).doUpdateSet({ cursor, updated_at: now }).where('list_cursors.cursor', '<>', cursor),
+    ),
+);
 
 /**
  * Where each of a user's lists stopped serving, kept in the database so any server instance
  * can answer the next page. A cursor is the sort key of the last item served.
  */
 export async function readCursor(db: Db, userId: number, listKey: string): Promise<string | null> {
-  const row = await db.kysely
-    .selectFrom('list_cursors')
-    .select('cursor')
-    .where('user_id', '=', userId)
-    .where('list_key', '=', listKey)
-    .executeTakeFirst();
+  const [row] = await cursorQuery.execute(db, userId, listKey);
   return row?.cursor ?? null;
 }
 
 export async function writeCursor(db: Db, userId: number, listKey: string, cursor: string, now: number): Promise<void> {
-  await db.kysely
-    .insertInto('list_cursors')
-    .values({ user_id: userId, list_key: listKey, cursor, updated_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'list_key']).doUpdateSet({ cursor, updated_at: now }))
-    .execute();
+  await cursorWrite.execute(db, userId, listKey, cursor, now);
 }
 
 export async function clearCursor(db: Db, userId: number, listKey: string): Promise<void> {

@@ -1,4 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db } from '../db/create-db';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { matchedForCards } from '../matching/matches';
 import {
@@ -54,6 +56,18 @@ async function withEventMatches(ctx: DomainContext, base: string, userId: number
   return rows.map((r) => eventJson(base, r, matched.get(Number(r.id))));
 }
 
+// The busiest list: asked for on every start of the main screen.
+const groupNewQuery = prepared((db: Db, regionId: number, after: number, userId: number) =>
+  db.kysely
+    .selectFrom('group_cards as c')
+    .select(GROUP_COLUMNS)
+    .where('c.region_id', '=', regionId)
+    .where('c.id', '>', after)
+    .where(undecidedBy(userId, 'g'))
+    .orderBy('c.id')
+    .limit(PAGE_SIZE),
+);
+
 /** The region's group cards the user has not decided on, oldest first. */
 export async function groupNewPage(ctx: DomainContext, base: string, userId: number, regionId: number, isFirst: boolean) {
   const rows = await servePage(
@@ -62,18 +76,7 @@ export async function groupNewPage(ctx: DomainContext, base: string, userId: num
     listKeys.groupNew(regionId),
     isFirst,
     ctx.now(),
-    (cursor) => {
-      const after = cursorNumbers(cursor, 1)?.[0] ?? 0;
-      return ctx.db.kysely
-        .selectFrom('group_cards as c')
-        .select(GROUP_COLUMNS)
-        .where('c.region_id', '=', regionId)
-        .where('c.id', '>', after)
-        .where(undecidedBy(userId, 'g'))
-        .orderBy('c.id')
-        .limit(PAGE_SIZE)
-        .execute();
-    },
+    (cursor) => groupNewQuery.execute(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId),
     (row) => `${row.id}`,
   );
   return withGroupMatches(ctx, base, userId, rows);

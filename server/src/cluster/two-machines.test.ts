@@ -107,7 +107,7 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server process
     return { token: res.body.accessToken as string, rid: res.body.user.rid as string };
   };
 
-  it("shows a decision made through one in the other's card page, scores and counters within a second", async () => {
+  it("shows a decision and an undo made through one in the other's card page, scores and counters within a second", async () => {
     const [viewer, first, second] = [await signUp(a, 'viewer'), await signUp(a, 'first'), await signUp(b, 'second')];
     const [shared, other, shown] = (await addGroups(db, region, 3)).map((id) => `11:${id}`);
     const decide = (user: { token: string }, cardId: string, status: string) =>
@@ -143,6 +143,12 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server process
           ])
       );
     });
+
+    // An undo is announced like a decision.
+    const undone = await call(a, 'POST', '/groupcard/undo', second.token, { cardId: shown });
+    expect(undone.status).toBe(200);
+    await within(1000, async () => (await shownAtB()).total === 1);
+    expect(await shownAtB()).toEqual({ total: 1, scores: [[first.rid, 50]] });
 
     await decide(viewer, shown!, 'dislike');
     await within(1000, async () => (await countsAtB()).countCardDislike === 1);

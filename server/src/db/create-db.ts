@@ -74,8 +74,17 @@ class SharedFileSqliteDialect extends SqliteDialect {
   }
 }
 
+export interface DbOptions {
+  databaseUrl: string;
+  poolSize?: number;
+  /** SQLite's page cache, in MB (default 16). */
+  sqliteCacheMb?: number;
+  /** How much of a SQLite file is read through a memory map, in MB (default 0: none, reads go through the OS cache). */
+  sqliteMmapMb?: number;
+}
+
 /** Opens SQLite (WAL) or PostgreSQL from one setting. */
-export function createDb(settings: { databaseUrl: string; poolSize?: number }): Db {
+export function createDb(settings: DbOptions): Db {
   if (isPostgresUrl(settings.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? 20 });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -90,8 +99,9 @@ export function createDb(settings: { databaseUrl: string; poolSize?: number }): 
   database.pragma('busy_timeout = 0');
   database.pragma('foreign_keys = ON');
   // A larger page cache and memory-mapped reads keep the card and pair indexes hot.
-  database.pragma('cache_size = -65536');
-  if (file !== ':memory:') database.pragma('mmap_size = 1073741824');
+  // Negative: a size in KiB rather than pages. Both count towards the process's resident memory.
+  database.pragma(`cache_size = ${-Math.round((settings.sqliteCacheMb ?? 16) * 1024)}`);
+  if (file !== ':memory:') database.pragma(`mmap_size = ${Math.round((settings.sqliteMmapMb ?? 0) * 1024 * 1024)}`);
   const kysely = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: withStatementCache(database) }) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }

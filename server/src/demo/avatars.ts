@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { RenderCache } from './render-cache';
+import type { RenderCache } from './render-cache';
 import { hsl, seededRng } from './seeded';
 
 /** Square, so it also looks right cut to a circle. */
@@ -59,12 +59,10 @@ export function avatarSvg(seed: string): string {
   );
 }
 
-const cache = new RenderCache(8 * 1024 * 1024);
-
-/** The PNG avatar of a seed, drawn once and kept; `undefined` for a seed outside the pattern. */
-export async function renderAvatar(seed: string): Promise<Buffer | undefined> {
+/** The PNG avatar of a seed, drawn once and kept in `cache`; `undefined` for a seed outside the pattern. */
+export async function renderAvatar(seed: string, cache: RenderCache): Promise<Buffer | undefined> {
   if (!AVATAR_SEED_PATTERN.test(seed)) return undefined;
-  return cache.get(seed, () =>
+  return cache.get(`avatar:${seed}`, () =>
     sharp(Buffer.from(avatarSvg(seed)))
       .png({ compressionLevel: 9, palette: true, quality: 90 })
       .toBuffer(),

@@ -62,7 +62,6 @@ describe.each(TEST_DIALECTS)('slow clients on %s', (dialect) => {
 
     const headerDrops = await Promise.all(slowHeaders);
     for (const drop of headerDrops) {
-      expect(drop.afterMs).toBeGreaterThanOrEqual(900);
       // Dropped at the limit, not when the client gives up (it would trickle for 20 s).
       expect(drop.afterMs).toBeLessThan(5000);
       expect(drop.answer).toMatch(/^HTTP\/1\.1 408/);

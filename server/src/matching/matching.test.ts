@@ -166,6 +166,39 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     expect([scores.scoreWith(all!), scores.scoreWith(last!)]).toEqual(await scoresFromScratch(viewer!, [all!, last!]));
     expect([scores.scoreWith(all!), scores.scoreWith(last!)]).toEqual([50, 100]);
   });
+
+  it('counts users with very large ids like any other', async () => {
+    const [viewer, small] = await addUsers(db, 2);
+    const big = 5_000_000_000;
+    await db.kysely
+      .insertInto('users')
+      .values({
+        id: big,
+        username: 'Far',
+        email: null,
+        password_hash: null,
+        facebook_id: null,
+        avatar: null,
+        region_id: null,
+        is_demo: 1,
+        created_at: 1,
+      })
+      .execute();
+    const place = await addRegion(db, 'Far away');
+    const cards = await addGroups(db, place, 4);
+    const row = (user: number, card: number, liked: number) => ({
+      user_id: user,
+      card_kind: 'g' as const,
+      card_id: card,
+      liked,
+      decided_at: clock,
+      region_id: place,
+    });
+    const rows = cards.flatMap((card, i) => [row(viewer!, card, 1), row(small!, card, i === 0 ? 0 : 1), row(big, card, i === 0 ? 0 : 1)]);
+    await db.kysely.insertInto('decisions').values(rows).execute();
+    const scores = await countScores(db, viewer!, new DeciderCache(db, { ttlMs: 0, maxDeciders: 100, now: () => 0 }));
+    expect([scores.scoreWith(small!), scores.scoreWith(big)]).toEqual([75, 75]);
+  });
 });
 
 describe.each(TEST_DIALECTS)('the score and decider caches on %s', (dialect) => {

@@ -99,11 +99,11 @@ export class PeopleCache {
 
 const caches = new WeakMap<Db, PeopleCache>();
 
-/** One cache per open database, shared by every request of the instance. */
-export function peopleCacheOf(db: Db): PeopleCache {
+/** One cache per open database, shared by every request of the instance; the first call sets its bound. */
+export function peopleCacheOf(db: Db, maxPeople = 100_000): PeopleCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = new PeopleCache(db, { ttlMs: 60_000, maxPeople: 200_000, now: () => performance.now() });
+    cache = new PeopleCache(db, { ttlMs: 60_000, maxPeople, now: () => performance.now() });
     caches.set(db, cache);
   }
   return cache;

@@ -49,6 +49,57 @@ export class ScoreMap {
   }
 }
 
+/** Ids up to this are counted in one shared array indexed by id (8 bytes per id, 8 MB at most); beyond it, in a map. */
+const DENSE_IDS = 1_000_000;
+/** Per other user: their packed counts (each count below 2^26); reset after every count. */
+let dense = new Float64Array(0);
+
+/**
+ * Counts, against every other user who decided a card the viewer decided, the cards in common and
+ * those decided the same way, and turns them into scores: other users' ids ascending, and the score
+ * against each. Runs without awaiting, so counts never interleave in the shared array.
+ */
+function countPairs(
+  viewerId: number,
+  kinds: ReadonlyArray<
+    readonly [ReadonlyMap<number, number>, ReadonlyMap<number, { userIds: ArrayLike<number>; liked: ArrayLike<number> }>]
+  >,
+): { users: Int32Array | Float64Array; scores: Uint8Array } {
+  let maxId = 0;
+  for (const [, lists] of kinds)
+    for (const { userIds } of lists.values()) for (let i = 0; i < userIds.length; i++) maxId = Math.max(maxId, userIds[i]!);
+  const byMap = maxId > DENSE_IDS ? new Map<number, number>() : undefined;
+  if (!byMap && dense.length <= maxId) dense = new Float64Array(Math.max(maxId + 1, dense.length * 2));
+  const seen: number[] = [];
+  for (const [mine, lists] of kinds) {
+    for (const [cardId, { userIds, liked }] of lists) {
+      const own = mine.get(cardId)!;
+      for (let i = 0; i < userIds.length; i++) {
+        const userId = userIds[i]!;
+        if (userId === viewerId) continue;
+        const add = COMMON + (liked[i] === own ? 1 : 0);
+        if (byMap) {
+          const was = byMap.get(userId);
+          if (was === undefined) seen.push(userId);
+          byMap.set(userId, (was ?? 0) + add);
+        } else {
+          if (dense[userId] === 0) seen.push(userId);
+          dense[userId]! += add;
+        }
+      }
+    }
+  }
+  const users = idArray(seen).sort();
+  const scores = new Uint8Array(users.length);
+  for (let i = 0; i < users.length; i++) {
+    const id = users[i]!;
+    const packed = byMap ? byMap.get(id)! : dense[id]!;
+    if (!byMap) dense[id] = 0;
+    scores[i] = scoreOf(packed % COMMON, Math.floor(packed / COMMON));
+  }
+  return { users, scores };
+}
+
 /**
  * Counts from the viewer's decisions and, for each card they decided, that card's deciders
  * (from the decider cache, so one card's list serves every viewer who decided it).
@@ -64,26 +115,10 @@ export async function countScores(db: Db, viewerId: number, deciders: DeciderCac
     mine[value > 0 ? 'g' : 'e'].set(Math.floor(packed / 2), packed % 2);
   }
   const [groups, events] = await Promise.all([deciders.decidersOf('g', [...mine.g.keys()]), deciders.decidersOf('e', [...mine.e.keys()])]);
-  // Per other user: their packed counts (each count below 2^26), then the score.
-  const counts = new Map<number, number>();
-  for (const [kind, lists] of [
-    ['g', groups],
-    ['e', events],
-  ] as const) {
-    for (const [cardId, { userIds, liked }] of lists) {
-      const own = mine[kind].get(cardId)!;
-      for (let i = 0; i < userIds.length; i++) {
-        const userId = userIds[i]!;
-        if (userId !== viewerId) counts.set(userId, (counts.get(userId) ?? 0) + COMMON + (liked[i] === own ? 1 : 0));
-      }
-    }
-  }
-  const ids = [...counts.keys()].sort((a, b) => a - b);
-  const users = idArray(ids);
-  const scores = Uint8Array.from(ids, (id) => {
-    const packed = counts.get(id)!;
-    return scoreOf(packed % COMMON, Math.floor(packed / COMMON));
-  });
+  const { users, scores } = countPairs(viewerId, [
+    [mine.g, groups],
+    [mine.e, events],
+  ]);
   return new ScoreMap(users, scores, new Set(mine.g.keys()), new Set(mine.e.keys()));
 }
 
@@ -212,15 +247,25 @@ export class ScoreCache {
   }
 }
 
+export interface CacheLimits {
+  /** Users counted over all score maps. */
+  scoreUsers: number;
+  /** Deciders kept over all cards. */
+  deciders: number;
+}
+
 const caches = new WeakMap<Db, ScoreCache>();
 
-/** One cache per open database, so every request handler and domain call of an instance shares it. */
-export function scoreCacheOf(db: Db): ScoreCache {
+/**
+ * One cache per open database, so every request handler and domain call of an instance shares it.
+ * The first call creates it, with `limits` when given (the app passes its settings at build).
+ */
+export function scoreCacheOf(db: Db, limits: CacheLimits = { scoreUsers: 2_000_000, deciders: 1_500_000 }): ScoreCache {
   let cache = caches.get(db);
   if (!cache) {
     const now = () => performance.now();
-    const deciders = new DeciderCache(db, { ttlMs: 15_000, maxDeciders: 2_000_000, now });
-    cache = new ScoreCache(db, deciders, { ttlMs: 15_000, maxUsers: 4_000_000, now });
+    const deciders = new DeciderCache(db, { ttlMs: 15_000, maxDeciders: limits.deciders, now });
+    cache = new ScoreCache(db, deciders, { ttlMs: 15_000, maxUsers: limits.scoreUsers, now });
     caches.set(db, cache);
   }
   return cache;

@@ -43,6 +43,45 @@ describe('picture and avatar routes', () => {
     expect(revalidated.rawPayload.length).toBe(0);
   });
 
+  it.each([
+    ['?w=1', 400],
+    ['?w=362', 400],
+    ['?w=724', 800],
+    ['?w=1086', 900],
+    ['', 900],
+  ])("serves a picture asked for at %s at %i px wide, in the drawing's 3:4 shape", async (query, width) => {
+    const res = await get(`/pictures/jazz-night.jpg${query}`);
+    expect(res.statusCode).toBe(200);
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width, height: Math.round((width * 4) / 3) });
+  });
+
+  it('makes a phone-sized picture a fraction of the full one', async () => {
+    const small = await get('/pictures/jazz-night.jpg?w=362');
+    const full = await get('/pictures/jazz-night.jpg');
+    expect(small.rawPayload.length).toBeLessThan(full.rawPayload.length * 0.5);
+  });
+
+  it('answers WebP to a browser that takes it, with its own tag, and says the answer depends on Accept', async () => {
+    const accept = { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' };
+    const webp = await get('/pictures/jazz-night.jpg?w=362', accept);
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.headers.vary).toBe('Accept');
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 400, height: 533 });
+    const jpeg = await get('/pictures/jazz-night.jpg?w=362', { accept: 'image/*' });
+    expect(jpeg.headers['content-type']).toBe('image/jpeg');
+    expect(jpeg.headers.vary).toBe('Accept');
+    expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length);
+    expect(webp.headers.etag).not.toBe(jpeg.headers.etag);
+    const thumb = await get('/pictures/jazz-night.thumb.jpg', accept);
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 300, height: 400 });
+  });
+
+  it.each(['?w=0', '?w=abc', '?w=-5', '?w=20000'])('answers a picture with the width %s with a 400 message', async (query) => {
+    const res = await get(`/pictures/jazz-night.jpg${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/\w/);
+  });
+
   it('serves a square PNG avatar per seed, stable per seed', async () => {
     const a = await get('/avatars/42.png');
     expect(a.statusCode).toBe(200);

@@ -333,3 +333,25 @@ describe('SliderCustom programmatic change', () => {
     expect(r.slider.currentIndex()).toBe(1);
   });
 });
+
+describe('SliderCustom rewind', () => {
+  it('brings the slide that flew out back to the front from its side, the reverse of its flight, and reports nothing', () => {
+    const r = rig();
+    drag(r, [[-100, 0]], 200);
+    r.reports.length = 0;
+    expect(r.slides[0]!.style.transform).toBe(`translate3d(${-(W + 1)}px, 0, 0) scale(0)`);
+    r.slider.rewind('left');
+    expect(r.slider.currentIndex()).toBe(0);
+    expect(front(r.slides[0]!)).toBe(true);
+    expect(r.slides[0]!.style.transitionDuration).toBe('300ms');
+    // The card that was in front goes back behind it, shrunk.
+    expect(r.slides[1]!.style.zIndex).toBe('1');
+    expect(r.slides[1]!.style.transform).toBe('translate3d(0px, 0, 0) scale(0)');
+    expect(r.slides[2]!.style.transform).toBe(`translate3d(${W}px, 0, 0) scale(0)`);
+    expect(r.reports).toEqual([]);
+    // From the first slide it wraps to the last.
+    r.slider.rewind('right');
+    expect(r.slider.currentIndex()).toBe(3);
+    expect(front(r.slides[3]!)).toBe(true);
+  });
+});

@@ -142,6 +142,38 @@ describe('SwipeScreenModel fills and swipes', () => {
   });
 });
 
+describe('SwipeScreenModel rewind', () => {
+  it('brings the card just swiped back to the front slot, before its refill lands, and asks the slider to fly it in', () => {
+    const t = setup();
+    t.model.listChanged(cards(1, 6), true);
+    t.swipe('right');
+    t.swipe('left');
+    t.model.rewind(card(2), 'left');
+    expect(t.slider.rewind).toHaveBeenCalledWith('left');
+    expect(t.state.front).toBe(1);
+    // The slider's front goes back from slot 2 to slot 1; the ring shows cards 2 to 5 from there.
+    expect(t.rids()).toEqual(['11:5', '11:2', '11:3', '11:4']);
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    expect(t.rids()).toEqual(['11:5', '11:2', '11:3', '11:4']);
+    t.swipe('left');
+    expect(t.swipes.at(-1)).toEqual(['left', '11:2', '11:3', 2]);
+  });
+
+  it('puts a card no longer in the list in front of the exhausted stack and loads its picture', () => {
+    const t = setup();
+    t.model.listChanged(cards(1, 1), true);
+    t.swipe('left');
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    expect(t.state.emptyShown).toBe(true);
+    t.model.listChanged(cards(7, 1), true);
+    t.model.rewind(card(1), 'left');
+    expect(t.state.list.map((c) => c.rid)).toEqual(['11:1', '11:7']);
+    expect(t.rids()).toEqual(['11:7', null, null, '11:1']);
+    expect(t.state.emptyShown).toBe(false);
+    expect(t.loadPicture).toHaveBeenLastCalledWith('p1.jpg', 'high');
+  });
+});
+
 describe('SwipeScreenModel loading reports', () => {
   it('a fresh fill waits for the first picture, then a follow-up pass loads every picture again', async () => {
     const t = setup();

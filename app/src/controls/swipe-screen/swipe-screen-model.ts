@@ -22,6 +22,8 @@ export interface DisplayCard {
   location?: string;
   matched?: Matched;
   date: string;
+  /** The picture's address as the screen loads it (sized for the screen); set with `fill`. */
+  picture?: string;
   fill?: PictureFill;
   showWeb: boolean;
   showLocation: boolean;
@@ -72,8 +74,15 @@ export interface SliderPort {
 
 export interface SwipeScreenDeps {
   clock: Clock;
-  /** Loads a picture and resolves with its natural size; rejects when it fails. */
-  loadPicture(url: string): Promise<Size>;
+  /**
+   * Loads a picture and resolves with its natural size; rejects when it fails. `high` is the
+   * picture of the card in front, which the browser should fetch before the others.
+   */
+  loadPicture(url: string, priority: 'high' | 'low'): Promise<Size>;
+  /** The address to load a card picture from for a picture box of `box` px (default: as it is). */
+  sizePicture?(url: string, box: Size): string;
+  /** Decodes the shown picture of a card ahead of time, so it does not stall the drag that brings it forward. */
+  decodePicture?(card: DisplayCard): void;
   /** The stack area's size in px. */
   measure(): Size;
   slider(): SliderPort | undefined;
@@ -160,6 +169,7 @@ export class SwipeScreenModel {
     if (!card) return;
     this.deps.onSwiped(direction, card, s.list[s.front + 1], s.front + 1);
     s.front += 1;
+    this.decodeNext();
     this.frontSlot = ((index % SLOT_COUNT) + SLOT_COUNT) % SLOT_COUNT;
     const swipedSlot = (this.frontSlot + SLOT_COUNT - 1) % SLOT_COUNT;
     const position = s.front + SLOT_COUNT - 1;
@@ -269,6 +279,12 @@ export class SwipeScreenModel {
     };
   }
 
+  /** The card behind the front one is the next to grow: its picture is decoded once it is shown. */
+  private decodeNext(): void {
+    const next = this.state.list[this.state.front + 1];
+    if (next?.fill && !this.dead) this.deps.decodePicture?.(next);
+  }
+
   private report(isFirst: boolean): void {
     if (!this.dead) this.deps.onImageLoaded(isFirst);
   }
@@ -295,13 +311,18 @@ export class SwipeScreenModel {
         return;
       }
       if (card.fill) return;
-      this.deps.loadPicture(card.image).then(
+      const src = this.deps.sizePicture?.(card.image, box) ?? card.image;
+      const inFront = this.state.list[this.state.front]?.rid === card.rid;
+      this.deps.loadPicture(src, inFront ? 'high' : 'low').then(
         (size) => {
           if (this.dead) return;
           complete(index);
           const target = this.state.list.find((c) => c.rid === card.rid);
+          if (!target) return;
+          target.picture = src;
           // A picture without a natural size (some SVGs) is treated like a narrow one.
-          if (target) target.fill = size.width > 0 && size.height > 0 ? pictureFill(size, box) : '100% auto';
+          target.fill = size.width > 0 && size.height > 0 ? pictureFill(size, box) : '100% auto';
+          if (target === this.state.list[this.state.front + 1]) this.decodeNext();
         },
         () => {
           if (this.dead) return;

@@ -1012,6 +1012,19 @@ describe('undo', () => {
     expect(badges(h)).toEqual([3, 2, 10, 10]);
   });
 
+  it('on the event page withdraws an event decision the server has and counts the event as new again', async () => {
+    const h = setup(PAGE.EVENT);
+    await h.loadWith(cards(3));
+    await h.counts(1, 1, 5);
+    h.swipe('new', 'left');
+    await h.resolve('updateStatusEvent', {});
+    expect([h.vm.dislikedBtn.upText, h.global.countEventsNew]).toEqual([2, 4]);
+    h.vm.undo();
+    await h.resolve('undoEvent', {});
+    expect(h.sent('undoEvent')).toEqual([['undoEvent', '11:0']]);
+    expect([h.vm.dislikedBtn.upText, h.global.countEventsNew]).toEqual([1, 5]);
+  });
+
   it('of a move from the liked stack sends the former decision again; a keeping swipe sends nothing', async () => {
     const h = setup();
     await h.loadWith(cards(3));

@@ -1,0 +1,42 @@
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Db } from './create-db';
+
+/** Stands for the i-th argument while a query is built once; never reaches the database. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Template {
+  compiled: CompiledQuery;
+  /** For each parameter of the compiled query: the argument it takes, or -1 for a fixed value. */
+  slots: number[];
+}
+
+/**
+ * A query built and compiled once per database, then run with new values: the statements a busy
+ * request runs every time skip building the query tree and compiling it to SQL. `build` is called
+ * once with placeholders for its arguments, so it must pass them to the builder as plain values
+ * (`where(col, '=', arg)`, `.values({ col: arg })`), never inspect or combine them, and keep
+ * everything else fixed.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  const templates = new WeakMap<Db, Template>();
+  const templateOf = (db: Db, arity: number): Template => {
+    let template = templates.get(db);
+    if (!template) {
+      const compiled = build(db, ...(Array.from({ length: arity }, (_, i) => new Slot(i)) as A)).compile();
+      const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+      template = { compiled, slots };
+      templates.set(db, template);
+    }
+    return template;
+  };
+  return {
+    async execute(db: Db, ...args: A): Promise<R[]> {
+      const { compiled, slots } = templateOf(db, args.length);
+      const parameters = slots.map((slot, i) => (slot < 0 ? compiled.parameters[i] : args[slot]));
+      const result: QueryResult<R> = await db.kysely.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+      return result.rows;
+    },
+  };
+}
