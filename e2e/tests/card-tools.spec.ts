@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import ICAL from 'ical.js';
 import { frontCard, signedInUser } from '../support/cards';
 import { seedStorage } from '../support/session';
+import { expect, test } from '../support/test';
 import { touchDrag, touchTap } from '../support/touch';
 
 const base = () => process.env.E2E_BASE_URL!;
