@@ -27,6 +27,7 @@ import { SharedCardInbox } from './shared/services/shared-card';
 import { createSplash } from './shared/services/splash';
 import { registerServiceWorker } from './shared/services/service-worker';
 import './styles.css';
+import { Landing, LANDING } from './controls/swipe-screen/landing';
 
 function deviceStorage(): KeyValueStorage {
   try {
@@ -132,6 +133,7 @@ void platform.ready().then(() => {
 
 const app = createApp({ render: () => h(RouterView) });
 app.provide(APP_CONTEXT, ctx);
+app.provide(LANDING, new Landing(ctx.clock));
 app.use(router);
 void router.isReady().then(() => app.mount('#app'));
 // On the web only: inside the phone packages the files are on the device already.

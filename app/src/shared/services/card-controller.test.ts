@@ -123,7 +123,8 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedC
   const onLoadedNew = vi.fn();
   deck.onLoadedNew = onLoadedNew;
   const ops = OPS[type];
-  const front: Record<StackKey, number> = { new: 0, liked: 0, disliked: 0 };
+  /** Per stack, as a swipe screen counts them: the swipes since the fresh fill and the card swiped last. */
+  const front: Record<StackKey, { swiped: number; last?: string }> = { new: { swiped: 0 }, liked: { swiped: 0 }, disliked: { swiped: 0 } };
 
   const pending = (op: Op) => calls.filter((c) => c.op === op && !c.done);
   const sent = (op?: Op) => calls.filter((c) => !op || c.op === op).map((c) => [c.op, ...c.args]);
@@ -163,7 +164,7 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedC
     async loadWith(list: Card[]) {
       deck.loadNew();
       await resolve(ops.first, list);
-      front.new = 0;
+      front.new = { swiped: 0 };
       vm.onLoadedCardsNew?.();
       await flush();
       // The owner lifts the overlay once the page is up.
@@ -177,17 +178,21 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedC
     async open(side: 'liked' | 'disliked', list: Card[]) {
       vm[side === 'liked' ? 'likedBtn' : 'dislikedBtn'].onClick?.(true);
       await resolve(ops[side], list);
-      front[side] = 0;
+      front[side] = { swiped: 0 };
       vm[side === 'liked' ? 'onLoadedCardsLiked' : 'onLoadedCardsDisliked']?.();
       await wait(1000);
     },
     swipe(stack: StackKey, direction: string) {
       const list = vm[LIST[stack]];
       if (!isLoaded(list)) throw new Error(`${stack} is not loaded`);
-      const swiped = list[front[stack]]!;
-      front[stack] += 1;
-      const next = list[front[stack]];
-      if (stack === 'new') vm.onSwipedNew(direction, swiped, next, front.new);
+      // The deck may drop swiped cards from the head of its list: the front follows the card swiped last.
+      const f = front[stack];
+      const at = f.last === undefined ? 0 : list.findIndex((c) => c.rid === f.last) + 1;
+      const swiped = list[at]!;
+      const next = list[at + 1];
+      f.swiped += 1;
+      f.last = swiped.rid;
+      if (stack === 'new') vm.onSwipedNew(direction, swiped, next, f.swiped);
       else if (stack === 'liked') vm.onSwipedLiked(direction, swiped, next);
       else vm.onSwipedDisliked(direction, swiped, next);
     },
@@ -392,6 +397,29 @@ describe('paging the new stack', () => {
     await h.swipeMany('new', 'right', first - 1);
     expect(h.sent('getGroupCards')).toHaveLength(1 + requests);
   });
+
+  it.each(['new', 'liked'] as const)(
+    '%s stack: a long session keeps the cards not swiped and only the latest swiped ones',
+    async (stack) => {
+      const h = setup();
+      await h.loadWith(cards(20));
+      const op = stack === 'new' ? h.ops.first : h.ops.liked;
+      if (stack === 'liked') {
+        await h.counts(200, 0);
+        await h.open('liked', cards(20));
+      }
+      h.swipe(stack, 'left');
+      for (let page = 1; page <= 6; page++) {
+        if (page > 1) await h.swipeMany(stack, 'left', 20);
+        await h.resolve(op, cards(20, page * 20));
+      }
+      // 140 cards came and 101 were swiped: the list holds the latest 10 swiped ones and the 39 waiting.
+      const list = h.vm[LIST[stack]];
+      expect(isLoaded(list) && list.map((c) => c.rid)).toEqual(cards(49, 91).map((c) => c.rid));
+      expect(stack === 'new' ? h.deck.totalCardsNew : h.deck.totalCardsLiked).toBe(39);
+      expect(h.sent(op)).toHaveLength(7);
+    },
+  );
 
   it('a short next page is appended and ends paging', async () => {
     const h = setup(PAGE.EVENT);

@@ -48,6 +48,10 @@ export const PAGE_SIZE = 20;
 export const RECHECK_MS = 1000;
 export const MATCHES_DELAY_MS = 1000;
 export const HIGHLIGHT_MS = 300;
+/** Swiped cards a stack's list keeps before its front card; older ones leave it when a page is appended. */
+export const KEPT_BEHIND = 10;
+/** Match results kept for cards that have left the front. */
+export const MATCHES_BUFFER_SIZE = 20;
 
 interface StackState {
   /** Cards not yet swiped away. */
@@ -125,6 +129,12 @@ function copyCard(card: Card): Card {
   const copy: Card = { ...card };
   if (card.matched) copy.matched = { ...card.matched, usersScore: [...(card.matched.usersScore ?? [])] };
   return copy;
+}
+
+/** The list without the swiped cards beyond the latest few, so a long session does not grow it. */
+function withoutOldSwiped(list: readonly Card[], remaining: number): Card[] {
+  const swiped = list.length - Math.max(0, remaining);
+  return list.slice(Math.max(0, swiped - KEPT_BEHIND));
 }
 
 function asList<T>(value: unknown): T[] {
@@ -511,7 +521,10 @@ export class CardController {
     if (!result || typeof result !== 'object') return;
     const current = this.vm.cardCurrent;
     if (current && current.rid === result.rid) this.showMatched(result.matched);
-    else this.matchesBuffer.push(result);
+    else {
+      this.matchesBuffer.push(result);
+      if (this.matchesBuffer.length > MATCHES_BUFFER_SIZE) this.matchesBuffer.shift();
+    }
   }
 
   /** The strip asks for further matches of the front card: the first batch (replaces) or the next (appends). */
@@ -634,7 +647,7 @@ export class CardController {
     const page = asList<Card>(value);
     const stack = this.stackNew;
     if (page.length > 0) {
-      this.vm.cardsNew = [...current, ...page];
+      this.vm.cardsNew = [...withoutOldSwiped(current, stack.total), ...page];
       stack.total += page.length;
     }
     if (page.length === 0 && stack.isLoadingMore) {
@@ -705,7 +718,7 @@ export class CardController {
       this.sharedSide = undefined;
       page = [shared.card, ...page.filter((c) => c.rid !== shared.card.rid)];
     }
-    const before = isFirstPage ? [] : current;
+    const before = isFirstPage ? [] : withoutOldSwiped(current, stack.total);
     if (isFirstPage) {
       if (page.length > 0) this.setCurrentCard(page[0]);
       else if (stack.isScreen) this.setCurrentCard(undefined);
