@@ -39,6 +39,16 @@ export interface AccountService {
   logout(): Promise<unknown>;
   /** Deletes the signed-in user for good. */
   deleteAccount(): Promise<unknown>;
+  /** Whether the user's calendar feed is on; its address is shown only when it is made. */
+  getCalendarFeed(): Promise<CalendarFeedState>;
+  /** A new feed address; an earlier one stops working. */
+  createCalendarFeed(): Promise<CalendarFeedState>;
+  revokeCalendarFeed(): Promise<CalendarFeedState>;
+}
+
+export interface CalendarFeedState {
+  active: boolean;
+  url?: string;
 }
 
 export function createAccountService(http: HttpClient): AccountService {
@@ -56,5 +66,8 @@ export function createAccountService(http: HttpClient): AccountService {
     updateRegion: (regionId) => bodyOf(http.request('POST', API.REGION_UPDATE, { rid: regionId })),
     logout: () => bodyOf(http.request('POST', API.ACCOUNT_LOGOUT)),
     deleteAccount: () => bodyOf(http.request('DELETE', API.ACCOUNT_DELETE)),
+    getCalendarFeed: () => bodyOf(http.request<CalendarFeedState>('GET', API.CALENDAR_FEED)),
+    createCalendarFeed: () => bodyOf(http.request<CalendarFeedState>('POST', API.CALENDAR_FEED)),
+    revokeCalendarFeed: () => bodyOf(http.request<CalendarFeedState>('POST', API.CALENDAR_FEED_REVOKE)),
   };
 }
