@@ -35,13 +35,27 @@ export const LOG_REDACT = [
   '*.accessToken',
 ];
 
+/** A calendar feed's address is its only key: logs show the path without it. */
+export function logSafeUrl(url: string): string {
+  return url.replace(/^\/calendar\/[^/?#]+/, '/calendar/[redacted]');
+}
+
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   const redact = { paths: LOG_REDACT, censor: '[redacted]' };
-  if (settings.logFormat === 'json') return { level: settings.logLevel, redact };
+  const serializers = {
+    req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+      method: req.method,
+      url: logSafeUrl(req.url),
+      hostname: req.hostname,
+      remoteAddress: req.ip,
+    }),
+  };
+  if (settings.logFormat === 'json') return { level: settings.logLevel, redact, serializers };
   return {
     level: settings.logLevel,
     redact,
+    serializers,
     transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } },
   };
 }
