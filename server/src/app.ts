@@ -10,7 +10,7 @@ import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
 import { peopleCacheOf } from './matching/people';
 import { scoreCacheOf } from './matching/scores';
-import { RequestLog } from './request-log';
+import { RequestLog, logSafeUrl } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -34,11 +34,6 @@ export const LOG_REDACT = [
   '*.password',
   '*.accessToken',
 ];
-
-/** A calendar feed's address is its only key: logs show the path without it. */
-export function logSafeUrl(url: string): string {
-  return url.replace(/^\/calendar\/[^/?#]+/, '/calendar/[redacted]');
-}
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;

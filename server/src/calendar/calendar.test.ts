@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, logSafeUrl } from '../app';
+import { buildApp } from '../app';
+import { logSafeUrl } from '../request-log';
 import { addEvents, addGroups, addRegion, auth, signUp } from '../cards/test-fixture';
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
