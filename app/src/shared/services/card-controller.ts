@@ -1,6 +1,6 @@
 import { CONSTANT, PAGE, type PageType } from '../../constant';
 import type { ButtonDescriptor, Card, CardCounts, CardStatus, Match, Matched } from '../types';
-import type { CardService, SharedCard } from './card-service';
+import type { CardService } from './card-service';
 import { TimerStore, type Clock } from './clock';
 import { DeckDecisions, type Side, type StackName } from './deck-decisions';
 import type { DecisionOutbox } from './decision-outbox';
@@ -10,6 +10,7 @@ import type { LoadingOverlay } from './loading-overlay';
 import type { Navigation } from './navigation';
 import { failureText, type PopupService } from './popup-service';
 import type { SessionStore } from './session-store';
+import { inFront, placeSharedCard } from './deck-shared-card';
 import type { SharedCardInbox } from './shared-card';
 import type { Splash } from './splash';
 
@@ -359,18 +360,11 @@ export class CardController {
         return undefined;
       },
     );
-    return Promise.all([firstPage, one]).then(([page, card]) => this.placeShared(asList<Card>(page), card));
-  }
-
-  private placeShared(page: Card[], card: SharedCard | undefined): Card[] {
-    if (!card || typeof card !== 'object' || typeof card.rid !== 'string') return page;
-    const { status, ...shown } = card;
-    const rest = page.filter((c) => c.rid !== card.rid);
-    if (status === 'like' || status === 'dislike') {
-      this.sharedSide = { side: status === 'like' ? 'liked' : 'disliked', card: shown };
-      return page;
-    }
-    return [shown, ...rest];
+    return Promise.all([firstPage, one]).then(([page, card]) => {
+      const placed = placeSharedCard(asList<Card>(page), card);
+      this.sharedSide = placed.waiting;
+      return placed.page;
+    });
   }
 
   private requestCounts(): void {
@@ -716,7 +710,7 @@ export class CardController {
     const shared = this.sharedSide;
     if (isFirstPage && shared?.side === side) {
       this.sharedSide = undefined;
-      page = [shared.card, ...page.filter((c) => c.rid !== shared.card.rid)];
+      page = inFront(page, shared.card);
     }
     const before = isFirstPage ? [] : withoutOldSwiped(current, stack.total);
     if (isFirstPage) {
