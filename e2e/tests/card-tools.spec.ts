@@ -221,7 +221,7 @@ test.describe('events in your own tools', () => {
     await expect(page.getByTestId('loading')).toBeHidden();
     await settled(page, 'group');
     await shot(page, 'shared-card-in-front');
-    await swipeRight(page, 'group');
+    await page.locator('[data-page="group"]').getByRole('button', { name: 'Join', exact: true }).tap();
     await expect.poll(() => sent).toEqual([{ cardId: target.rid, status: 'like' }]);
     expect((await api<{ status?: string }>(user, `/groupcard/one?idCard=${target.rid}`)).status).toBe('like');
   });

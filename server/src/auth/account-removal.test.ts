@@ -74,6 +74,7 @@ describe.each(TEST_DIALECTS)('signing out and deleting an account on %s', (diale
     const own = created.json().rid as string;
     await decide(gone.accessToken, shared, 'like');
     await decide(gone.accessToken, other, 'dislike');
+    const feed = (await app.inject({ method: 'POST', url: '/calendar-feed', headers: auth(gone.accessToken) })).json().url as string;
     await decide(viewer, other, 'dislike');
     // Read once first, so the per-process caches hold what the deletion must change.
     expect(await matchedOf(viewer, shared)).toMatchObject({ total: 1, usersScore: [{ user: { rid: gone.user.rid }, score: 100 }] });
@@ -104,7 +105,8 @@ describe.each(TEST_DIALECTS)('signing out and deleting an account on %s', (diale
       .executeTakeFirstOrThrow();
     expect(card).toEqual({ name: 'Left behind', creator_id: null });
     const userId = Number(gone.user.rid.split(':')[1]);
-    for (const table of ['decisions', 'access_tokens', 'list_cursors'] as const) {
+    expect((await app.inject({ method: 'GET', url: new URL(feed).pathname })).statusCode).toBe(404);
+    for (const table of ['decisions', 'access_tokens', 'list_cursors', 'calendar_feeds'] as const) {
       const left = await db.kysely.selectFrom(table).select('user_id').where('user_id', '=', userId).execute();
       expect(left, table).toEqual([]);
     }
