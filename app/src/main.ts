@@ -23,9 +23,11 @@ import type { StateName } from './shared/services/navigation';
 import { createCapacitorPlatform } from './shared/services/platform';
 import { createPopupService, type PopupState } from './shared/services/popup-service';
 import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session-store';
+import { SharedCardInbox } from './shared/services/shared-card';
 import { createSplash } from './shared/services/splash';
 import { registerServiceWorker } from './shared/services/service-worker';
 import './styles.css';
+import { Landing, LANDING } from './controls/swipe-screen/landing';
 
 function deviceStorage(): KeyValueStorage {
   try {
@@ -37,7 +39,8 @@ function deviceStorage(): KeyValueStorage {
   }
 }
 
-const router = createAppRouter(App);
+const sharedCard = new SharedCardInbox();
+const router = createAppRouter(App, { onSharedCard: (rid) => sharedCard.receive(rid) });
 const navigation = routerNavigation(router);
 const session = new SessionStore(deviceStorage());
 const platform = createCapacitorPlatform();
@@ -96,6 +99,7 @@ const ctx: AppContext = {
   connectivity: connectivity.state,
   backButton: new BackButtonHandlers(),
   clientSettings,
+  sharedCard,
 };
 
 // The phone's back button: what is open on the screen first, then the screen itself.
@@ -129,6 +133,7 @@ void platform.ready().then(() => {
 
 const app = createApp({ render: () => h(RouterView) });
 app.provide(APP_CONTEXT, ctx);
+app.provide(LANDING, new Landing(ctx.clock));
 app.use(router);
 void router.isReady().then(() => app.mount('#app'));
 // On the web only: inside the phone packages the files are on the device already.

@@ -1,9 +1,9 @@
 // Runs autocannon in its own process against the image search, rotating over the given queries.
 import autocannon from 'autocannon';
 
-const { url, connections, duration, warmup, queries } = await new Promise((resolve) => process.once('message', resolve));
+const { url, connections, duration, warmup, queries, top } = await new Promise((resolve) => process.once('message', resolve));
 let n = 0;
-const path = (text) => `/Bing/Search/Image?$format=json&Query=%27${encodeURIComponent(text)}%27&$top=64&ImageFilters='Size:Medium'`;
+const path = (text) => `/Bing/Search/Image?$format=json&Query=%27${encodeURIComponent(text)}%27&$top=${top}&ImageFilters='Size:Medium'`;
 const next = () => ({ method: 'GET', path: path(queries[n++ % queries.length]) });
 
 const run = (seconds) =>

@@ -11,7 +11,8 @@
  * port and measures requests/s and p99 latency of the image search over a mix of queries: topic
  * words, a whole group name, a synonym, a word that matches a third of all cards, and one that
  * matches nothing. Options: BENCH_SECONDS (default 8), BENCH_WARMUP (2), BENCH_CONNECTIONS (50),
- * BENCH_ONLY=sqlite|postgres, BENCH_SIZES (default "small,large,huge").
+ * BENCH_ONLY=sqlite|postgres, BENCH_SIZES (default "small,large,huge"), BENCH_TOP (pictures asked
+ * for, default 64 as the application asks).
  */
 import type { AddressInfo } from 'node:net';
 import { fork } from 'node:child_process';
@@ -30,6 +31,8 @@ import { testSettings } from '../../server/src/settings';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+// The application asks for 64 pictures.
+const TOP = Number(process.env.BENCH_TOP ?? 64);
 const SIZES: Record<string, { groups: number; eventsPerGroup: number }> = {
   small: { groups: 80, eventsPerGroup: 5 },
   large: { groups: 2_000, eventsPerGroup: 5 },
@@ -99,9 +102,21 @@ async function openDatabase(dialect: Dialect, pgUrl: string | undefined) {
     db,
     dispose: async () => {
       await db.close();
+      // Without force: a connection the server still holds must not be cut under it.
       const drop = new pg.Client({ connectionString: pgUrl });
       await drop.connect();
-      await drop.query(`drop database if exists ${name} with (force)`);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await drop.query(`drop database if exists ${name}`);
+          break;
+        } catch (error) {
+          if (attempt >= 10) {
+            console.log(`  left database ${name} behind: ${(error as Error).message}`);
+            break;
+          }
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      }
       await drop.end();
     },
   };
@@ -113,7 +128,7 @@ function measure(url: string): Promise<{ rps: number; p99: number; errors: numbe
     child.once('message', (m) => resolve(m as { rps: number; p99: number; errors: number }));
     child.once('error', reject);
     child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)));
-    child.send({ url, connections: CONNECTIONS, duration: SECONDS, warmup: WARMUP, queries: QUERIES });
+    child.send({ url, connections: CONNECTIONS, duration: SECONDS, warmup: WARMUP, queries: QUERIES, top: TOP });
   });
 }
 
@@ -140,7 +155,7 @@ async function main() {
       await dispose();
     }
   }
-  console.log(`\nimage search, ${CONNECTIONS} connections, ${SECONDS} s per run, queries: ${QUERIES.join(' | ')}`);
+  console.log(`\nimage search, $top=${TOP}, ${CONNECTIONS} connections, ${SECONDS} s per run, queries: ${QUERIES.join(' | ')}`);
   for (const row of rows) console.log(row);
 }
 

@@ -1,169 +1,230 @@
 /**
- * Swipe benchmark: drives 20 swipes and a 60-move drag on the group page in Chromium through the
- * DevTools protocol, with a trace, and prints what the main thread did.
+ * Swipe benchmark: a long swipe session on the group page in Chromium (390 x 844, touch through the
+ * DevTools protocol), beside a floor page that writes one transform and one opacity per move, in one run.
  *
- *   npm run build -w app && npx tsx bench/swipe/run.ts
+ *   npm run build -w app && npx tsx bench/swipe/run.ts [label=dist-dir ...]
  *
- * Figures: the longest main-thread task during the drags, the median and worst time spent in the
- * application's touchmove handling per event, layouts forced inside touchmove handling, and the
- * JS and CSS the first screen loads (gzip). A server with demo content is started on a free port.
+ * Without arguments it measures the build in app/dist; given several builds (for example the build of
+ * an earlier commit beside the current one), it measures each against its own fresh server and prints
+ * them side by side. Per build: 20 traced drags of 60 moves each, paced like a user who looks at the
+ * matches of each card; then quick flicks up to BENCH_SWIPES swipes (default 500). Figures: handler
+ * time per touchmove and its ratio to the floor page, layouts per swipe and how many were forced by a
+ * read in script, the task that handles the finger lifting, the JS heap after 20 and after all swipes
+ * (after a garbage collection), and the JS and CSS the first screen loads (gzip).
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
-import { startServer } from '../../e2e/support/server';
+import { REPO_ROOT, startServer } from '../../e2e/support/server';
+import { FLOOR_PAGE } from './floor';
+import { decidedCount, prepareSession } from './session';
+import { median, sessionFigures, worst, type SessionFigures, type TraceEvent } from './trace';
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { type?: string } };
+const SWIPES = Number(process.env.BENCH_SWIPES ?? 500);
+const MEASURED = 20;
+const MOVES = 60;
+const wait = (msec: number) => new Promise((r) => setTimeout(r, msec));
+
+interface BuildFigures extends SessionFigures {
+  heapAt20: number;
+  heapAtEnd: number;
+  swipesAt20: number;
+  swipesDone: number;
+  js: number;
+  css: number;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)]! : 0;
-};
+const CONTEXT = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 };
 
-async function main() {
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => void events.push(...(e.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await run();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/** A finger on the glass: down at `from`, `moves` steps to `to`, `stepMs` apart, then up. */
+function finger(page: Page, cdp: CDPSession, y: number) {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  return async (from: number, to: number, moves: number, stepMs: number) => {
+    await touch('touchStart', from);
+    for (let i = 1; i <= moves; i++) {
+      await touch('touchMove', from + ((to - from) * i) / moves);
+      if (stepMs) await wait(stepMs);
+    }
+    await touch('touchEnd', to);
+  };
+}
+
+const mark = (page: Page, name: string) => page.evaluate(`performance.mark(${JSON.stringify(name)})`);
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await wait(100);
+  }
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function measureFloor(browser: Browser): Promise<number[]> {
+  const context = await browser.newContext(CONTEXT);
   try {
-    const signUp = await fetch(`${server.url}/user/loginaccount`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'bench', email: `bench${Date.now()}@example.test`, password: 'bench-password-1' }),
-    });
-    const login = (await signUp.json()) as { accessToken: string; user: Record<string, unknown> };
-    const regions = (await (await fetch(`${server.url}/regions`, { headers: { Authorization: login.accessToken } })).json()) as Array<{
-      rid: string;
-      name: string;
-    }>;
-    const region = regions[0]!;
-    await fetch(`${server.url}/updateregion`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: login.accessToken },
-      body: JSON.stringify({ rid: region.rid }),
-    });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 3,
-    });
     const page = await context.newPage();
-    const shipped: Record<string, number> = { js: 0, css: 0 };
+    await page.setContent(FLOOR_PAGE);
+    const cdp = await context.newCDPSession(page);
+    const box = (await page.locator('#card').boundingBox())!;
+    const drag = finger(page, cdp, box.y + box.height * 0.35);
+    const events = await traced(cdp, async () => {
+      await mark(page, 'session-start');
+      for (let i = 0; i < MEASURED; i++) {
+        await drag(box.x + box.width * 0.5, box.x + box.width * (i % 2 ? 0.02 : 0.98), MOVES, 16);
+        await wait(300);
+      }
+      await mark(page, 'session-end');
+    });
+    return sessionFigures(events, 'session-start', 'session-end').moves;
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureBuild(browser: Browser, dist: string): Promise<BuildFigures> {
+  const server = await startServer({ STATIC_DIR: dist });
+  const context = await browser.newContext(CONTEXT);
+  try {
+    const viewer = await prepareSession(server.url, SWIPES + 40);
+    const page = await context.newPage();
+    const shipped = { js: 0, css: 0 };
+    let counting = true;
     page.on('response', async (res) => {
       const url = res.url();
       const kind = url.endsWith('.js') ? 'js' : url.endsWith('.css') ? 'css' : undefined;
-      if (!kind) return;
+      if (!kind || !counting) return;
       try {
-        shipped[kind]! += zlib.gzipSync(await res.body()).length;
+        shipped[kind] += zlib.gzipSync(await res.body()).length;
       } catch {
         // a response without a body
       }
     });
     await page.addInitScript(
-      ([token, user]) => {
-        localStorage.setItem('VERSION', '0.0.38');
+      ([token, user, version]) => {
+        localStorage.setItem('VERSION', version);
         localStorage.setItem('accessToken', JSON.stringify(token));
         localStorage.setItem('userProfile', JSON.stringify(user));
         localStorage.setItem('isFirstLoadApp', 'true');
       },
-      [login.accessToken, { ...login.user, regions: [region] }] as const,
+      [viewer.accessToken, viewer.user, process.env.npm_package_version ?? '0.0.38'] as const,
     );
     await page.goto(server.url + '/#/app/group');
-    await page.waitForSelector('.swipe-card img, [data-testid="card-picture"]', { timeout: 30000 });
-    await page.waitForTimeout(2500);
-    const firstScreen = { ...shipped };
+    await page.waitForSelector('[data-page="group"] .swipe-card img', { timeout: 30000 });
+    await wait(2500);
+    counting = false;
 
     const cdp = await context.newCDPSession(page);
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
-      transferMode: 'ReportEvents',
+    const box = (await page.locator('[data-page="group"] [data-stack="new"] .swipe-screen__stack').first().boundingBox())!;
+    const drag = finger(page, cdp, box.y + box.height * 0.35);
+    // Even swipes go left, odd ones right: the slider damps a drag to the right on its first slide and
+    // to the left on its last, and with four slides this order never meets either.
+    const at = (share: number) => box.x + box.width * share;
+    const from = (i: number) => at(i % 2 ? 0.1 : 0.9);
+    const to = (i: number) => at(i % 2 ? 0.95 : 0.05);
+    const events = await traced(cdp, async () => {
+      await mark(page, 'session-start');
+      for (let i = 0; i < MEASURED; i++) {
+        await drag(from(i), to(i), MOVES, 16);
+        // Long enough for the matches of a card without any to be fetched (one second after it came to the front).
+        await wait(1400);
+      }
+      await mark(page, 'session-end');
     });
-
-    const box = (await page.locator('[data-page="group"]').first().boundingBox())!;
-    const y = box.y + box.height * 0.35;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
-      });
-    // Marks in the page bracket each drag, so tasks can be attributed to the finger's time on the glass.
-    const mark = (name: string) => page.evaluate(`performance.mark('${name}')`);
-    const drag = async (from: number, to: number, moves: number, stepMs: number) => {
-      await mark('drag-start');
-      await touch('touchStart', from);
-      for (let i = 1; i <= moves; i++) {
-        await touch('touchMove', from + ((to - from) * i) / moves);
-        await new Promise((r) => setTimeout(r, stepMs));
-      }
-      await mark('drag-moved');
-      await touch('touchEnd', to);
-      await new Promise((r) => setTimeout(r, 30));
-      await mark('drag-end');
+    if (process.env.BENCH_TRACE) fs.writeFileSync(process.env.BENCH_TRACE, JSON.stringify(events));
+    const decidedAt20 = await decidedCount(server.url, viewer);
+    const heapAt20 = await heapAfterCollection(cdp);
+    for (let i = MEASURED; i < SWIPES; i++) {
+      await drag(at(0.5), to(i), 4, 0);
+      await wait(320);
+    }
+    await wait(1500);
+    const heapAtEnd = await heapAfterCollection(cdp);
+    return {
+      ...sessionFigures(events, 'session-start', 'session-end'),
+      heapAt20,
+      heapAtEnd,
+      swipesAt20: decidedAt20,
+      swipesDone: await decidedCount(server.url, viewer),
+      ...shipped,
     };
-    for (let i = 0; i < 20; i++) {
-      await drag(box.x + box.width * 0.5, box.x + box.width * (i % 2 ? 0.02 : 0.98), 10, 8);
-      await page.waitForTimeout(450);
-    }
-    await drag(box.x + box.width * 0.5, box.x + box.width * 0.95, 60, 16);
-    await page.waitForTimeout(500);
-
-    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.end');
-    await done;
-
-    const dispatches = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchmove' && e.dur !== undefined);
-    const layouts = events.filter((e) => e.name === 'Layout' || e.name === 'UpdateLayoutTree');
-    const forced = dispatches.filter((d) => layouts.some((l) => l.tid === d.tid && l.ts >= d.ts && l.ts <= d.ts + d.dur!)).length;
-    const moveMs = dispatches.map((d) => d.dur! / 1000);
-    const tasks = events.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.dur !== undefined);
-    const mainTid = dispatches[0]?.tid;
-    const marks = (name: string) => events.filter((e) => e.name === name).map((e) => e.ts);
-    const starts = marks('drag-start');
-    const moved = marks('drag-moved');
-    const ends = marks('drag-end');
-    const longestIn = (windows: Array<[number, number]>) =>
-      Math.max(
-        0,
-        ...tasks.filter((t) => t.tid === mainTid && windows.some(([a, b]) => t.ts + t.dur! > a && t.ts < b)).map((t) => t.dur! / 1000),
-      );
-    const longestMoving = longestIn(starts.map((a, i) => [a, moved[i] ?? a]));
-    const longestGesture = longestIn(starts.map((a, i) => [a, ends[i] ?? a]));
-    const longestAll = Math.max(0, ...tasks.filter((t) => t.tid === mainTid).map((t) => t.dur! / 1000));
-
-    if (process.env.BENCH_DETAIL) {
-      const worst = tasks.filter((t) => t.tid === mainTid).sort((a, b) => b.dur! - a.dur!)[0];
-      if (worst) {
-        const inside = events.filter(
-          (e) => e.tid === mainTid && e.dur !== undefined && e.ts >= worst.ts && e.ts <= worst.ts + worst.dur! && e !== worst,
-        );
-        const byName = new Map<string, number>();
-        for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur! / 1000);
-        console.log('worst task breakdown (ms, nested events overlap):', [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12));
-      }
-    }
-    console.log('swipe benchmark (Chromium, 390 x 844, touch)');
-    console.log(`  touchmove events traced       ${moveMs.length}`);
-    console.log(`  touchmove handling median     ${median(moveMs).toFixed(3)} ms`);
-    console.log(`  touchmove handling worst      ${Math.max(0, ...moveMs).toFixed(3)} ms`);
-    console.log(`  forced layouts in move path   ${forced} of ${moveMs.length} moves`);
-    console.log(`  longest task while dragging   ${longestMoving.toFixed(2)} ms`);
-    console.log(`  longest task with touch end   ${longestGesture.toFixed(2)} ms`);
-    console.log(`  longest task in the whole run ${longestAll.toFixed(2)} ms`);
-    console.log(`  first screen JS (gzip)        ${(firstScreen.js! / 1024).toFixed(1)} KiB`);
-    console.log(`  first screen CSS (gzip)       ${(firstScreen.css! / 1024).toFixed(1)} KiB`);
   } finally {
-    await browser.close();
+    await context.close();
     await server.stop();
   }
+}
+
+function parseBuilds(args: readonly string[]): Array<{ label: string; dist: string }> {
+  if (args.length === 0) return [{ label: 'app', dist: path.join(REPO_ROOT, 'app', 'dist') }];
+  return args.map((arg, i) => {
+    const at = arg.indexOf('=');
+    return at > 0
+      ? { label: arg.slice(0, at), dist: path.resolve(arg.slice(at + 1)) }
+      : { label: `build ${i + 1}`, dist: path.resolve(arg) };
+  });
+}
+
+async function main() {
+  const builds = parseBuilds(process.argv.slice(2));
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const results: Array<{ label: string; figures: BuildFigures; floor: number[] }> = [];
+  try {
+    for (const build of builds) {
+      const figures = await measureBuild(browser, build.dist);
+      // The floor is measured right after each build, so each ratio compares neighbours in time.
+      const floor = await measureFloor(browser);
+      results.push({ label: build.label, figures, floor });
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+  const rows: Array<[string, (r: (typeof results)[number]) => string]> = [
+    ['touchmove handler, median', (r) => `${median(r.figures.moves).toFixed(3)} ms`],
+    ['touchmove handler, worst', (r) => `${worst(r.figures.moves).toFixed(3)} ms`],
+    ['floor page handler, median', (r) => `${median(r.floor).toFixed(3)} ms`],
+    ['handler / floor (medians)', (r) => `${(median(r.figures.moves) / median(r.floor)).toFixed(2)} x`],
+    ['layouts per swipe', (r) => (r.figures.layouts / MEASURED).toFixed(2)],
+    ['forced layouts', (r) => String(r.figures.forcedLayouts)],
+    ['style recalcs per swipe', (r) => (r.figures.styleRecalcs / MEASURED).toFixed(2)],
+    ['touch-end task, median', (r) => `${median(r.figures.touchEndTasks).toFixed(2)} ms`],
+    ['touch-end task, worst', (r) => `${worst(r.figures.touchEndTasks).toFixed(2)} ms`],
+    ['longest task, traced drags', (r) => `${r.figures.longestTask.toFixed(2)} ms`],
+    [`JS heap after ${MEASURED} swipes`, (r) => mib(r.figures.heapAt20)],
+    [`JS heap after ${SWIPES} swipes`, (r) => mib(r.figures.heapAtEnd)],
+    ['heap growth', (r) => `${(r.figures.heapAtEnd / r.figures.heapAt20).toFixed(3)} x`],
+    ['swipes the server received', (r) => `${r.figures.swipesAt20}, ${r.figures.swipesDone}`],
+    ['first screen JS (gzip)', (r) => kib(r.figures.js)],
+    ['first screen CSS (gzip)', (r) => kib(r.figures.css)],
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length)) + 2;
+  const columns = results.map((r) => Math.max(r.label.length, 12) + 2);
+  console.log(`swipe benchmark (Chromium, 390 x 844, touch; ${MEASURED} traced drags x ${MOVES} moves, ${SWIPES} swipes)`);
+  console.log(''.padEnd(width) + results.map((r, i) => r.label.padStart(columns[i]!)).join(''));
+  for (const [name, value] of rows) console.log(name.padEnd(width) + results.map((r, i) => value(r).padStart(columns[i]!)).join(''));
 }
 
 void main().catch((error: unknown) => {

@@ -77,7 +77,7 @@ export async function searchLibrary(db: Db, request: SearchRequest, base: string
   const concepts = conceptsOf(request.text);
   if (!concepts.length) return [];
   const candidates = new Map<string, Candidate>();
-  for (const match of await fullTextMatches(db, concepts)) {
+  for (const match of await fullTextMatches(db, concepts, request.top)) {
     const { source } = match;
     const key = `${source}:${match.id}`;
     let candidate = candidates.get(key);

@@ -68,6 +68,20 @@ describe.each(TEST_DIALECTS)('image search on %s', (dialect) => {
         })),
       )
       .execute();
+    await db.kysely
+      .insertInto('event_cards')
+      .values(
+        Array.from({ length: 70 }, (_, i) => ({
+          id: 100 + i,
+          group_id: 100,
+          name: `Marble run ${i}`,
+          image: `https://pics.example.test/e${i}.jpg`,
+          date: now,
+          location: 'Hall',
+          created_at: now,
+        })),
+      )
+      .execute();
     app = await buildApp({ settings: testSettings(), db });
     keyed = await buildApp({ settings: testSettings({ imageSearchKey: KEY }), db });
     published = await buildApp({ settings: testSettings({ publicUrl: 'https://groups.example.test' }), db });

@@ -113,6 +113,30 @@ describe('SwipeScreenModel fills and swipes', () => {
     expect(t.swipes.at(-1)).toEqual(['left', '11:3', '11:4', 3]);
   });
 
+  it('a long session: appended pages follow the last card of lists cut at the head; the list stays short', () => {
+    const t = setup();
+    let loaded = 20;
+    t.model.listChanged(cards(1, loaded), true);
+    const longest: number[] = [];
+    for (let swiped = 1; swiped <= 100; swiped++) {
+      t.swipe();
+      // As the deck does at 19 left: the next page, with only the latest 10 swiped cards before it.
+      // It lands before the refill of the slot just swiped.
+      if (loaded - swiped === 19) {
+        loaded += 20;
+        const from = Math.max(1, swiped - 9);
+        t.model.listChanged(cards(from, loaded - from + 1), false);
+      }
+      vi.advanceTimersByTime(REFILL_DELAY_MS);
+      longest.push(t.state.list.length);
+    }
+    expect(t.swipes.at(-1)).toEqual(['left', '11:100', '11:101', 100]);
+    expect(t.swipes.map((s) => s[1])).toEqual(cards(1, 100).map((c) => c.rid));
+    expect(t.state.list[t.state.front]?.rid).toBe('11:101');
+    expect([...t.rids()].sort()).toEqual(['11:101', '11:102', '11:103', '11:104']);
+    expect(Math.max(...longest)).toBeLessThanOrEqual(60);
+  });
+
   it('an exhausted new stack keeps its empty screen when a change adds no card', () => {
     const t = setup();
     const list = cards(1, 1);

@@ -3,6 +3,7 @@ import { TimerStore, type Clock } from '../../shared/services/clock';
 import type { Card, Direction, Matched } from '../../shared/types';
 import { dateText } from './date-text';
 import { pictureFill, type PictureFill, type Size } from './fill-rule';
+import { Landing } from './landing';
 
 /** The four slides of the slider, used as a ring over the screen's list. */
 export const SLOT_COUNT = 4;
@@ -46,19 +47,17 @@ export interface SwipeScreenState {
   list: DisplayCard[];
   slots: Array<DisplayCard | null>;
   front: number;
-  firstRun: boolean;
   visible: boolean;
   emptyShown: boolean;
   emptyAbove: boolean;
   sizes?: ScreenSizes;
 }
 
-export function createSwipeScreenState(firstRun = false): SwipeScreenState {
+export function createSwipeScreenState(): SwipeScreenState {
   return {
     list: [],
     slots: Array.from({ length: SLOT_COUNT }, () => null),
     front: 0,
-    firstRun,
     visible: false,
     emptyShown: false,
     emptyAbove: false,
@@ -90,11 +89,27 @@ export interface SwipeScreenDeps {
   isNewStack: boolean;
   onSwiped(direction: Direction | undefined, card: DisplayCard, cardNext: DisplayCard | undefined, index: number): void;
   onImageLoaded(isFirst: boolean): void;
+  /** The page's landings, shared with its other views; the screen keeps its own without one. */
+  landing?: Landing;
 }
 
 /** The identifier of a slide: the card's `rid` with its first ':' replaced by '_'. */
 export function slideId(card: Pick<Card, 'rid'>): string {
   return String(card.rid).replace(':', '_');
+}
+
+/** Swiped cards the screen's list keeps before its front card. */
+export const KEPT_BEHIND = 10;
+
+/**
+ * The cards of `list` after `last`, the last card of the previous list: found as the same object,
+ * else by its `rid`; a list without it is all new.
+ */
+export function appendedTo(list: readonly Card[], last: Card | undefined): readonly Card[] {
+  if (!last) return list;
+  let at = list.lastIndexOf(last);
+  if (at < 0) at = list.findLastIndex((c) => c.rid === last.rid);
+  return list.slice(at + 1);
 }
 
 function displayCopy(card: Card): DisplayCard {
@@ -108,11 +123,14 @@ function displayCopy(card: Card): DisplayCard {
  */
 export class SwipeScreenModel {
   private readonly store: TimerStore;
-  /** Whether the last input was a list, and its length then. */
-  private previous: { loaded: boolean; length: number } = { loaded: false, length: 0 };
+  /** Whether the last input was a list, and its last card then: later cards of a list are appended ones. */
+  private previous: { loaded: boolean; last?: Card } = { loaded: false };
+  /** Cards dropped from the head of `state.list` since the last fresh fill. */
+  private dropped = 0;
   /** The slot of the card in front; follows the slider's reports. */
   private frontSlot = 0;
   private readonly refills = new Set<unknown>();
+  private readonly landing: Landing;
   private dead = false;
 
   constructor(
@@ -120,6 +138,7 @@ export class SwipeScreenModel {
     private readonly deps: SwipeScreenDeps,
   ) {
     this.store = new TimerStore(deps.clock);
+    this.landing = deps.landing ?? new Landing(deps.clock);
   }
 
   start(): void {
@@ -129,7 +148,7 @@ export class SwipeScreenModel {
   destroy(): void {
     this.dead = true;
     this.store.clear();
-    this.refills.clear();
+    this.cancelRefills();
   }
 
   /** The list or the fresh-fill flag changed (or the first look at them). */
@@ -143,13 +162,15 @@ export class SwipeScreenModel {
       s.list.splice(0);
       for (let i = 0; i < SLOT_COUNT; i++) s.slots[i] = null;
       s.front = 0;
+      this.dropped = 0;
       this.frontSlot = 0;
       this.cancelRefills();
       fresh = cards.map(displayCopy);
-    } else if (loaded && this.previous.loaded && cards.length > this.previous.length) {
-      fresh = cards.slice(this.previous.length).map(displayCopy);
+    } else if (loaded && this.previous.loaded) {
+      fresh = appendedTo(cards, this.previous.last).map(displayCopy);
+      if (fresh.length > 0) this.dropSwiped();
     }
-    this.previous = { loaded, length: cards.length };
+    this.previous = { loaded, last: cards[cards.length - 1] };
     s.list.push(...fresh);
     if (isNew) {
       for (let i = 0; i < SLOT_COUNT; i++) s.slots[i] = s.list[i] ?? null;
@@ -167,20 +188,21 @@ export class SwipeScreenModel {
     const s = this.state;
     const card = s.list[s.front];
     if (!card) return;
-    this.deps.onSwiped(direction, card, s.list[s.front + 1], s.front + 1);
+    this.deps.onSwiped(direction, card, s.list[s.front + 1], this.dropped + s.front + 1);
     s.front += 1;
     this.decodeNext();
     this.frontSlot = ((index % SLOT_COUNT) + SLOT_COUNT) % SLOT_COUNT;
     const swipedSlot = (this.frontSlot + SLOT_COUNT - 1) % SLOT_COUNT;
-    const position = s.front + SLOT_COUNT - 1;
-    const handle = this.store.setTimeout(() => {
+    // Counted from the last fresh fill: the head of the list may be dropped before the refill runs.
+    const position = this.dropped + s.front + SLOT_COUNT - 1;
+    const handle = this.landing.fly(REFILL_DELAY_MS, () => {
       this.refills.delete(handle);
-      s.slots[swipedSlot] = s.list[position] ?? null;
+      s.slots[swipedSlot] = s.list[position - this.dropped] ?? null;
       if (this.deps.isNewStack && s.front === s.list.length) {
         s.emptyAbove = true;
         s.emptyShown = true;
       }
-    }, REFILL_DELAY_MS);
+    });
     this.refills.add(handle);
   }
 
@@ -212,28 +234,27 @@ export class SwipeScreenModel {
     if (this.state.visible) this.store.nextTurn(() => this.measureSizes());
   }
 
-  /**
-   * A tap anywhere in the application. On the main card screen the first one ends the first run
-   * for good; returns whether it did, so the caller can stop listening.
-   */
-  tapped(onCardScreen: boolean, persist: () => void): boolean {
-    if (!this.state.firstRun) return true;
-    if (!onCardScreen) return false;
-    this.store.nextTurn(() => {
-      this.state.firstRun = false;
-      persist();
-    });
-    return true;
-  }
-
   toggle(card: DisplayCard, which: 'showWeb' | 'showLocation' | 'showDate'): void {
     card[which] = !card[which];
   }
 
   // ----------------------------------------------------------------------------------------
 
+  /**
+   * Swiped cards leave the list once an appended page arrives, all but the latest few, so a long
+   * session keeps the list at about two pages. The slots hold their own cards and keep them.
+   */
+  private dropSwiped(): void {
+    const s = this.state;
+    const count = s.front - KEPT_BEHIND;
+    if (count <= 0) return;
+    s.list.splice(0, count);
+    s.front -= count;
+    this.dropped += count;
+  }
+
   private cancelRefills(): void {
-    for (const handle of this.refills) this.store.clearTimeout(handle);
+    for (const handle of this.refills) this.landing.cancel(handle);
     this.refills.clear();
   }
 

@@ -13,6 +13,7 @@ import { createPopupService } from './popup-service';
 import { DecisionOutbox, memoryOutboxStorage } from './decision-outbox';
 import { sendThrough } from './outbox-send';
 import { MemoryStorage, SessionStore } from './session-store';
+import { SharedCardInbox } from './shared-card';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -70,7 +71,7 @@ const OPS = {
 type StackKey = 'new' | 'liked' | 'disliked';
 const LIST = { new: 'cardsNew', liked: 'cardsLiked', disliked: 'cardsDisliked' } as const;
 
-function setup(type: PageType = PAGE.GROUP, options: { region?: boolean } = {}) {
+function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedCard?: SharedCardInbox } = {}) {
   const calls: Call[] = [];
   const cardService = new Proxy({} as CardService, {
     get:
@@ -105,12 +106,25 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean } = {}) 
     isOnline: () => online.value,
   });
   const online = { value: true };
-  const deps = { clock: realClock, cardService, loading, popup, session, navigation, global, splash, pageIndex, outbox };
+  const deps = {
+    clock: realClock,
+    cardService,
+    loading,
+    popup,
+    session,
+    navigation,
+    global,
+    splash,
+    pageIndex,
+    outbox,
+    sharedCard: options.sharedCard,
+  };
   const deck: CardController = createCardControllerService(deps).create(vm, type);
   const onLoadedNew = vi.fn();
   deck.onLoadedNew = onLoadedNew;
   const ops = OPS[type];
-  const front: Record<StackKey, number> = { new: 0, liked: 0, disliked: 0 };
+  /** Per stack, as a swipe screen counts them: the swipes since the fresh fill and the card swiped last. */
+  const front: Record<StackKey, { swiped: number; last?: string }> = { new: { swiped: 0 }, liked: { swiped: 0 }, disliked: { swiped: 0 } };
 
   const pending = (op: Op) => calls.filter((c) => c.op === op && !c.done);
   const sent = (op?: Op) => calls.filter((c) => !op || c.op === op).map((c) => [c.op, ...c.args]);
@@ -150,7 +164,7 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean } = {}) 
     async loadWith(list: Card[]) {
       deck.loadNew();
       await resolve(ops.first, list);
-      front.new = 0;
+      front.new = { swiped: 0 };
       vm.onLoadedCardsNew?.();
       await flush();
       // The owner lifts the overlay once the page is up.
@@ -164,17 +178,21 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean } = {}) 
     async open(side: 'liked' | 'disliked', list: Card[]) {
       vm[side === 'liked' ? 'likedBtn' : 'dislikedBtn'].onClick?.(true);
       await resolve(ops[side], list);
-      front[side] = 0;
+      front[side] = { swiped: 0 };
       vm[side === 'liked' ? 'onLoadedCardsLiked' : 'onLoadedCardsDisliked']?.();
       await wait(1000);
     },
     swipe(stack: StackKey, direction: string) {
       const list = vm[LIST[stack]];
       if (!isLoaded(list)) throw new Error(`${stack} is not loaded`);
-      const swiped = list[front[stack]]!;
-      front[stack] += 1;
-      const next = list[front[stack]];
-      if (stack === 'new') vm.onSwipedNew(direction, swiped, next, front.new);
+      // The deck may drop swiped cards from the head of its list: the front follows the card swiped last.
+      const f = front[stack];
+      const at = f.last === undefined ? 0 : list.findIndex((c) => c.rid === f.last) + 1;
+      const swiped = list[at]!;
+      const next = list[at + 1];
+      f.swiped += 1;
+      f.last = swiped.rid;
+      if (stack === 'new') vm.onSwipedNew(direction, swiped, next, f.swiped);
       else if (stack === 'liked') vm.onSwipedLiked(direction, swiped, next);
       else vm.onSwipedDisliked(direction, swiped, next);
     },
@@ -379,6 +397,29 @@ describe('paging the new stack', () => {
     await h.swipeMany('new', 'right', first - 1);
     expect(h.sent('getGroupCards')).toHaveLength(1 + requests);
   });
+
+  it.each(['new', 'liked'] as const)(
+    '%s stack: a long session keeps the cards not swiped and only the latest swiped ones',
+    async (stack) => {
+      const h = setup();
+      await h.loadWith(cards(20));
+      const op = stack === 'new' ? h.ops.first : h.ops.liked;
+      if (stack === 'liked') {
+        await h.counts(200, 0);
+        await h.open('liked', cards(20));
+      }
+      h.swipe(stack, 'left');
+      for (let page = 1; page <= 6; page++) {
+        if (page > 1) await h.swipeMany(stack, 'left', 20);
+        await h.resolve(op, cards(20, page * 20));
+      }
+      // 140 cards came and 101 were swiped: the list holds the latest 10 swiped ones and the 39 waiting.
+      const list = h.vm[LIST[stack]];
+      expect(isLoaded(list) && list.map((c) => c.rid)).toEqual(cards(49, 91).map((c) => c.rid));
+      expect(stack === 'new' ? h.deck.totalCardsNew : h.deck.totalCardsLiked).toBe(39);
+      expect(h.sent(op)).toHaveLength(7);
+    },
+  );
 
   it('a short next page is appended and ends paging', async () => {
     const h = setup(PAGE.EVENT);
@@ -888,6 +929,69 @@ describe('a retired deck', () => {
     h.deck.loadNew();
     await wait(10_000);
     expect(world(h)).toBe(before);
+  });
+});
+
+describe('a card opened from a shared link', () => {
+  const inbox = (rid: string) => {
+    const box = new SharedCardInbox();
+    box.receive(rid);
+    return box;
+  };
+  const ids = (list: unknown) => (isLoaded(list as Card[]) ? (list as Card[]).map((c) => c.rid) : list);
+
+  it.each([
+    ['not in the first page', cards(3), ['11:50', '11:0', '11:1', '11:2']],
+    ['also in the first page', cards(3).concat(card(50)), ['11:50', '11:0', '11:1', '11:2']],
+  ])('goes in front of the new stack when undecided (%s) and is decided by the next swipe', async (_, page, expected) => {
+    const h = setup(PAGE.GROUP, { sharedCard: inbox('11:50') });
+    h.deck.loadNew();
+    expect(h.sent('getGroupCard')).toEqual([['getGroupCard', '11:50']]);
+    await h.resolve('getGroupCards', page);
+    expect(isLoaded(h.vm.cardsNew)).toBe(false);
+    await h.resolve('getGroupCard', card(50, { matched: matched(1, 1) }));
+    expect(ids(h.vm.cardsNew)).toEqual(expected);
+    expect(h.vm.cardCurrent?.rid).toBe('11:50');
+    expect(h.vm.matches).toHaveLength(1);
+    h.swipe('new', 'right');
+    await flush();
+    expect(h.sent('updateStatusGroup')).toEqual([['updateStatusGroup', '11:50', 'like']]);
+    // Taken once: the next load is the usual stack.
+    h.deck.loadNew();
+    expect(h.sent('getGroupCard')).toHaveLength(1);
+  });
+
+  it('opens the side stack of a decided card with the card in front of it', async () => {
+    const h = setup(PAGE.EVENT, { sharedCard: inbox('12:7') });
+    h.deck.loadNew();
+    await h.resolve('getEventCards', [card(1), card(2)]);
+    await h.resolve('getEventCard', { ...card(7), rid: '12:7', status: 'like' });
+    expect(ids(h.vm.cardsNew)).toEqual(['11:1', '11:2']);
+    await h.counts(4, 0);
+    h.vm.onLoadedCardsNew?.();
+    await flush();
+    expect(h.sent('getEventCardsLiked')).toEqual([['getEventCardsLiked', true]]);
+    await h.resolve('getEventCardsLiked', [card(3), { ...card(7), rid: '12:7' }]);
+    expect(ids(h.vm.cardsLiked)).toEqual(['12:7', '11:3']);
+    expect(h.vm.cardCurrent?.rid).toBe('12:7');
+  });
+
+  it('says so in our words when the card cannot be found, and shows the stack as it is', async () => {
+    const h = setup(PAGE.GROUP, { sharedCard: inbox('11:404') });
+    const alert = vi.spyOn(h.popup, 'alertErrors');
+    h.deck.loadNew();
+    await h.resolve('getGroupCards', cards(2));
+    await h.reject('getGroupCard', { message: 'There is no such group card.' });
+    expect(alert).toHaveBeenCalledWith([expect.stringMatching(/^We could not find that card\./)]);
+    expect(ids(h.vm.cardsNew)).toEqual(['11:0', '11:1']);
+  });
+
+  it('leaves a card of the other page waiting', () => {
+    const box = inbox('12:7');
+    const h = setup(PAGE.GROUP, { sharedCard: box });
+    h.deck.loadNew();
+    expect(h.sent('getGroupCard')).toEqual([]);
+    expect(box.waiting()).toBe(PAGE.EVENT);
   });
 });
 

@@ -10,6 +10,8 @@ import type { LoadingOverlay } from './loading-overlay';
 import type { Navigation } from './navigation';
 import { failureText, type PopupService } from './popup-service';
 import type { SessionStore } from './session-store';
+import { inFront, placeSharedCard } from './deck-shared-card';
+import type { SharedCardInbox } from './shared-card';
 import type { Splash } from './splash';
 
 /** What a deck needs from the application; `AppContext` satisfies it. */
@@ -24,6 +26,8 @@ export interface DeckDeps {
   splash: Splash;
   /** The main card screen's page container index: 0 group page, 1 event page. */
   pageIndex: { current: number };
+  /** A card a shared link asked for: the deck of its kind shows it in front. */
+  sharedCard?: SharedCardInbox;
   /** Every decision goes through it; it outlives the decks. */
   outbox: DecisionOutbox;
 }
@@ -45,6 +49,10 @@ export const PAGE_SIZE = 20;
 export const RECHECK_MS = 1000;
 export const MATCHES_DELAY_MS = 1000;
 export const HIGHLIGHT_MS = 300;
+/** Swiped cards a stack's list keeps before its front card; older ones leave it when a page is appended. */
+export const KEPT_BEHIND = 10;
+/** Match results kept for cards that have left the front. */
+export const MATCHES_BUFFER_SIZE = 20;
 
 interface StackState {
   /** Cards not yet swiped away. */
@@ -124,6 +132,12 @@ function copyCard(card: Card): Card {
   return copy;
 }
 
+/** The list without the swiped cards beyond the latest few, so a long session does not grow it. */
+function withoutOldSwiped(list: readonly Card[], remaining: number): Card[] {
+  const swiped = list.length - Math.max(0, remaining);
+  return list.slice(Math.max(0, swiped - KEPT_BEHIND));
+}
+
 function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
@@ -149,6 +163,8 @@ export class CardController {
   /** The stored profile's first region id, read at every load; the card service prepares it for URLs. */
   private regionId = '';
   private retired = false;
+  /** A shared card already decided on: it goes in front of its side stack once that opens. */
+  private sharedSide?: { side: Side; card: Card };
   private readonly timers: TimerStore;
   private readonly decisions: DeckDecisions;
   private readonly stopDrained: () => void;
@@ -306,7 +322,7 @@ export class CardController {
         loading.hide();
       } else {
         this.request(
-          cardService.getGroupCards(this.regionId, true),
+          this.withSharedCard(cardService.getGroupCards(this.regionId, true)),
           (list) => this.onFirstPageNew(list),
           (failure) => this.onFirstPageNewFailed(failure),
         );
@@ -314,7 +330,7 @@ export class CardController {
       }
     } else {
       this.request(
-        cardService.getEventCards(true),
+        this.withSharedCard(cardService.getEventCards(true)),
         (list) => this.onFirstPageNew(list),
         (failure) => this.onFirstPageNewFailed(failure),
       );
@@ -327,6 +343,28 @@ export class CardController {
     delete this.vm.onLoadedCardsLiked;
     delete this.vm.onLoadedCardsDisliked;
     this.deps.session.remove('createCard');
+  }
+
+  /**
+   * When a shared card of this page waits, fetches it beside the first page and puts it in front
+   * of that page (an undecided card), or keeps it for its side stack (a decided one).
+   */
+  private withSharedCard(firstPage: Promise<Card[]>): Promise<Card[]> {
+    const rid = this.deps.sharedCard?.take(this.type);
+    if (!rid) return firstPage;
+    const { cardService } = this.deps;
+    const one = (this.isGroup ? cardService.getGroupCard(rid) : cardService.getEventCard(rid)).then(
+      (card) => card,
+      () => {
+        if (!this.retired) this.deps.popup.alertErrors([CONSTANT.CARD_ACTIONS.CARD_NOT_FOUND]);
+        return undefined;
+      },
+    );
+    return Promise.all([firstPage, one]).then(([page, card]) => {
+      const placed = placeSharedCard(asList<Card>(page), card);
+      this.sharedSide = placed.waiting;
+      return placed.page;
+    });
   }
 
   private requestCounts(): void {
@@ -413,6 +451,7 @@ export class CardController {
       this.sides.liked.isScreen = false;
       this.sides.disliked.isScreen = false;
       this.onLoadedNew?.();
+      if (this.sharedSide) this.openStack(this.sharedSide.side);
     });
   }
 
@@ -476,7 +515,10 @@ export class CardController {
     if (!result || typeof result !== 'object') return;
     const current = this.vm.cardCurrent;
     if (current && current.rid === result.rid) this.showMatched(result.matched);
-    else this.matchesBuffer.push(result);
+    else {
+      this.matchesBuffer.push(result);
+      if (this.matchesBuffer.length > MATCHES_BUFFER_SIZE) this.matchesBuffer.shift();
+    }
   }
 
   /** The strip asks for further matches of the front card: the first batch (replaces) or the next (appends). */
@@ -599,7 +641,7 @@ export class CardController {
     const page = asList<Card>(value);
     const stack = this.stackNew;
     if (page.length > 0) {
-      this.vm.cardsNew = [...current, ...page];
+      this.vm.cardsNew = [...withoutOldSwiped(current, stack.total), ...page];
       stack.total += page.length;
     }
     if (page.length === 0 && stack.isLoadingMore) {
@@ -661,11 +703,16 @@ export class CardController {
     const stack = this.sides[side];
     if (stack.isCancelLoadMore) return;
     if (traits.dropsPagesAfterLast && stack.isAddPlaceholder) return;
-    const page = asList<Card>(value);
+    let page = asList<Card>(value);
     const vm = this.vm;
     const current = vm[traits.list];
     const isFirstPage = !isLoaded(current);
-    const before = isFirstPage ? [] : current;
+    const shared = this.sharedSide;
+    if (isFirstPage && shared?.side === side) {
+      this.sharedSide = undefined;
+      page = inFront(page, shared.card);
+    }
+    const before = isFirstPage ? [] : withoutOldSwiped(current, stack.total);
     if (isFirstPage) {
       if (page.length > 0) this.setCurrentCard(page[0]);
       else if (stack.isScreen) this.setCurrentCard(undefined);

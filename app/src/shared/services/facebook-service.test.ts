@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realClock } from './clock';
 import { createFacebookNativeVariant, FACEBOOK_PLUGIN_MISSING, type FacebookLoginPlugin } from './facebook-native';
-import { createFacebookService, FACEBOOK_NOT_STARTED, type FacebookLoginStatus } from './facebook-service';
+import {
+  createFacebookService,
+  deferredVariant,
+  FACEBOOK_NOT_STARTED,
+  type FacebookLoginStatus,
+  type FacebookVariant,
+} from './facebook-service';
 import {
   createFacebookWebVariant,
   FACEBOOK_NOT_CONFIGURED,
@@ -173,5 +179,23 @@ describe('facebookService, phone variant', () => {
       createNative: () => createFacebookNativeVariant(() => ({ ...plugin(), login: () => Promise.reject(new Error('User cancelled')) })),
     });
     await expect(refusing.login()).rejects.toBe('User cancelled');
+  });
+});
+
+describe('deferredVariant', () => {
+  it('waits for the variant that needs the served settings, and fails its calls when it cannot be made', async () => {
+    let make!: (v: FacebookVariant) => void;
+    const made = new Promise<FacebookVariant>((resolve) => (make = resolve));
+    const login = vi.fn((_p: readonly string[], ok: (s: FacebookLoginStatus) => void) => ok({ status: 'connected' }));
+    const ok = vi.fn();
+    deferredVariant(made).login(['email'], ok, () => {});
+    await Promise.resolve();
+    expect(login).not.toHaveBeenCalled();
+    make({ login, api: vi.fn(), getLoginStatus: vi.fn() });
+    await vi.waitFor(() => expect(ok).toHaveBeenCalledWith({ status: 'connected' }));
+
+    const fail = vi.fn();
+    deferredVariant(Promise.reject(new Error('no settings'))).getLoginStatus(() => {}, fail);
+    await vi.waitFor(() => expect(fail).toHaveBeenCalled());
   });
 });

@@ -3,6 +3,7 @@ import type { AccountService } from '../../../shared/services/account-service';
 import { Broadcaster } from '../../../shared/services/broadcast';
 import { realClock } from '../../../shared/services/clock';
 import type { FacebookService } from '../../../shared/services/facebook-service';
+import { FACEBOOK_NOT_CONFIGURED } from '../../../shared/services/facebook-web';
 import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
 import type { Navigation, StateName } from '../../../shared/services/navigation';
 import { createFakePlatform } from '../../../shared/services/platform';
@@ -266,12 +267,15 @@ describe('LoginController', () => {
       expect([t.loading.state.visible, t.popup.state.queue.length, t.session.get('accessToken')]).toEqual([false, 0, undefined]);
     });
 
-    it('a failed Facebook login shows the failure value as JSON text', async () => {
+    it.each([
+      ['not_authorized', '"not_authorized"'],
+      [FACEBOOK_NOT_CONFIGURED, 'Facebook sign-in is not available on this server. Sign in with your e-mail address instead.'],
+    ])('a failed Facebook login with %j shows %s: our own words plainly, anything else as JSON text', async (failure, shown) => {
       const t = setup();
       t.controller.onLoginFB();
-      t.fbLogin.reject('not_authorized');
+      t.fbLogin.reject(failure);
       await flush();
-      expect(lines(t.popup)).toEqual([['"not_authorized"']]);
+      expect(lines(t.popup)).toEqual([[shown]]);
       expect(t.loading.state.visible).toBe(false);
     });
   });
