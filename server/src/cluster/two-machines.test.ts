@@ -30,6 +30,8 @@ async function startMachine(databaseUrl: string): Promise<Machine> {
         LOG_FORMAT: 'json',
         WORKERS: '1',
         SIGN_IN_LIMIT: '6',
+        // An hour's window: a slow run must not cross into a fresh window halfway.
+        SIGN_IN_WINDOW_MS: '3600000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
