@@ -58,8 +58,8 @@ export default defineConfig({
   ],
   // Relative asset paths, so the same build runs from the server and inside a phone's web view.
   base: './',
-  // The repository's `.env` serves the server and the build alike.
-  envDir: '..',
+  // The repository's `.env` serves the server and the build alike; the browser tests' build reads none.
+  envDir: process.env.E2E_BUILD ? false : '..',
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
   server: {
     host: '127.0.0.1',

@@ -9,10 +9,13 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function run(args, label) {
+function run(args, label, onFailure = () => {}) {
   console.log(`> ${label}`);
   const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status !== 0) {
+    onFailure();
+    process.exit(result.status ?? 1);
+  }
 }
 
 function newestMtime(dir) {
@@ -43,9 +46,17 @@ const sourcesAt = Math.max(
   newestMtime(path.join(app, 'src')),
   newestMtime(path.join(app, 'public')),
   newestMtime(path.join(app, 'index.html')),
+  newestMtime(path.join(app, 'vite.config.ts')),
+  newestMtime(path.join(app, 'build')),
+  // New or updated packages change what the build bundles.
+  newestMtime(path.join(root, 'package-lock.json')),
 );
 // Quietly: only warnings and errors of the build are worth a line here.
-if (builtAt < sourcesAt) run(['run', '--silent', 'build', '-w', 'app', '--', '--logLevel', 'warn'], 'building the application');
+// A failed build may leave part of its output behind: the next start must build again, not serve it.
+if (builtAt < sourcesAt)
+  run(['run', '--silent', 'build', '-w', 'app', '--', '--logLevel', 'warn'], 'building the application', () =>
+    fs.rmSync(builtIndex, { force: true }),
+  );
 
 const server = spawn(
   process.execPath,

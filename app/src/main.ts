@@ -23,6 +23,7 @@ import type { StateName } from './shared/services/navigation';
 import { createCapacitorPlatform } from './shared/services/platform';
 import { createPopupService, type PopupState } from './shared/services/popup-service';
 import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session-store';
+import { SharedCardInbox } from './shared/services/shared-card';
 import { createSplash } from './shared/services/splash';
 import { registerServiceWorker } from './shared/services/service-worker';
 import './styles.css';
@@ -38,7 +39,8 @@ function deviceStorage(): KeyValueStorage {
   }
 }
 
-const router = createAppRouter(App);
+const sharedCard = new SharedCardInbox();
+const router = createAppRouter(App, { onSharedCard: (rid) => sharedCard.receive(rid) });
 const navigation = routerNavigation(router);
 const session = new SessionStore(deviceStorage());
 const platform = createCapacitorPlatform();
@@ -97,6 +99,7 @@ const ctx: AppContext = {
   connectivity: connectivity.state,
   backButton: new BackButtonHandlers(),
   clientSettings,
+  sharedCard,
 };
 
 // The phone's back button: what is open on the screen first, then the screen itself.

@@ -35,7 +35,15 @@ const screens: Record<StateName, RouteRecordRaw['component']> = {
   'app.search': SearchScreen,
 };
 
-export function buildRoutes(root: RouteRecordRaw['component']): RouteRecordRaw[] {
+/** A shared card's address in the application: `#/card/<card id>`. */
+export const SHARED_CARD_PATH = '/card/:id';
+
+export interface RouteOptions {
+  /** A shared card link was opened; the card screen then shows that card. */
+  onSharedCard?: (rid: string) => void;
+}
+
+export function buildRoutes(root: RouteRecordRaw['component'], options: RouteOptions = {}): RouteRecordRaw[] {
   return [
     {
       path: '/app',
@@ -46,13 +54,21 @@ export function buildRoutes(root: RouteRecordRaw['component']): RouteRecordRaw[]
         components: { menuContent: screens[name]! },
       })),
     },
+    {
+      path: SHARED_CARD_PATH,
+      redirect: (to) => {
+        const id = to.params.id;
+        options.onSharedCard?.(String(Array.isArray(id) ? id[0] : id));
+        return DEFAULT_PATH;
+      },
+    },
     // A path that names no state, an empty one too, opens the group page.
     { path: '/:pathMatch(.*)*', redirect: DEFAULT_PATH },
   ];
 }
 
-export function createAppRouter(root: RouteRecordRaw['component']): Router {
-  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(root) });
+export function createAppRouter(root: RouteRecordRaw['component'], options: RouteOptions = {}): Router {
+  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(root, options) });
 }
 
 export function routerNavigation(router: Router): Navigation {

@@ -37,6 +37,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       cwd: REPO_ROOT,
       env: {
         ...process.env,
+        // The tests' own settings only, whatever a developer's `.env` says.
+        ENV_FILE: '',
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE_URL: path.join(dataDir, 'e2e.sqlite'),

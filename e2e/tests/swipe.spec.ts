@@ -49,7 +49,7 @@ test.describe('the group page under a finger', () => {
     const box = await stackBox(page);
     const y = box.y + box.height * 0.35;
     const cx = box.x + box.width / 2;
-    // The slider's first slide damps a drag towards its outside, so the slow drag is made on the second card.
+    // A quick flick left first, then a slow drag right on the second card.
     await touchDrag(page, { x: cx, y }, { x: cx - 70, y }, { steps: 3, durationMs: 90 });
     await expect.poll(() => sent.length).toBe(1);
     await expect.poll(() => frontCard(page, 'group').then((c) => c?.id)).not.toBe(first!.id);

@@ -114,4 +114,15 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
   },
   'GET /avatars/:file': { tag: 'Pictures', summary: 'A generated avatar (`seed.png`)', replies: { 200: Picture } },
   'GET /Bing/Search/Image': { tag: 'Pictures', summary: "Search the server's picture library", security: 'imageSearchKey' },
+  'GET /groupcard/one': { tag: cards, summary: "One group card by id, with its matches and the user's decision on it" },
+  'GET /eventcard/one': { tag: events, summary: "One event card by id, with its matches and the user's decision on it" },
+  'GET /eventcard/calendar': { tag: 'Calendar', summary: 'One event card as an iCalendar file, for adding it to a calendar' },
+  'GET /calendar-feed': { tag: 'Calendar', summary: "Whether the user's private calendar feed is on" },
+  'POST /calendar-feed': { tag: 'Calendar', summary: 'A new private calendar feed address (shown only now); an earlier one stops working' },
+  'POST /calendar-feed/revoke': { tag: 'Calendar', summary: "End the user's calendar feed" },
+  'GET /calendar/:file': {
+    tag: 'Calendar',
+    summary: 'A private calendar feed (`<secret>.ics`): the upcoming events its owner joined, as iCalendar',
+  },
+  'GET /c/:id': { tag: 'Sharing', summary: "A shared card's page: preview tags for messengers, and on into the application" },
 };

@@ -63,6 +63,8 @@ export async function registerApiDocs(app: FastifyInstance, staticDir: string): 
       for (const [status, reply] of Object.entries(text?.replies ?? {})) response[status] ??= reply;
       // Without a reply schema the reply is still described, if only by its status.
       if (!Object.keys(response).some((status) => status.startsWith('2'))) response[200] = { description: 'Done.', type: 'object' };
+      const empty = response[204] as { description?: string } | undefined;
+      if (empty && !empty.description) response[204] = { ...empty, description: 'Done; nothing in the body.' };
       Object.assign(response, ERROR_REPLIES);
       return {
         url,

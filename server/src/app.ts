@@ -10,7 +10,7 @@ import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
 import { peopleCacheOf } from './matching/people';
 import { scoreCacheOf } from './matching/scores';
-import { RequestLog } from './request-log';
+import { RequestLog, logSafeUrl } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -38,10 +38,19 @@ export const LOG_REDACT = [
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   const redact = { paths: LOG_REDACT, censor: '[redacted]' };
-  if (settings.logFormat === 'json') return { level: settings.logLevel, redact };
+  const serializers = {
+    req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+      method: req.method,
+      url: logSafeUrl(req.url),
+      hostname: req.hostname,
+      remoteAddress: req.ip,
+    }),
+  };
+  if (settings.logFormat === 'json') return { level: settings.logLevel, redact, serializers };
   return {
     level: settings.logLevel,
     redact,
+    serializers,
     transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } },
   };
 }

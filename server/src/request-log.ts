@@ -1,5 +1,10 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+/** A calendar feed's address is its only key: logs show the path without it. */
+export function logSafeUrl(url: string): string {
+  return url.replace(/^\/calendar\/[^/?#]+/, '/calendar/[redacted]');
+}
+
 /**
  * Fastify's own lines, made short: one line per answered request with method, path (never the
  * query, which may hold search words), status and time; the application's files and the
@@ -10,7 +15,7 @@ export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`;
+    const line = `${request.method} ${logSafeUrl(request.url.split('?')[0]!)} ${reply.statusCode}`;
     const details = { ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) return request.log.error({ ...details, err: error }, line);
     const type = String(reply.getHeader('content-type') ?? '');

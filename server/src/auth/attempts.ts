@@ -99,6 +99,12 @@ export async function countAddressAttempt(db: Db, address: string, now: number, 
 const pairKey = (account: string, address: string) => `failed:${account}|${addressKey(address)}`;
 const accountKey = (account: string) => `failed:${account}`;
 
+/**
+ * The stored key of an account's failures from every address, so a deleted account leaves no
+ * count behind; its per-address counts cannot be found without the address and go with their window.
+ */
+export const storedAccountKey = (account: string) => hashed(accountKey(account));
+
 /** Refuses with 429, before any password is checked, an account that had too many failures. */
 export async function checkAccountFailures(db: Db, account: string, address: string, now: number, limits: SignInLimits): Promise<void> {
   const [fromHere, fromAll] = await Promise.all([

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { createDb, migrate } from './create-db';
 
 describe('SQLite shared by several processes', () => {
@@ -48,6 +49,28 @@ describe('SQLite shared by several processes', () => {
       expect(await done).toBe(0);
     } finally {
       writer.kill();
+      await db.close();
+    }
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL connections ended by the database', () => {
+  it('replaces an idle connection the database ended instead of failing the process', async () => {
+    const db = createDb({ databaseUrl: process.env.TEST_DATABASE_URL!, poolSize: 2 });
+    const unheard: unknown[] = [];
+    const onUncaught = (error: unknown) => unheard.push(error);
+    process.on('uncaughtException', onUncaught);
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db.kysely);
+      const other = createDb({ databaseUrl: process.env.TEST_DATABASE_URL!, poolSize: 1 });
+      await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(other.kysely);
+      await other.close();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const again = await sql<{ one: number }>`select 1 as one`.execute(db.kysely);
+      expect(again.rows[0]?.one).toBe(1);
+      expect(unheard).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onUncaught);
       await db.close();
     }
   });

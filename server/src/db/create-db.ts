@@ -87,6 +87,9 @@ export interface DbOptions {
 export function createDb(settings: DbOptions): Db {
   if (isPostgresUrl(settings.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? 20 });
+    // An idle connection that the database ends (a restart, an administrator) is dropped by the pool and
+    // replaced on the next query; unheard, its error would end the process.
+    pool.on('error', () => {});
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }

@@ -182,6 +182,16 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0005_calendar_feeds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('secret_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 /** The tables with a full-text index, and the columns it covers. */

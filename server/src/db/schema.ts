@@ -92,6 +92,13 @@ export interface PictureLibraryTable {
   keywords: string;
 }
 
+/** A user's private calendar feed; the secret in its address is kept only as a SHA-256 hash. */
+export interface CalendarFeedTable {
+  user_id: number;
+  secret_hash: string;
+  created_at: number;
+}
+
 export interface Database {
   id_sequences: IdSequenceTable;
   users: UserTable;
@@ -103,4 +110,5 @@ export interface Database {
   list_cursors: ListCursorTable;
   sign_in_attempts: SignInAttemptTable;
   picture_library: PictureLibraryTable;
+  calendar_feeds: CalendarFeedTable;
 }

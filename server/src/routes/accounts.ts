@@ -1,7 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { deleteAccount, signOut } from '../auth/account-removal';
 import { loginAccount, loginFacebook } from '../auth/accounts';
 import { countAddressAttempt } from '../auth/attempts';
+import { requireUser } from '../auth/require-user';
 import type { DomainContext } from '../cards/context';
 import { publicBase } from '../public-url';
 
@@ -32,4 +34,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: DomainContext): P
   app.post<{ Body: Static<typeof FacebookBody> }>('/user/login', { schema: { body: FacebookBody } }, async (request) =>
     loginFacebook(ctx, publicBase(request, ctx.settings), request.body.accessToken),
   );
+}
+
+/** Signing out and deleting the account: a valid token needed, and no sign-in attempt counted. */
+export async function accountSessionRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  requireUser(app, ctx);
+
+  app.post('/user/logout', { schema: { response: { 204: Type.Null() } } }, async (request, reply) => {
+    await signOut(ctx, String(request.headers.authorization).trim());
+    return reply.code(204).send();
+  });
+
+  app.delete('/user', { schema: { response: { 204: Type.Null() } } }, async (request, reply) => {
+    await deleteAccount(ctx, request.userId);
+    return reply.code(204).send();
+  });
 }

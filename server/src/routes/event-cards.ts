@@ -2,12 +2,24 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/require-user';
 import type { DomainContext } from '../cards/context';
+import { eventFile } from '../calendar/feeds';
 import { createEvent } from '../cards/create';
 import { decideEvent, undoEvent } from '../cards/decisions';
 import { eventCounts, eventDecidedPage, eventNewPage } from '../cards/lists';
+import { eventCardOne } from '../cards/one-card';
 import { matchesBatch } from '../matching/match-pages';
 import { publicBase } from '../public-url';
-import { DecisionBody, UndoBody, IsFirst, PageQuery, EventPageReply, MatchesBatchReply } from './schemas';
+import {
+  CalendarFileReply,
+  CardIdQuery,
+  DecisionBody,
+  UndoBody,
+  IsFirst,
+  PageQuery,
+  EventPageReply,
+  MatchesBatchReply,
+  OneEventReply,
+} from './schemas';
 
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 const EventBody = Type.Object({
@@ -44,6 +56,18 @@ export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext):
       eventDecidedPage(ctx, base(request), request.userId, liked, request.query.isFirst ?? false),
     );
   }
+
+  app.get<{ Querystring: Static<typeof CardIdQuery> }>(
+    '/eventcard/one',
+    { schema: { querystring: CardIdQuery, response: OneEventReply } },
+    async (request) => eventCardOne(ctx, base(request), request.userId, request.query.idCard),
+  );
+
+  app.get<{ Querystring: Static<typeof CardIdQuery> }>(
+    '/eventcard/calendar',
+    { schema: { querystring: CardIdQuery, response: CalendarFileReply } },
+    async (request) => eventFile(ctx, request.query.idCard),
+  );
 
   app.get('/eventcard/counteventcardlikeordislike', { schema: { querystring: Type.Object({}) } }, async (request) =>
     eventCounts(ctx, request.userId),

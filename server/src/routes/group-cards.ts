@@ -5,10 +5,21 @@ import type { DomainContext } from '../cards/context';
 import { createGroup } from '../cards/create';
 import { decideGroup, undoGroup } from '../cards/decisions';
 import { groupCounts, groupDecidedPage, groupLikedAll, groupNewPage } from '../cards/lists';
+import { groupCardOne } from '../cards/one-card';
 import { requireRegion } from '../cards/regions';
 import { matchesBatch } from '../matching/match-pages';
 import { publicBase } from '../public-url';
-import { DecisionBody, UndoBody, IsFirst, RegionPageQuery, RegionQuery, GroupPageReply, MatchesBatchReply } from './schemas';
+import {
+  CardIdQuery,
+  DecisionBody,
+  UndoBody,
+  IsFirst,
+  RegionPageQuery,
+  RegionQuery,
+  GroupPageReply,
+  MatchesBatchReply,
+  OneGroupReply,
+} from './schemas';
 
 const GroupBody = Type.Object({
   image: Type.Optional(Type.String({ maxLength: 4096 })),
@@ -43,6 +54,12 @@ export async function groupCardRoutes(app: FastifyInstance, ctx: DomainContext):
       return groupDecidedPage(ctx, base(request), request.userId, regionId, liked, request.query.isFirst ?? false);
     });
   }
+
+  app.get<{ Querystring: Static<typeof CardIdQuery> }>(
+    '/groupcard/one',
+    { schema: { querystring: CardIdQuery, response: OneGroupReply } },
+    async (request) => groupCardOne(ctx, base(request), request.userId, request.query.idCard),
+  );
 
   app.get<{ Querystring: Static<typeof RegionQuery> }>(
     '/groupcard/like-all',

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import type { DomainContext } from '../cards/context';
-import { accountRoutes } from './accounts';
+import { accountRoutes, accountSessionRoutes } from './accounts';
 import { clientSettingsRoutes } from './client-settings';
+import { calendarRoutes } from './calendar';
 import { eventCardRoutes } from './event-cards';
 import { groupCardRoutes } from './group-cards';
 import { imageSearchRoutes } from './image-search';
 import { matchRoutes } from './matches';
 import { pictureRoutes } from './pictures';
 import { regionRoutes } from './regions';
+import { shareRoutes } from './share';
 
 type RoutePlugin = (app: FastifyInstance, ctx: DomainContext) => Promise<void>;
 
@@ -22,6 +24,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
   };
   const plugins: RoutePlugin[] = [
     accountRoutes,
+    accountSessionRoutes,
     regionRoutes,
     groupCardRoutes,
     eventCardRoutes,
@@ -29,6 +32,8 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     pictureRoutes,
     imageSearchRoutes,
     clientSettingsRoutes,
+    calendarRoutes,
+    shareRoutes,
   ];
   for (const plugin of plugins) await app.register(async (scope) => plugin(scope, ctx));
 }

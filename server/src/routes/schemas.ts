@@ -37,6 +37,16 @@ export const EventCardReply = Type.Object({
   recur: Type.String(),
   idGroupCard: Type.String(),
 });
+const Status = Type.Optional(Type.Union([Type.Literal('like'), Type.Literal('dislike')], { description: "the viewer's decision" }));
+export const OneGroupReply = { 200: Type.Object({ ...groupCardFields, status: Status }), 404: Type.Object({ message: Type.String() }) };
+export const OneEventReply = {
+  200: Type.Object({ ...EventCardReply.properties, status: Status }),
+  404: Type.Object({ message: Type.String() }),
+};
+export const CalendarFileReply = {
+  200: Type.Object({ fileName: Type.String(), text: Type.String({ description: 'An iCalendar document' }) }),
+  404: Type.Object({ message: Type.String() }),
+};
 export const GroupPageReply = { 200: Type.Array(GroupCardReply) };
 export const EventPageReply = { 200: Type.Array(EventCardReply) };
 export const MatchesBatchReply = { 200: Type.Array(MatchReply) };

@@ -38,7 +38,13 @@ describe('MenuBar', () => {
     global.showAllHelpText = false;
     await wrapper.find('[data-image="btn-help"] button').trigger('click');
     expect(global.showAllHelpText).toBe(true);
-    expect(wrapper.findAll('.circle-button__bubble').map((b) => b.text())).toEqual(['groups', 'events', 'add a card', 'profile']);
+    expect(wrapper.findAll('.circle-button__bubble').map((b) => b.text())).toEqual([
+      'groups',
+      'events',
+      'add a card',
+      'profile',
+      'sign out',
+    ]);
     expect(wrapper.find('[data-image="btn-help-ok"]').exists()).toBe(true);
     await wrapper.find('[data-button="events"] button').trigger('click');
     expect(heard).toEqual(['app-event']);

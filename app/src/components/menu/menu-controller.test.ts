@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccountService } from '../../shared/services/account-service';
+import { createLoadingOverlay } from '../../shared/services/loading-overlay';
 import { Broadcaster, type BroadcastName } from '../../shared/services/broadcast';
 import { createGlobalState } from '../../shared/services/global-state';
 import type { Navigation, StateName } from '../../shared/services/navigation';
@@ -25,6 +27,8 @@ function fakeContext() {
     navigation,
     session: new SessionStore(new MemoryStorage()),
     pageIndex: { current: 0 },
+    loading: createLoadingOverlay(),
+    accountService: { logout: vi.fn(() => Promise.resolve(undefined)) } as unknown as AccountService,
   };
   return { ctx, visited, broadcasts };
 }
@@ -39,11 +43,12 @@ describe('MenuController', () => {
     controller = new MenuController(world.ctx, createMenuViewModel());
   });
 
-  it('starts without help and with the rows add, profile, help', () => {
+  it('starts without help and with the rows add, profile, sign out, help', () => {
     expect(world.ctx.global.showAllHelpText).toBe(false);
     expect(controller.vm.buttons.map((b) => [b.image, b.helpText, b.showHelpText])).toEqual([
       ['btn-add', 'add a card', false],
       ['btn-profile', 'profile', false],
+      ['btn-exit', 'sign out', false],
       ['btn-help', undefined, undefined],
     ]);
     expect(controller.vm.isShowMoreMenu).toBeFalsy();
@@ -83,7 +88,7 @@ describe('MenuController', () => {
   });
 
   it('switches help mode on and off through the help row', () => {
-    const help = controller.vm.buttons[2]!;
+    const help = controller.vm.buttons[3]!;
     help.onClick!();
     expect(help.image).toBe('btn-help-ok');
     expect(world.ctx.global.showAllHelpText).toBe(true);
@@ -92,5 +97,29 @@ describe('MenuController', () => {
     expect(help.image).toBe('btn-help');
     expect(world.ctx.global.showAllHelpText).toBe(false);
     expect(controller.vm.buttons.every((b) => b.showHelpText === false)).toBe(true);
+  });
+
+  it.each([
+    ['revoked', () => Promise.resolve(undefined)],
+    ['unreachable', () => Promise.reject(null)],
+  ])('"sign out" with the server %s forgets the sign-in but the version, and opens the login screen', async (_name, logout) => {
+    const { session } = world.ctx;
+    session.set('accessToken', 'token');
+    session.set('userProfile', { rid: '13:1', username: 'Ann' });
+    session.set('isFirstLoadApp', true);
+    session.writeVersion('0.0.38');
+    vi.mocked(world.ctx.accountService.logout).mockImplementation(logout);
+    controller.vm.buttons[2]!.onClick!();
+    expect(world.ctx.accountService.logout).toHaveBeenCalledOnce();
+    // The token goes only after the server was asked to revoke it.
+    expect(session.get('accessToken')).toBe('token');
+    await vi.waitFor(() => expect(world.visited).toEqual(['app.login']));
+    expect([session.get('accessToken'), session.get('userProfile'), session.get('isFirstLoadApp')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(session.readVersion()).toBe('0.0.38');
+    expect(world.ctx.loading.state.visible).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../shared/services/app-context';
+import { endSession } from '../../shared/services/session-end';
 import type { ButtonDescriptor } from '../../shared/types';
 
 export const HELP_OFF_IMAGE = 'btn-help';
@@ -6,18 +7,19 @@ export const HELP_ON_IMAGE = 'btn-help-ok';
 
 /** The top bar's view model; the bar wraps it with `reactive()` and the controller changes it in place. */
 export interface MenuViewModel {
-  /** The rows of the more menu: add, profile, help. */
+  /** The rows of the more menu: add, profile, sign out, help (always the last). */
   buttons: ButtonDescriptor[];
   isShowMoreMenu?: boolean;
 }
 
-export type MenuContext = Pick<AppContext, 'global' | 'broadcast' | 'navigation' | 'session' | 'pageIndex'>;
+export type MenuContext = Pick<AppContext, 'global' | 'broadcast' | 'navigation' | 'session' | 'pageIndex' | 'loading' | 'accountService'>;
 
 export function createMenuViewModel(): MenuViewModel {
   return {
     buttons: [
       { image: 'btn-add', helpText: 'add a card', showHelpText: false },
       { image: 'btn-profile', helpText: 'profile', showHelpText: false },
+      { image: 'btn-exit', helpText: 'sign out', showHelpText: false },
       { image: HELP_OFF_IMAGE },
     ],
     isShowMoreMenu: undefined,
@@ -32,9 +34,10 @@ export class MenuController {
   ) {
     // Every start begins without help.
     ctx.global.showAllHelpText = false;
-    const [add, profile, help] = vm.buttons;
+    const [add, profile, signOut, help] = vm.buttons;
     if (add) add.onClick = () => this.addCard();
     if (profile) profile.onClick = () => this.openProfile();
+    if (signOut) signOut.onClick = () => void this.signOut();
     if (help) help.onClick = () => this.switchHelp();
   }
 
@@ -67,6 +70,11 @@ export class MenuController {
 
   openProfile(): void {
     this.ctx.navigation.go('app.profile');
+  }
+
+  /** The server revokes the token; then the device forgets the sign-in and the login screen shows. */
+  signOut(): Promise<void> {
+    return endSession(this.ctx, () => this.ctx.accountService.logout());
   }
 
   /** Closes the more menu when it is open; answers whether it was. */

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { badgeColour, badgeText, bubbleColour, bubbleWidth, faceOf, isBubbleShown, pinStyle, placementStyle } from './circle-button-model';
+import {
+  accessibleName,
+  badgeColour,
+  badgeText,
+  bubbleColour,
+  bubbleWidth,
+  faceOf,
+  isBubbleShown,
+  pinStyle,
+  placementStyle,
+} from './circle-button-model';
 import { imageUrl } from './image-path';
 
 describe('badge', () => {
@@ -69,6 +79,7 @@ describe('help bubble', () => {
     ['bottom', { left: '0', top: '107%' }],
     ['left center-vertical', { right: '107%', top: '50%', transform: 'translate(0, -50%)' }],
     ['right center-vertical', { left: '107%', top: '50%', transform: 'translate(0, -50%)' }],
+    ['right from-middle', { left: '107%', top: '50%' }],
     ['center bottom', { left: '50%', top: '107%', transform: 'translate(-50%, 0)' }],
     ['center  top', { left: '50%', bottom: '107%', transform: 'translate(-50%, 0)' }],
     ['center center-vertical', { left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }],
@@ -98,5 +109,19 @@ describe('face', () => {
     expect(faceOf('', 'https://x/a.jpg', false)).toEqual({ picture: 'https://x/a.jpg', pictureOn: 'https://x/a.jpg', isLink: true });
     expect(faceOf('', '', false)).toEqual({ isLink: false });
     expect(faceOf(undefined, undefined, true)).toEqual({ isLink: false });
+  });
+});
+
+describe('accessible name', () => {
+  it.each([
+    [{ image: 'btn-group', helpText: 'groups', upText: 12 }, 'groups: 12'],
+    [{ image: 'btn-group', upText: 0 }, 'Groups: 0'],
+    [{ image: 'btn-more' }, 'More'],
+    [{ image: 'btn-location', label: 'Place', helpText: 'ignored' }, 'Place'],
+    [{ text: '87%' }, '87%'],
+    [{ image: 'btn-unknown' }, undefined],
+    [{ upText: 4 }, '4'],
+  ])('%o is called %s, never by its picture identifier', (props, name) => {
+    expect(accessibleName(props)).toBe(name);
   });
 });

@@ -1,3 +1,4 @@
+import { LABEL } from '../../constant';
 import { imageUrl } from './image-path';
 
 /** Colours that carry meaning on buttons, badges and bubbles. */
@@ -78,7 +79,8 @@ export type PlacementStyle = Record<string, string>;
 /**
  * Places a bubble against the box it belongs to (a button, or the container of a standalone bubble)
  * from one or two position words: "top", "bottom", "left", "right" put it beside the box at 107 %
- * of the box's size; "center" and "center-vertical" centre it on that axis.
+ * of the box's size; "center" and "center-vertical" centre it on that axis; "from-middle" starts
+ * it at the box's middle height and lets it hang down from there.
  * An axis without a word is aligned with the box's start edge.
  */
 export function placementStyle(position: string | undefined): PlacementStyle {
@@ -97,7 +99,8 @@ export function placementStyle(position: string | undefined): PlacementStyle {
   else if (words.has('center-vertical')) {
     style.top = '50%';
     ty = '-50%';
-  } else style.top = '0';
+  } else if (words.has('from-middle')) style.top = '50%';
+  else style.top = '0';
   if (tx !== '0' || ty !== '0') style.transform = `translate(${tx}, ${ty})`;
   return style;
 }
@@ -112,4 +115,22 @@ export function pinStyle(position: string | undefined): PlacementStyle {
     style.transform = 'translateX(-50%)';
   }
   return style;
+}
+
+/**
+ * What a button is called for assistive technology: its own label, else its help text, its
+ * caption or the name of its picture, never the picture's identifier; a shown badge number is
+ * part of the name, so the name holds everything the button shows.
+ */
+export function accessibleName(props: {
+  label?: string;
+  helpText?: string;
+  text?: string;
+  image?: string;
+  upText?: number | string | null;
+}): string | undefined {
+  const name = props.label || props.helpText || props.text || (props.image ? LABEL.BUTTON[props.image] : undefined);
+  const badge = badgeText(props.upText);
+  if (!name) return badge;
+  return badge === undefined ? name : LABEL.WITH_BADGE(name, badge);
 }

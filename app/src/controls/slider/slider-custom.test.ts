@@ -16,7 +16,7 @@ interface Rig {
   width: { value: number };
 }
 
-function rig(count = 4): Rig {
+function rig(count = 4, resistance?: boolean): Rig {
   document.body.innerHTML = '';
   const box = document.createElement('div');
   const strip = document.createElement('div');
@@ -46,6 +46,7 @@ function rig(count = 4): Rig {
     measure: () => width.value,
     onSlideChanged: (i, d, s) => reports.push([i, d, s]),
     freezeScroll: (f) => freezes.push(f),
+    resistance,
   });
   slider.load();
   return { slider, box, slides, bodies, corners, reports, freezes, width };
@@ -217,7 +218,8 @@ describe('SliderCustom gestures', () => {
     expect(r.slides[0]!.style.transitionDuration).toBe('300ms');
     expect(front(r.slides[1]!)).toBe(true);
     expect(r.slides[2]!.style.zIndex).toBe('1');
-    expect(events.every((e) => e.preventDefault.mock.calls.length === 1)).toBe(true);
+    // The move listener is passive: the card's touch-action keeps the page from scrolling sideways.
+    expect(events.every((e) => e.preventDefault.mock.calls.length === 0)).toBe(true);
     expect(r.freezes).toEqual([true, false]);
   });
 
@@ -291,7 +293,7 @@ describe('SliderCustom gestures', () => {
     expect(front(r.slides[0]!)).toBe(true);
   });
 
-  it('ignores multi-touch, pinch and mouse moves', () => {
+  it('ignores multi-touch, pinch and moves that are neither touch nor mouse or pen', () => {
     const r = rig();
     const t = r.bodies[0]!;
     r.slider.handleStart(touchEvent(100, 300, t));
@@ -304,6 +306,7 @@ describe('SliderCustom gestures', () => {
     });
     r.slider.handleMove(touchEvent(-200, 300, t, { scale: 1.2 }));
     r.slider.handleMove({ pageX: -200, pageY: 300, target: t });
+    r.slider.handleMove({ pageX: -200, pageY: 300, target: t, pointerType: 'touch' });
     r.slider.handleEnd();
     expect(r.reports).toEqual([]);
     expect(r.slider.currentIndex()).toBe(0);
@@ -316,6 +319,99 @@ describe('SliderCustom gestures', () => {
     document.dispatchEvent(new Event('touchend'));
     document.dispatchEvent(new Event('touchend'));
     expect(r.reports).toEqual([[1, 'left', 300]]);
+  });
+});
+
+describe('SliderCustom without resistance (a ring of slides)', () => {
+  it.each([
+    ['right on the first slide', 0, W * 0.6],
+    ['left on the last slide', 3, -W * 0.6],
+  ])('a slow drag past W/2 %s advances', (_name, start, dx) => {
+    const r = rig(4, false);
+    for (let i = 0; i < start; i++) drag(r, [[-100, 0]], 100);
+    r.reports.length = 0;
+    drag(
+      r,
+      [
+        [dx / 3, 0],
+        [dx, 0],
+      ],
+      600,
+    );
+    expect(r.reports).toEqual([[(start + 1) % 4, dx > 0 ? 'right' : 'left', 300]]);
+  });
+});
+
+describe('SliderCustom under a mouse or a pen', () => {
+  const pointer = (type: string, x: number, target: EventTarget, buttons = 1) => ({
+    pointerType: type,
+    buttons,
+    pageX: x,
+    pageY: 300,
+    target,
+  });
+
+  it.each(['mouse', 'pen'])('a %s drag moves the slide like a finger and a slow one past W/2 advances', (type) => {
+    const r = rig();
+    const t = r.bodies[1]!;
+    drag(r, [[-100, 0]], 100);
+    r.reports.length = 0;
+    r.slider.handleStart(pointer(type, 100, t));
+    vi.advanceTimersByTime(300);
+    r.slider.handleMove(pointer(type, 20, t));
+    expect(r.slides[1]!.style.transform).toBe('translate3d(-80px, 0, 0) scale(1)');
+    vi.advanceTimersByTime(300);
+    r.slider.handleMove(pointer(type, 100 - W / 2 - 1, document.body));
+    vi.advanceTimersByTime(300);
+    r.slider.handleEnd();
+    expect(r.reports).toEqual([[2, 'left', 300]]);
+  });
+
+  it('ignores a press of another button, a touch pointer and a press on a corner control', () => {
+    const r = rig();
+    for (const start of [
+      pointer('mouse', 100, r.bodies[0]!, 2),
+      pointer('touch', 100, r.bodies[0]!),
+      pointer('mouse', 100, r.corners[0]!),
+    ]) {
+      r.slider.handleStart(start);
+      r.slider.handleMove(pointer('mouse', -200, r.bodies[0]!));
+      r.slider.handleEnd();
+    }
+    expect(r.reports).toEqual([]);
+    expect(front(r.slides[0]!)).toBe(true);
+  });
+
+  it('follows the pointer over the whole page once pressed on the card, and ends on its release', () => {
+    const r = rig();
+    r.slider.handleStart(pointer('mouse', 100, r.bodies[0]!));
+    document.dispatchEvent(Object.assign(new Event('pointermove'), { pointerType: 'mouse', pageX: -100, pageY: 300 }));
+    expect(r.slides[0]!.style.transform).toBe('translate3d(-200px, 0, 0) scale(1)');
+    document.dispatchEvent(Object.assign(new Event('pointerup'), { pointerType: 'mouse' }));
+    expect(r.reports).toEqual([[1, 'left', 300]]);
+  });
+});
+
+describe('SliderCustom decided without a gesture', () => {
+  it('flies the front slide out to the given side and reports like a swipe', () => {
+    const r = rig();
+    expect(r.slider.fling('left')).toBe(true);
+    expect(r.reports).toEqual([[1, 'left', 300]]);
+    expect(r.slides[0]!.style.transform).toBe(`translate3d(${-(W + 1)}px, 0, 0) scale(0)`);
+    expect(front(r.slides[1]!)).toBe(true);
+    expect(r.slider.fling('right')).toBe(true);
+    expect(r.reports[1]).toEqual([2, 'right', 300]);
+    expect(r.slides[1]!.style.transform).toBe(`translate3d(${W + 1}px, 0, 0) scale(0)`);
+  });
+
+  it('moves nothing while sliding is off or while a finger drags', () => {
+    const r = rig();
+    r.slider.enableSlide(false);
+    expect(r.slider.fling('right')).toBe(false);
+    r.slider.enableSlide(true);
+    r.slider.handleStart(touchEvent(100, 300, r.bodies[0]!));
+    expect(r.slider.fling('right')).toBe(false);
+    expect(r.reports).toEqual([]);
   });
 });
 

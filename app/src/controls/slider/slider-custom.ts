@@ -15,12 +15,16 @@ export interface GesturePoint {
   target?: EventTarget | null;
 }
 
-/** What the slider reads from a touch or mouse event; tests hand such objects straight to the handlers. */
+/** What the slider reads from a touch or pointer event; tests hand such objects straight to the handlers. */
 export interface GestureEventLike {
   target?: EventTarget | null;
   touches?: ArrayLike<GesturePoint>;
   pageX?: number;
   pageY?: number;
+  /** Pointer events: "mouse" and "pen" drag like a finger; touch comes through touch events. */
+  pointerType?: string;
+  /** Pointer events: the pressed buttons (1: primary). */
+  buttons?: number;
   /** Pinch scale (iOS); absent or 1 when no pinch. */
   scale?: number;
   cancelable?: boolean;
@@ -41,6 +45,11 @@ export interface SliderOptions {
   measure?(box: HTMLElement): number;
   /** Window for size changes and page-wide touch ends. */
   win?: Window;
+  /**
+   * Damps a drag towards the outside of the first and the last slide. Only a slider with real
+   * ends wants it: a ring of slides has neither, and there it would read as a refusal. On by default.
+   */
+  resistance?: boolean;
 }
 
 interface SlideState {
@@ -59,6 +68,9 @@ interface Gesture {
   cancel: boolean;
   lock?: 'horizontal' | 'vertical';
 }
+
+/** Mouse and pen points drag like a finger; touch points come through touch events. */
+const isDraggingPointer = (e: GestureEventLike) => e.pointerType === 'mouse' || e.pointerType === 'pen';
 
 export function defaultIsCardBody(target: EventTarget | null): boolean {
   const el = target as Element | null;
@@ -108,7 +120,9 @@ export class SliderCustom {
     this.store = store;
     this.setup();
     store.listen(this.box, 'touchstart', ((e: TouchEvent) => this.handleStart(e)) as never, { passive: true });
-    store.listen(this.box, 'mousedown', ((e: MouseEvent) => this.handleStart(e)) as never);
+    store.listen(this.box, 'pointerdown', ((e: PointerEvent) => this.handleStart(e)) as never);
+    // A picture or a text selection dragged by the mouse would take the gesture away.
+    store.listen(this.box, 'dragstart', ((e: Event) => e.preventDefault()) as never);
     const win = this.win;
     if (win) {
       // The owner counts its position in its own list, so a size change re-measures without
@@ -170,6 +184,18 @@ export class SliderCustom {
     this.current = ((target % n) + n) % n;
     this.placeAround(this.current, time ?? SLIDE_SPEED);
     this.options.onSlideChanged?.(this.current, this.lastDirection, SLIDE_SPEED);
+  }
+
+  /**
+   * Decides the front slide without a gesture: the same fly-out to `direction` and the same
+   * report as a valid swipe that way. Answers whether it flew; nothing moves while a gesture
+   * runs, while sliding is off, or with fewer than two slides.
+   */
+  fling(direction: Direction): boolean {
+    if (this.gesture || !this.enabled || !this.laidOut || this.slides.length < 2) return false;
+    this.lastDirection = direction;
+    this.advance(direction === 'left' ? -1 : 1, direction);
+    return true;
   }
 
   select(target: number, time?: number): void {
@@ -303,6 +329,7 @@ export class SliderCustom {
 
   handleStart(e: GestureEventLike): void {
     if (this.gesture) return; // a second finger while a gesture runs
+    if (!e.touches && !(isDraggingPointer(e) && (e.buttons ?? 1) === 1)) return;
     const point = e.touches ? e.touches[0] : (e as GesturePoint);
     if (!point) return;
     const target = e.touches ? (point.target ?? e.target) : e.target;
@@ -322,11 +349,12 @@ export class SliderCustom {
   handleMove(e: GestureEventLike): void {
     const g = this.gesture;
     if (!g) return;
-    const point = e.touches ? e.touches[0] : undefined;
+    const pointer = !e.touches && isDraggingPointer(e);
+    const point = e.touches ? e.touches[0] : pointer ? (e as GesturePoint) : undefined;
     const x = point ? point.pageX : (e.pageX ?? g.startX);
     if (g.direction === undefined) g.direction = g.startX - x > 0 ? 'left' : 'right';
-    // Mouse points carry no touched element and never move a slide.
-    if (!e.touches || e.touches.length !== 1 || !point || !point.target) return;
+    // A mouse or pen point drags like one finger; anything else without a touched element moves nothing.
+    if (!point || (!pointer && (!e.touches || e.touches.length !== 1 || !point.target))) return;
     if (e.scale !== undefined && e.scale !== 1) return;
     if (!this.enabled) return;
     const dx = x - g.startX;
@@ -337,12 +365,14 @@ export class SliderCustom {
     if (!g.lock) g.lock = Math.abs(dx) < Math.abs(dy) ? 'vertical' : 'horizontal';
     g.dx = dx;
     g.dy = dy;
+    // The card body allows only vertical panning (`touch-action: pan-y`), so a horizontal drag
+    // never scrolls the page and the move listener stays passive.
     if (g.lock === 'vertical') return;
-    if (e.cancelable !== false) e.preventDefault?.();
     const n = this.slides.length;
     const w = this.width;
     let damped = dx;
-    if ((this.current === 0 && dx > 0) || (this.current === n - 1 && dx < 0)) damped = dx / (Math.abs(dx) / w + 1);
+    const outward = (this.current === 0 && dx > 0) || (this.current === n - 1 && dx < 0);
+    if (outward && this.options.resistance !== false) damped = dx / (Math.abs(dx) / w + 1);
     g.dx = damped;
     this.place(this.current, 'front', damped, 0);
     if (n > 1) this.place((this.current + 1) % n, 'back', damped, 0);
@@ -390,14 +420,18 @@ export class SliderCustom {
     const move = (e: Event) => this.handleMove(e as unknown as GestureEventLike);
     const end = () => this.handleEnd();
     const doc = this.box.ownerDocument;
-    // Not passive: a horizontal lock must be able to stop the page from scrolling.
-    add(this.box, 'touchmove', move, { passive: false });
+    add(this.box, 'touchmove', move, { passive: true });
     add(this.box, 'touchend', end);
     add(this.box, 'touchcancel', end);
     add(doc, 'touchend', end);
     add(doc, 'touchcancel', end);
-    add(doc, 'mousemove', move);
-    add(doc, 'mouseup', end);
+    // Touch points also raise pointer events; those are followed through the touch events alone.
+    const unlessTouch = (fn: (e: Event) => void) => (e: Event) => {
+      if ((e as PointerEvent).pointerType !== 'touch') fn(e);
+    };
+    add(doc, 'pointermove', unlessTouch(move));
+    add(doc, 'pointerup', unlessTouch(end));
+    add(doc, 'pointercancel', unlessTouch(end));
   }
 
   private stopGesture(): void {

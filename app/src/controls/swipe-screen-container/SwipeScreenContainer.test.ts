@@ -36,6 +36,7 @@ function setup(page: 'group' | 'event' = 'event', firstRun = true) {
     props: {
       viewModel: vm,
       isShowHelpText: false,
+      isFirstRun: firstRun,
       page,
       loadPicture: () => Promise.resolve({ width: 800, height: 400 }),
       measureStack: () => ({ width: 320, height: 500 }),
@@ -123,7 +124,7 @@ describe('SwipeScreenContainer', () => {
     expect(t.platform.calls).toEqual(['openUrl https://example.org/tickets']);
   });
 
-  it('an empty new stack shows the create button with its help; arrow hints show on first run until a tap', async () => {
+  it('an empty new stack shows the create button with its help; arrow hints show while the first run lasts', async () => {
     const t = setup('event');
     await vi.advanceTimersByTimeAsync(0);
     t.vm.cardsNew = [];
@@ -134,11 +135,9 @@ describe('SwipeScreenContainer', () => {
     await empty.find('button').trigger('click');
     expect(t.vm.buttonsOnEmptyScreen[1]!.onClick).toHaveBeenCalled();
     expect(newStack(t.wrapper).find('.arrow-box--left').attributes('data-visible')).toBe('true');
-    document.body.click();
-    await vi.advanceTimersByTimeAsync(0);
-    await nextTick();
+    await t.wrapper.setProps({ isFirstRun: false });
     expect(newStack(t.wrapper).find('.arrow-box--left').attributes('data-visible')).toBe('false');
-    expect(t.session.get('isFirstLoadApp')).toBe(true);
+    expect(t.wrapper.findAll('[data-decide]')).toHaveLength(0);
   });
 
   it('header taps call the stack buttons; the hidden back button at the right spot asks the disliked stack to close', async () => {
@@ -167,5 +166,81 @@ describe('SwipeScreenContainer', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.vm.cardsNew).toEqual(NOT_LOADED);
     expect((newStack(t.wrapper).element as HTMLElement).style.visibility).toBe('hidden');
+  });
+
+  it('"Join" and "Not for me" decide the front card as swipes do, and a polite region says what happened', async () => {
+    const t = setup('event', false);
+    await vi.advanceTimersByTimeAsync(0);
+    t.vm.cardsNew = [event(1), event(2), event(3)];
+    await vi.advanceTimersByTimeAsync(10);
+    const buttons = t.wrapper.findAll('[data-decide]');
+    expect(buttons.map((b) => b.text())).toEqual(['Not for me', 'Join']);
+    await buttons[1]!.trigger('click');
+    await buttons[0]!.trigger('click');
+    expect(vi.mocked(t.vm.onSwipedNew).mock.calls).toEqual([
+      ['right', expect.objectContaining({ rid: '12:1' }), expect.objectContaining({ rid: '12:2' })],
+      ['left', expect.objectContaining({ rid: '12:2' }), expect.objectContaining({ rid: '12:3' })],
+    ]);
+    await nextTick();
+    expect(t.wrapper.find('[data-announce]').text()).toBe('Turned down event 2. Next: event 3, Sat 1st Mar 7:05 pm, Town hall.');
+    expect(t.wrapper.find('[data-announce]').attributes('aria-live')).toBe('polite');
+  });
+
+  it('the focused deck decides with the arrow keys and names the card in front; parked slides are hidden', async () => {
+    const t = setup('group', false);
+    await vi.advanceTimersByTimeAsync(0);
+    t.vm.cardsNew = [event(1), event(2)];
+    await vi.advanceTimersByTimeAsync(10);
+    const deck = t.wrapper.find('[data-deck]');
+    expect(deck.attributes('tabindex')).toBe('0');
+    expect(deck.attributes('aria-label')).toBe('Group cards, new. event 1. Left and right arrow keys decide.');
+    const slides = newStack(t.wrapper).findAll('.swipe-card');
+    expect(slides.map((s) => s.attributes('aria-hidden'))).toEqual([undefined, 'true', 'true', 'true']);
+    await deck.trigger('keydown', { key: 'ArrowRight' });
+    await deck.trigger('keydown', { key: 'ArrowUp' });
+    expect(vi.mocked(t.vm.onSwipedNew).mock.calls).toEqual([
+      ['right', expect.objectContaining({ rid: '12:1' }), expect.objectContaining({ rid: '12:2' }), 1],
+    ]);
+    await nextTick();
+    expect(
+      newStack(t.wrapper)
+        .findAll('.swipe-card')
+        .map((s) => s.attributes('aria-hidden')),
+    ).toEqual(['true', undefined, 'true', 'true']);
+    expect(deck.attributes('aria-label')).toContain('event 2');
+  });
+
+  it('a side stack offers only the move across, and Escape leaves it', async () => {
+    const t = setup('event', false);
+    await vi.advanceTimersByTimeAsync(0);
+    t.vm.cardsNew = [event(1)];
+    t.vm.onLoadedCardsLiked = vi.fn();
+    t.vm.onSwipedLiked = vi.fn();
+    // The new stack's own clean-up runs first.
+    await vi.advanceTimersByTimeAsync(2010);
+    t.vm.isNewLiked = true;
+    t.vm.cardsLiked = [event(3), event(4)];
+    await vi.advanceTimersByTimeAsync(2010);
+    const buttons = t.wrapper.findAll('[data-decide]');
+    expect(buttons.map((b) => b.text())).toEqual(['Not for me']);
+    await t.wrapper.find('[data-deck]').trigger('keydown', { key: 'ArrowRight' });
+    await buttons[0]!.trigger('click');
+    expect(vi.mocked(t.vm.onSwipedLiked).mock.calls).toEqual([
+      ['left', expect.objectContaining({ rid: '12:3' }), expect.objectContaining({ rid: '12:4' })],
+    ]);
+    await t.wrapper.find('[data-deck]').trigger('keydown', { key: 'Escape' });
+    expect(t.vm.likedBtn.onClick).toHaveBeenCalledWith(false);
+  });
+
+  it('names the corner buttons by what they show', async () => {
+    const t = setup('event', false);
+    await vi.advanceTimersByTimeAsync(0);
+    t.vm.cardsNew = [event(1)];
+    await vi.advanceTimersByTimeAsync(10);
+    const names = newStack(t.wrapper)
+      .findAll('.swipe-card')[0]!
+      .findAll('.swipe-card__corner button')
+      .map((b) => b.attributes('aria-label'));
+    expect(names).toEqual(['Web site', 'Place', 'Date and time']);
   });
 });

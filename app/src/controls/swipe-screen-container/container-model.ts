@@ -18,7 +18,8 @@ export const CLEANUP_AFTER_START_MS = 1000;
 /** Each fade holds for this long, then runs for as long again. */
 export const FADE_HOLD_MS = 500;
 
-export type PageKind = 'group' | 'event';
+export type { PageKind } from '../swipe-screen/card-label';
+import type { PageKind } from '../swipe-screen/card-label';
 
 export interface StackView {
   /** Horizontal shift in per cent of the stack's width. */

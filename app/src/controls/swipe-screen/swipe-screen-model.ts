@@ -47,19 +47,17 @@ export interface SwipeScreenState {
   list: DisplayCard[];
   slots: Array<DisplayCard | null>;
   front: number;
-  firstRun: boolean;
   visible: boolean;
   emptyShown: boolean;
   emptyAbove: boolean;
   sizes?: ScreenSizes;
 }
 
-export function createSwipeScreenState(firstRun = false): SwipeScreenState {
+export function createSwipeScreenState(): SwipeScreenState {
   return {
     list: [],
     slots: Array.from({ length: SLOT_COUNT }, () => null),
     front: 0,
-    firstRun,
     visible: false,
     emptyShown: false,
     emptyAbove: false,
@@ -234,20 +232,6 @@ export class SwipeScreenModel {
   /** The window changed size: new card measures; the slider keeps its own place. */
   resized(): void {
     if (this.state.visible) this.store.nextTurn(() => this.measureSizes());
-  }
-
-  /**
-   * A tap anywhere in the application. On the main card screen the first one ends the first run
-   * for good; returns whether it did, so the caller can stop listening.
-   */
-  tapped(onCardScreen: boolean, persist: () => void): boolean {
-    if (!this.state.firstRun) return true;
-    if (!onCardScreen) return false;
-    this.store.nextTurn(() => {
-      this.state.firstRun = false;
-      persist();
-    });
-    return true;
   }
 
   toggle(card: DisplayCard, which: 'showWeb' | 'showLocation' | 'showDate'): void {

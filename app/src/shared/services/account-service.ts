@@ -35,6 +35,20 @@ export interface AccountService {
   loginFB(fbToken: string, avatar: string | undefined): Promise<LoginResult>;
   getRegion(): Promise<Region[]>;
   updateRegion(regionId: string): Promise<unknown>;
+  /** Revokes the token the device holds. */
+  logout(): Promise<unknown>;
+  /** Deletes the signed-in user for good. */
+  deleteAccount(): Promise<unknown>;
+  /** Whether the user's calendar feed is on; its address is shown only when it is made. */
+  getCalendarFeed(): Promise<CalendarFeedState>;
+  /** A new feed address; an earlier one stops working. */
+  createCalendarFeed(): Promise<CalendarFeedState>;
+  revokeCalendarFeed(): Promise<CalendarFeedState>;
+}
+
+export interface CalendarFeedState {
+  active: boolean;
+  url?: string;
 }
 
 export function createAccountService(http: HttpClient): AccountService {
@@ -50,5 +64,10 @@ export function createAccountService(http: HttpClient): AccountService {
     loginFB: (fbToken, avatar) => bodyOf(http.request<LoginResult>('POST', API.ACCOUNT_LOGIN_FB, { accessToken: fbToken, avatar })),
     getRegion: () => bodyOf(http.request<Region[]>('GET', API.REGION_GET)),
     updateRegion: (regionId) => bodyOf(http.request('POST', API.REGION_UPDATE, { rid: regionId })),
+    logout: () => bodyOf(http.request('POST', API.ACCOUNT_LOGOUT)),
+    deleteAccount: () => bodyOf(http.request('DELETE', API.ACCOUNT_DELETE)),
+    getCalendarFeed: () => bodyOf(http.request<CalendarFeedState>('GET', API.CALENDAR_FEED)),
+    createCalendarFeed: () => bodyOf(http.request<CalendarFeedState>('POST', API.CALENDAR_FEED)),
+    revokeCalendarFeed: () => bodyOf(http.request<CalendarFeedState>('POST', API.CALENDAR_FEED_REVOKE)),
   };
 }

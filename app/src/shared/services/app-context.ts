@@ -13,6 +13,7 @@ import type { Navigation } from './navigation';
 import type { Platform } from './platform';
 import type { PopupService } from './popup-service';
 import type { SessionStore } from './session-store';
+import type { SharedCardInbox } from './shared-card';
 import type { Splash } from './splash';
 
 /**
@@ -36,6 +37,8 @@ export interface AppContext {
   clientSettings: Promise<ClientSettings>;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */
   pageIndex: { current: number };
+  /** The card a shared link (`#/card/<id>`) asked for, until its page shows it. */
+  sharedCard?: SharedCardInbox;
   /** Decisions on their way to the server; kept on the device until acknowledged. */
   outbox: DecisionOutbox;
   /** The connection as the offline notice shows it. */

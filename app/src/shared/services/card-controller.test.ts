@@ -13,6 +13,7 @@ import { createPopupService } from './popup-service';
 import { DecisionOutbox, memoryOutboxStorage } from './decision-outbox';
 import { sendThrough } from './outbox-send';
 import { MemoryStorage, SessionStore } from './session-store';
+import { SharedCardInbox } from './shared-card';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -70,7 +71,7 @@ const OPS = {
 type StackKey = 'new' | 'liked' | 'disliked';
 const LIST = { new: 'cardsNew', liked: 'cardsLiked', disliked: 'cardsDisliked' } as const;
 
-function setup(type: PageType = PAGE.GROUP, options: { region?: boolean } = {}) {
+function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedCard?: SharedCardInbox } = {}) {
   const calls: Call[] = [];
   const cardService = new Proxy({} as CardService, {
     get:
@@ -105,7 +106,19 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean } = {}) 
     isOnline: () => online.value,
   });
   const online = { value: true };
-  const deps = { clock: realClock, cardService, loading, popup, session, navigation, global, splash, pageIndex, outbox };
+  const deps = {
+    clock: realClock,
+    cardService,
+    loading,
+    popup,
+    session,
+    navigation,
+    global,
+    splash,
+    pageIndex,
+    outbox,
+    sharedCard: options.sharedCard,
+  };
   const deck: CardController = createCardControllerService(deps).create(vm, type);
   const onLoadedNew = vi.fn();
   deck.onLoadedNew = onLoadedNew;
@@ -916,6 +929,69 @@ describe('a retired deck', () => {
     h.deck.loadNew();
     await wait(10_000);
     expect(world(h)).toBe(before);
+  });
+});
+
+describe('a card opened from a shared link', () => {
+  const inbox = (rid: string) => {
+    const box = new SharedCardInbox();
+    box.receive(rid);
+    return box;
+  };
+  const ids = (list: unknown) => (isLoaded(list as Card[]) ? (list as Card[]).map((c) => c.rid) : list);
+
+  it.each([
+    ['not in the first page', cards(3), ['11:50', '11:0', '11:1', '11:2']],
+    ['also in the first page', cards(3).concat(card(50)), ['11:50', '11:0', '11:1', '11:2']],
+  ])('goes in front of the new stack when undecided (%s) and is decided by the next swipe', async (_, page, expected) => {
+    const h = setup(PAGE.GROUP, { sharedCard: inbox('11:50') });
+    h.deck.loadNew();
+    expect(h.sent('getGroupCard')).toEqual([['getGroupCard', '11:50']]);
+    await h.resolve('getGroupCards', page);
+    expect(isLoaded(h.vm.cardsNew)).toBe(false);
+    await h.resolve('getGroupCard', card(50, { matched: matched(1, 1) }));
+    expect(ids(h.vm.cardsNew)).toEqual(expected);
+    expect(h.vm.cardCurrent?.rid).toBe('11:50');
+    expect(h.vm.matches).toHaveLength(1);
+    h.swipe('new', 'right');
+    await flush();
+    expect(h.sent('updateStatusGroup')).toEqual([['updateStatusGroup', '11:50', 'like']]);
+    // Taken once: the next load is the usual stack.
+    h.deck.loadNew();
+    expect(h.sent('getGroupCard')).toHaveLength(1);
+  });
+
+  it('opens the side stack of a decided card with the card in front of it', async () => {
+    const h = setup(PAGE.EVENT, { sharedCard: inbox('12:7') });
+    h.deck.loadNew();
+    await h.resolve('getEventCards', [card(1), card(2)]);
+    await h.resolve('getEventCard', { ...card(7), rid: '12:7', status: 'like' });
+    expect(ids(h.vm.cardsNew)).toEqual(['11:1', '11:2']);
+    await h.counts(4, 0);
+    h.vm.onLoadedCardsNew?.();
+    await flush();
+    expect(h.sent('getEventCardsLiked')).toEqual([['getEventCardsLiked', true]]);
+    await h.resolve('getEventCardsLiked', [card(3), { ...card(7), rid: '12:7' }]);
+    expect(ids(h.vm.cardsLiked)).toEqual(['12:7', '11:3']);
+    expect(h.vm.cardCurrent?.rid).toBe('12:7');
+  });
+
+  it('says so in our words when the card cannot be found, and shows the stack as it is', async () => {
+    const h = setup(PAGE.GROUP, { sharedCard: inbox('11:404') });
+    const alert = vi.spyOn(h.popup, 'alertErrors');
+    h.deck.loadNew();
+    await h.resolve('getGroupCards', cards(2));
+    await h.reject('getGroupCard', { message: 'There is no such group card.' });
+    expect(alert).toHaveBeenCalledWith([expect.stringMatching(/^We could not find that card\./)]);
+    expect(ids(h.vm.cardsNew)).toEqual(['11:0', '11:1']);
+  });
+
+  it('leaves a card of the other page waiting', () => {
+    const box = inbox('12:7');
+    const h = setup(PAGE.GROUP, { sharedCard: box });
+    h.deck.loadNew();
+    expect(h.sent('getGroupCard')).toEqual([]);
+    expect(box.waiting()).toBe(PAGE.EVENT);
   });
 });
 

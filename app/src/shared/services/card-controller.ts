@@ -10,6 +10,8 @@ import type { LoadingOverlay } from './loading-overlay';
 import type { Navigation } from './navigation';
 import { failureText, type PopupService } from './popup-service';
 import type { SessionStore } from './session-store';
+import { inFront, placeSharedCard } from './deck-shared-card';
+import type { SharedCardInbox } from './shared-card';
 import type { Splash } from './splash';
 
 /** What a deck needs from the application; `AppContext` satisfies it. */
@@ -24,6 +26,8 @@ export interface DeckDeps {
   splash: Splash;
   /** The main card screen's page container index: 0 group page, 1 event page. */
   pageIndex: { current: number };
+  /** A card a shared link asked for: the deck of its kind shows it in front. */
+  sharedCard?: SharedCardInbox;
   /** Every decision goes through it; it outlives the decks. */
   outbox: DecisionOutbox;
 }
@@ -159,6 +163,8 @@ export class CardController {
   /** The stored profile's first region id, read at every load; the card service prepares it for URLs. */
   private regionId = '';
   private retired = false;
+  /** A shared card already decided on: it goes in front of its side stack once that opens. */
+  private sharedSide?: { side: Side; card: Card };
   private readonly timers: TimerStore;
   private readonly decisions: DeckDecisions;
   private readonly stopDrained: () => void;
@@ -316,7 +322,7 @@ export class CardController {
         loading.hide();
       } else {
         this.request(
-          cardService.getGroupCards(this.regionId, true),
+          this.withSharedCard(cardService.getGroupCards(this.regionId, true)),
           (list) => this.onFirstPageNew(list),
           (failure) => this.onFirstPageNewFailed(failure),
         );
@@ -324,7 +330,7 @@ export class CardController {
       }
     } else {
       this.request(
-        cardService.getEventCards(true),
+        this.withSharedCard(cardService.getEventCards(true)),
         (list) => this.onFirstPageNew(list),
         (failure) => this.onFirstPageNewFailed(failure),
       );
@@ -337,6 +343,28 @@ export class CardController {
     delete this.vm.onLoadedCardsLiked;
     delete this.vm.onLoadedCardsDisliked;
     this.deps.session.remove('createCard');
+  }
+
+  /**
+   * When a shared card of this page waits, fetches it beside the first page and puts it in front
+   * of that page (an undecided card), or keeps it for its side stack (a decided one).
+   */
+  private withSharedCard(firstPage: Promise<Card[]>): Promise<Card[]> {
+    const rid = this.deps.sharedCard?.take(this.type);
+    if (!rid) return firstPage;
+    const { cardService } = this.deps;
+    const one = (this.isGroup ? cardService.getGroupCard(rid) : cardService.getEventCard(rid)).then(
+      (card) => card,
+      () => {
+        if (!this.retired) this.deps.popup.alertErrors([CONSTANT.CARD_ACTIONS.CARD_NOT_FOUND]);
+        return undefined;
+      },
+    );
+    return Promise.all([firstPage, one]).then(([page, card]) => {
+      const placed = placeSharedCard(asList<Card>(page), card);
+      this.sharedSide = placed.waiting;
+      return placed.page;
+    });
   }
 
   private requestCounts(): void {
@@ -423,6 +451,7 @@ export class CardController {
       this.sides.liked.isScreen = false;
       this.sides.disliked.isScreen = false;
       this.onLoadedNew?.();
+      if (this.sharedSide) this.openStack(this.sharedSide.side);
     });
   }
 
@@ -674,10 +703,15 @@ export class CardController {
     const stack = this.sides[side];
     if (stack.isCancelLoadMore) return;
     if (traits.dropsPagesAfterLast && stack.isAddPlaceholder) return;
-    const page = asList<Card>(value);
+    let page = asList<Card>(value);
     const vm = this.vm;
     const current = vm[traits.list];
     const isFirstPage = !isLoaded(current);
+    const shared = this.sharedSide;
+    if (isFirstPage && shared?.side === side) {
+      this.sharedSide = undefined;
+      page = inFront(page, shared.card);
+    }
     const before = isFirstPage ? [] : withoutOldSwiped(current, stack.total);
     if (isFirstPage) {
       if (page.length > 0) this.setCurrentCard(page[0]);

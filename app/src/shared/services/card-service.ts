@@ -48,6 +48,20 @@ export interface CardService {
   /** Withdraws the user's decision on a card (one attempt; the outbox sends it again). */
   undoGroup(cardId: string): Promise<StatusUpdateResult>;
   undoEvent(cardId: string): Promise<unknown>;
+  /** One card by id with its matches, and the user's decision on it when there is one. */
+  getGroupCard(cardId: string): Promise<SharedCard>;
+  getEventCard(cardId: string): Promise<SharedCard>;
+  /** One event as an iCalendar file. */
+  getEventCalendarFile(cardId: string): Promise<CalendarFile>;
+}
+
+export interface SharedCard extends Card {
+  status?: CardStatus;
+}
+
+export interface CalendarFile {
+  fileName: string;
+  text: string;
 }
 
 export function createCardService(http: HttpClient): CardService {
@@ -97,6 +111,9 @@ export function createCardService(http: HttpClient): CardService {
     getEventCardsDisliked: (isFirst) => get<Card[]>(API.EVENT_DISLIKED_CARDS, { isFirst: flag(isFirst) }),
     getMatchesForEvent: (eventId) => get<Card>(API.GET_MATCHES_EVENT, { idCard: eventId }),
     getMoreMatchesForEvent: (eventId, isFirst) => get<Match[]>(API.EVENT_GET_MATCHES, { idEventCard: eventId, isFirst: flag(isFirst) }),
+    getGroupCard: (cardId) => get<SharedCard>(API.GROUP_GET_ONE, { idCard: cardId }),
+    getEventCard: (cardId) => get<SharedCard>(API.EVENT_GET_ONE, { idCard: cardId }),
+    getEventCalendarFile: (cardId) => get<CalendarFile>(API.EVENT_CALENDAR_FILE, { idCard: cardId }),
     async undoGroup(cardId) {
       try {
         return (await http.request<StatusUpdateResult>('POST', API.GROUP_UNDO, { cardId })).data as StatusUpdateResult;

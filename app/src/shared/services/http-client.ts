@@ -35,7 +35,7 @@ export interface HttpClientOptions {
   onReachability?: (reached: boolean) => void;
 }
 
-export type Method = 'GET' | 'POST';
+export type Method = 'GET' | 'POST' | 'DELETE';
 
 export interface HttpClient {
   /** Completes once: with the whole response on a 2xx, or rejects with a `RequestFailure`. */

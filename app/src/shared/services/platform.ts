@@ -5,6 +5,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { createNativeSharing, createWebSharing, type Sharing } from './platform-sharing';
 
 /**
  * The phone services behind one small module. On the web (and in tests) every call
@@ -14,7 +15,7 @@ export interface KeyboardInfo {
   keyboardHeight: number;
 }
 
-export interface Platform {
+export interface Platform extends Sharing {
   readonly isNative: boolean;
   isIOS(): boolean;
   isAndroid(): boolean;
@@ -59,10 +60,18 @@ function quietly(run: () => unknown): void {
   }
 }
 
+const nothingShared: Sharing = {
+  share: () => Promise.resolve('failed'),
+  saveFile: () => Promise.resolve('failed'),
+  copyText: () => Promise.resolve(false),
+};
+
 export function createCapacitorPlatform(win: Window | undefined = globalThis.window): Platform {
   const isNative = Capacitor.isNativePlatform();
   const has = (plugin: string) => isNative && Capacitor.isPluginAvailable(plugin);
+  const sharing: Sharing = win ? (isNative ? createNativeSharing(win) : createWebSharing(win)) : nothingShared;
   return {
+    ...sharing,
     isNative,
     isIOS: () => Capacitor.getPlatform() === 'ios',
     isAndroid: () => Capacitor.getPlatform() === 'android',
@@ -172,6 +181,9 @@ export function createFakePlatform(
       calls.push(`openUrl ${url}`);
       return true;
     },
+    share: (content: { url: string }) => (calls.push(`share ${content.url}`), Promise.resolve('shared' as const)),
+    saveFile: (file: { name: string }) => (calls.push(`saveFile ${file.name}`), Promise.resolve('downloaded' as const)),
+    copyText: (text: string) => (calls.push(`copyText ${text}`), Promise.resolve(true)),
     isOnline: () => Promise.resolve(online),
     onNetworkChange(listener: (online: boolean) => void) {
       networkListeners.add(listener);

@@ -7,8 +7,9 @@ import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
 import { createFakePlatform } from '../../../shared/services/platform';
 import { createPopupService } from '../../../shared/services/popup-service';
 import { MemoryStorage, SessionStore } from '../../../shared/services/session-store';
+import type { Navigation } from '../../../shared/services/navigation';
 import type { Region, UserProfile } from '../../../shared/types';
-import { ProfileController } from './profile-controller';
+import { ProfileController, shownPicture } from './profile-controller';
 
 const REGIONS: Region[] = [
   { rid: '#10:1', name: 'Harbour' },
@@ -40,14 +41,28 @@ function setup(profile?: UserProfile) {
   const splash = { visible: true, hide: vi.fn() };
   const regions = deferred<Region[]>();
   const update = deferred<unknown>();
+  const deletion = deferred<unknown>();
+  const went: string[] = [];
+  const navigation = { go: (state: string) => went.push(state), current: () => 'app.profile' } as unknown as Navigation;
   const storedWhenSent: unknown[] = [];
   const accountService = {
     login: vi.fn(),
     loginFB: vi.fn(),
     getRegion: vi.fn(() => regions.promise),
     updateRegion: vi.fn(() => (storedWhenSent.push(session.get('userProfile')?.regions), update.promise)),
+    deleteAccount: vi.fn(() => deletion.promise),
   } as unknown as AccountService & { updateRegion: ReturnType<typeof vi.fn> };
-  const controller = new ProfileController({ clock: realClock, session, platform, popup, loading, splash, broadcast, accountService });
+  const controller = new ProfileController({
+    clock: realClock,
+    session,
+    platform,
+    popup,
+    loading,
+    splash,
+    broadcast,
+    accountService,
+    navigation,
+  });
   return {
     controller,
     vm: controller.vm,
@@ -61,6 +76,8 @@ function setup(profile?: UserProfile) {
     update,
     accountService,
     storedWhenSent,
+    deletion,
+    went,
   };
 }
 
@@ -145,5 +162,56 @@ describe('ProfileController', () => {
     t.controller.destroy();
     t.platform.keyboardShown(300);
     expect(t.vm.isShowedKeyboard).toBe(false);
+  });
+
+  it.each([
+    [
+      { username: ' Ann ', email: 'ann@example.test', avatar: 'https://pics.example.test/ann.png' },
+      { name: 'Ann', account: 'ann@example.test', avatar: 'https://pics.example.test/ann.png' },
+    ],
+    [
+      { username: 'Fay', email: '', avatar: 'javascript:alert(1)' },
+      { name: 'Fay', account: 'Facebook', avatar: undefined },
+    ],
+    // A plain-http picture from elsewhere would be blocked by the page's content policy: none shown.
+    [
+      { username: 'Gus', email: '', avatar: 'http://pics.example.test/gus.png' },
+      { name: 'Gus', account: 'Facebook', avatar: undefined },
+    ],
+  ])('shows who is signed in: %o', async (profile, shown) => {
+    const t = await started({ rid: '13:1', regions: [], ...profile });
+    expect(t.vm.signedIn).toEqual(shown);
+  });
+
+  it('deletes the account only after the question is answered, then forgets the sign-in and opens the login screen', async () => {
+    const t = await started({ rid: '13:1', username: 'Ann', regions: [] });
+    t.session.set('accessToken', 'token');
+    t.session.writeVersion('0.0.38');
+    t.controller.askDelete();
+    expect(t.vm.isConfirmingDelete).toBe(true);
+    t.controller.cancelDelete();
+    expect(t.accountService.deleteAccount).not.toHaveBeenCalled();
+    t.controller.askDelete();
+    const done = t.controller.confirmDelete();
+    expect([t.vm.isConfirmingDelete, t.loading.state.visible, t.session.get('accessToken')]).toEqual([false, true, 'token']);
+    t.deletion.resolve(undefined);
+    await done;
+    expect([t.session.get('accessToken'), t.session.get('userProfile'), t.session.readVersion()]).toEqual([undefined, undefined, '0.0.38']);
+    expect([t.went, t.loading.state.visible]).toEqual([['app.login'], false]);
+  });
+
+  it('a failed deletion keeps the user signed in and says why', async () => {
+    const t = await started({ rid: '13:1', regions: [] });
+    t.session.set('accessToken', 'token');
+    const done = t.controller.confirmDelete();
+    t.deletion.reject({ message: 'Please try again.' });
+    await done;
+    expect(t.popup.state.queue.map((a) => a.lines)).toEqual([['{"message":"Please try again."}']]);
+    expect([t.session.get('accessToken'), t.went, t.loading.state.visible]).toEqual(['token', [], false]);
+  });
+
+  it('shows the pictures of its own origin over plain http', () => {
+    expect(shownPicture('http://127.0.0.1:8080/avatars/3.png', 'http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080/avatars/3.png');
+    expect(shownPicture('http://127.0.0.1:8080.evil.test/a.png', 'http://127.0.0.1:8080')).toBeUndefined();
   });
 });

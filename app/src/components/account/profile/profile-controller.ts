@@ -1,13 +1,26 @@
-import { CONSTANT } from '../../../constant';
+import { CONSTANT, LABEL } from '../../../constant';
 import { isChoice, type SelectValue } from '../../../controls/select-custom/select-filter';
 import type { AppContext } from '../../../shared/services/app-context';
 import { TimerStore } from '../../../shared/services/clock';
+import { failureText } from '../../../shared/services/popup-service';
+import { forgetSignIn } from '../../../shared/services/session-end';
 import type { Region } from '../../../shared/types';
 
 export type ProfileDeps = Pick<
   AppContext,
-  'clock' | 'session' | 'platform' | 'popup' | 'loading' | 'splash' | 'broadcast' | 'accountService'
->;
+  'clock' | 'session' | 'platform' | 'popup' | 'loading' | 'splash' | 'broadcast' | 'accountService' | 'navigation'
+> & {
+  /** The origin that served the application; its own pictures may be plain http. */
+  origin?: string;
+};
+
+/** Who is signed in, as the profile screen shows it. */
+export interface SignedIn {
+  name: string;
+  /** The e-mail address, or "Facebook" for an account without one. */
+  account: string;
+  avatar?: string;
+}
 
 /** A region as the select list shows it: with its position in the list. */
 export interface RegionOption extends Region {
@@ -20,10 +33,20 @@ export interface ProfileViewModel {
   /** The current choice; a typed name without `rid` is no choice. */
   regionSelected: SelectValue | undefined;
   isShowedKeyboard: boolean;
+  signedIn?: SignedIn;
+  /** The question "delete your account?" shows. */
+  isConfirmingDelete: boolean;
 }
 
 export function createProfileViewModel(): ProfileViewModel {
-  return { regions: [], regionSelected: undefined, isShowedKeyboard: false };
+  return { regions: [], regionSelected: undefined, isShowedKeyboard: false, isConfirmingDelete: false };
+}
+
+/** A picture address the screen may load: https, or one of the origin that served the application. */
+export function shownPicture(url: unknown, origin: string | undefined): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  if (/^https:\/\//i.test(url)) return url;
+  return origin && url.startsWith(`${origin}/`) ? url : undefined;
 }
 
 function isRegion(value: unknown): value is Region {
@@ -55,6 +78,15 @@ export class ProfileController {
   /** Runs once, when the screen is built: loads the regions and preselects the stored one. */
   start(): void {
     const { accountService, loading, session, platform, splash } = this.deps;
+    const profile = session.get('userProfile');
+    if (profile) {
+      const email = String(profile.email ?? '').trim();
+      this.vm.signedIn = {
+        name: String(profile.username ?? '').trim(),
+        account: email || LABEL.SIGNED_IN_WITH_FACEBOOK,
+        avatar: shownPicture(profile.avatar, this.deps.origin),
+      };
+    }
     loading.show();
     this.loadingRegions = true;
     accountService.getRegion().then(
@@ -105,6 +137,35 @@ export class ProfileController {
         broadcast.emit('app-group');
       },
       () => loading.hide(),
+    );
+  }
+
+  askDelete(): void {
+    this.vm.isConfirmingDelete = true;
+  }
+
+  cancelDelete(): void {
+    this.vm.isConfirmingDelete = false;
+  }
+
+  /**
+   * Deletes the account; once the server has, the device signs out. A failure keeps the user
+   * signed in and says what went wrong (a 401 has already opened the login screen).
+   */
+  confirmDelete(): Promise<void> {
+    const { accountService, loading, popup, session } = this.deps;
+    this.vm.isConfirmingDelete = false;
+    loading.show();
+    return accountService.deleteAccount().then(
+      () => {
+        loading.hide();
+        forgetSignIn(this.deps);
+      },
+      (failure: unknown) => {
+        loading.hide();
+        // After a 401 the login screen already shows; nothing more to say.
+        if (session.get('accessToken') !== undefined) popup.alertErrors([failureText(failure)]);
+      },
     );
   }
 

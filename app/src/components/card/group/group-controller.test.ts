@@ -8,6 +8,7 @@ import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
 import type { Navigation, StateName } from '../../../shared/services/navigation';
 import type { UserProfile } from '../../../shared/types';
 import { MemoryStorage, SessionStore } from '../../../shared/services/session-store';
+import { SharedCardInbox } from '../../../shared/services/shared-card';
 import { EVENT_INDEX, GROUP_INDEX, GroupController } from './group-controller';
 
 interface FakeDeck {
@@ -18,7 +19,7 @@ interface FakeDeck {
   onLoadedNew?: () => void;
 }
 
-function setup(options: { profile?: UserProfile; firstRunDone?: boolean; startAt?: StateName } = {}) {
+function setup(options: { profile?: UserProfile; firstRunDone?: boolean; startAt?: StateName; sharedCard?: SharedCardInbox } = {}) {
   const session = new SessionStore(new MemoryStorage());
   session.writeVersion('0.0.38');
   if (options.profile) session.set('userProfile', options.profile);
@@ -58,7 +59,10 @@ function setup(options: { profile?: UserProfile; firstRunDone?: boolean; startAt
   const broadcast = new Broadcaster();
   const loading = createLoadingOverlay();
   const pageIndex = { current: 0 };
+  const popup = { alertErrors: vi.fn() };
   const screen = new GroupController({
+    sharedCard: options.sharedCard,
+    popup,
     clock: realClock,
     session,
     navigation,
@@ -80,6 +84,7 @@ function setup(options: { profile?: UserProfile; firstRunDone?: boolean; startAt
     broadcast,
     loading,
     pageIndex,
+    popup,
     splash,
     setState: (s: StateName) => (state = s),
     tap: () => tap?.(),
@@ -219,5 +224,51 @@ describe('main card screen', () => {
     t.screen.build();
     vi.advanceTimersByTime(0);
     expect(t.screen.state.isFirstLoadApp).toBe(false);
+  });
+});
+
+describe('a shared card link', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const inbox = (rid: string) => {
+    const box = new SharedCardInbox();
+    box.receive(rid);
+    return box;
+  };
+
+  it('opens the event page at start-up for an event card', () => {
+    const t = setup({ ...withRegion, sharedCard: inbox('12:4') });
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    expect(t.decks.map((d) => d.type)).toEqual([PAGE.EVENT]);
+  });
+
+  it('waits through sign-in, then opens its page when the card screen is asked for the group page', () => {
+    const sharedCard = inbox('12:4');
+    const t = setup({ sharedCard });
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    expect(t.navigation.went).toEqual(['app.login']);
+    t.session.set('userProfile', withRegion.profile);
+    t.broadcast.emit('app-group');
+    expect(t.decks.map((d) => d.type)).toEqual([PAGE.EVENT]);
+  });
+
+  it('reopens the page when a link arrives while the application runs, even on the page already shown', () => {
+    const sharedCard = new SharedCardInbox();
+    const t = setup({ ...withRegion, sharedCard });
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    sharedCard.receive('11:9');
+    expect(t.decks.map((d) => d.type)).toEqual([PAGE.GROUP, PAGE.GROUP]);
+    expect(t.decks[0]!.retired).toBe(true);
+  });
+
+  it('says so in our words for an id that names no card, and opens the group page', () => {
+    const t = setup({ ...withRegion, sharedCard: inbox('not-a-card') });
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    expect(t.popup.alertErrors).toHaveBeenCalledWith([expect.stringMatching(/^We could not find that card\./)]);
+    expect(t.decks.map((d) => d.type)).toEqual([PAGE.GROUP]);
   });
 });

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../shared/services/app-context';
 import type { CardController, CardControllerService } from '../../../shared/services/card-controller';
 import { TimerStore } from '../../../shared/services/clock';
 import { createDeckViewModel, type DeckViewModel } from '../../../shared/services/deck-view-model';
+import type { SharedCardInbox } from '../../../shared/services/shared-card';
 import { startRoute } from '../../../shared/services/startup';
 import type { StateName } from '../../../shared/services/navigation';
 import type { Splash } from '../../../shared/services/splash';
@@ -40,6 +41,9 @@ export type GroupScreenDeps = Pick<AppContext, 'clock' | 'session' | 'navigation
   observe?: <T extends object>(value: T) => T;
   /** Registers the listener for taps anywhere on the screen; returns the function that removes it. */
   onAnyTap?: (fn: () => void) => () => void;
+  /** A card a shared link asked for; its page opens with it in front. */
+  sharedCard?: SharedCardInbox;
+  popup?: Pick<AppContext['popup'], 'alertErrors'>;
 };
 
 interface Page {
@@ -80,6 +84,7 @@ export class GroupController {
     runVersionCheck(this.deps.session, CONSTANT.VERSION);
     this.timers.own(this.deps.broadcast.on('app-event', () => this.openEventPage()));
     this.timers.own(this.deps.broadcast.on('app-group', () => this.openGroupPage(false)));
+    if (this.deps.sharedCard) this.timers.own(this.deps.sharedCard.onReceive(() => this.openSharedCard()));
     this.timers.nextTurn(() => {
       this.started = true;
       this.state.dragEnabled = false;
@@ -102,10 +107,32 @@ export class GroupController {
     if (startRoute(this.deps.session) === 'group-page') this.openGroupPage(true);
   }
 
-  /** "app-group", or the first opening at start-up. */
+  /** "app-group", or the first opening at start-up; a shared event card waiting opens the event page instead. */
   openGroupPage(isFirst: boolean): void {
+    const shared = this.sharedCardPage();
+    if (shared) {
+      this.openPage(this.pages[shared === PAGE.EVENT ? EVENT_INDEX : GROUP_INDEX]);
+      return;
+    }
     if (!isFirst && this.state.containerIndex === GROUP_INDEX && this.deps.navigation.current() === 'app.group') return;
     this.openPage(this.pages[GROUP_INDEX]);
+  }
+
+  /** A shared link was opened while the application runs: once signed in with a region, its page reopens. */
+  openSharedCard(): void {
+    if (!this.built || startRoute(this.deps.session) !== 'group-page') return;
+    this.openGroupPage(true);
+  }
+
+  /** The page of the shared card that waits; an id that names no card is dropped with a word. */
+  private sharedCardPage(): PageType | undefined {
+    const waiting = this.deps.sharedCard?.waiting();
+    if (waiting === 'unknown') {
+      this.deps.sharedCard!.drop();
+      this.deps.popup?.alertErrors([CONSTANT.CARD_ACTIONS.CARD_NOT_FOUND]);
+      return undefined;
+    }
+    return waiting;
   }
 
   /** "app-event". */

@@ -1,0 +1,175 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test';
+import { axeViolations } from '../support/axe';
+import { frontCard, signedInUser } from '../support/cards';
+import { seedStorage } from '../support/session';
+
+const base = () => process.env.E2E_BASE_URL!;
+const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
+
+/** axe-core finds nothing on the screen as it stands; every failing element is listed otherwise. */
+async function clean(page: Page, screen: string) {
+  await shot(page, `a11y-${screen}`);
+  expect.soft(await axeViolations(page), screen).toEqual([]);
+}
+
+/** Joins the region's first groups through the API, so the event page has cards. */
+async function joinSomeGroups(token: string, regionRid: string, count: number) {
+  const headers = { Authorization: token, 'Content-Type': 'application/json' };
+  const cards = (await (
+    await fetch(`${base()}/groupcard?idRegion=${encodeURIComponent(regionRid.replace('#', ''))}&isFirst=true`, { headers })
+  ).json()) as Array<{
+    rid: string;
+  }>;
+  for (const card of cards.slice(-count))
+    await fetch(`${base()}/groupcard/like-dislike`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ cardId: card.rid, status: 'like' }),
+    });
+}
+
+async function openGroupPage(page: Page, options: { joined?: number } = {}) {
+  const user = await signedInUser(base());
+  if (options.joined) await joinSomeGroups(user.token, user.region.rid, options.joined);
+  await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });
+  await page.goto(base() + '/#/app/group');
+  await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  return user;
+}
+
+const more = (page: Page) => page.locator('.circle-button[data-image="btn-more"] .circle-button__face');
+const loadingDone = (page: Page) => expect(page.getByTestId('loading')).toHaveCount(0);
+
+test.describe('every screen passes axe-core', () => {
+  test('login and register', async ({ page }) => {
+    await page.goto(base() + '/#/app/group');
+    await expect(page.getByRole('button', { name: 'Log in with Facebook' })).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await clean(page, 'login');
+    await page.getByRole('button', { name: 'Register with email' }).tap();
+    await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+    await clean(page, 'register');
+  });
+
+  test('group page, help mode, more menu, side stacks, event page and profile', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openGroupPage(page, { joined: 5 });
+    await clean(page, 'group');
+
+    await more(page).tap();
+    await expect(page.getByRole('button', { name: 'add a card' })).toBeVisible();
+    await clean(page, 'more-menu');
+    await page.getByRole('button', { name: 'Help' }).tap();
+    await expect(page.locator('.circle-button__bubble').first()).toBeVisible();
+    await clean(page, 'help-mode');
+    await more(page).tap();
+    await page.getByRole('button', { name: 'Help' }).tap();
+
+    // One join and one turn-down, so both side stacks have a card to show.
+    const deck = page.locator('[data-page="group"]');
+    await deck.locator('[data-decide="right"]').tap();
+    await page.waitForTimeout(400);
+    await deck.locator('[data-decide="left"]').tap();
+    await expect.poll(() => deck.locator('[data-button="liked"] .circle-button__badge').textContent()).toBe('6');
+    await deck.locator('[data-button="liked"] .circle-button__face').tap();
+    await expect.poll(() => frontCard(page, 'group', 'liked').then((c) => c?.pictureLoaded), { timeout: 15000 }).toBe(true);
+    await page.waitForTimeout(2200);
+    await clean(page, 'liked-stack');
+    await deck.locator('[data-button="back-liked"] .circle-button__face').tap();
+    await page.waitForTimeout(2500);
+    await deck.locator('[data-button="disliked"] .circle-button__face').tap();
+    await expect.poll(() => frontCard(page, 'group', 'disliked').then((c) => c?.pictureLoaded), { timeout: 15000 }).toBe(true);
+    await page.waitForTimeout(2200);
+    await clean(page, 'turned-down-stack');
+    await deck.locator('[data-button="back-disliked"] .circle-button__face').tap();
+    await page.waitForTimeout(2500);
+
+    await page.locator('[data-button="events"] .circle-button__face').tap();
+    await expect.poll(() => frontCard(page, 'event').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
+    await loadingDone(page);
+    await page.waitForTimeout(600);
+    await clean(page, 'event');
+
+    await more(page).tap();
+    await page.getByRole('button', { name: 'profile' }).tap();
+    await expect(page.getByRole('combobox', { name: 'Region' })).toBeVisible();
+    await loadingDone(page);
+    await page.waitForTimeout(1200);
+    await clean(page, 'profile');
+    await page.getByRole('button', { name: 'Delete account' }).tap();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await clean(page, 'delete-question');
+  });
+
+  test('group creation, image search, event creation and the date picker', async ({ page }) => {
+    test.setTimeout(120_000);
+    // A browser without a picker of its own gets ours.
+    await page.addInitScript(() => {
+      Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { value: undefined });
+    });
+    await openGroupPage(page, { joined: 2 });
+    await more(page).tap();
+    await page.getByRole('button', { name: 'add a card' }).tap();
+    await expect(page).toHaveURL(/#\/app\/create-group$/);
+    await page.waitForTimeout(1200);
+    await clean(page, 'create-group');
+    const name = page.locator('[data-role="name-field"]');
+    await name.fill('jazz');
+    await name.press('Enter');
+    await expect(page).toHaveURL(/#\/app\/search-new\/create-group$/);
+    await expect(page.locator('[data-role="search-thumb"]').first()).toBeVisible();
+    await page.waitForTimeout(1200);
+    await clean(page, 'image-search');
+
+    await page.goto(base() + '/#/app/group');
+    await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
+    await page.locator('[data-button="events"] .circle-button__face').tap();
+    await expect(page.getByTestId('loading')).toHaveCount(1);
+    await loadingDone(page);
+    await more(page).tap();
+    await page.getByRole('button', { name: 'add a card' }).tap();
+    await expect(page).toHaveURL(/#\/app\/create-event$/);
+    await page.waitForTimeout(1200);
+    await clean(page, 'create-event');
+    // The name field takes the focus on entry and lifts the card for the keyboard; let it go first.
+    await page.locator('[data-role="name-field"]').blur();
+    await expect.poll(() => page.locator('[data-role="create-frame"]').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+    await page.locator('[data-corner="1"] .circle-button__face').tap();
+    await page.locator('[data-role="day"]').tap();
+    await expect(page.locator('[data-role="date-picker"]')).toBeVisible();
+    await clean(page, 'date-picker');
+  });
+});
+
+test.describe('help bubbles', () => {
+  for (const width of [320, 390, 480]) {
+    test(`never overlap in help mode at ${width} px wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });
+      await openGroupPage(page);
+      await more(page).tap();
+      await page.getByRole('button', { name: 'Help' }).tap();
+      await page.waitForTimeout(700);
+      const boxes = await page.evaluate(() =>
+        [...document.querySelectorAll('.circle-button__bubble, .help-bubble, .arrow-box[data-visible="true"], [data-decide]')]
+          .filter((el) => !el.closest('[inert]') && getComputedStyle(el).visibility !== 'hidden')
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return { text: (el.textContent ?? '').trim(), left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+          })
+          .filter((r) => r.right > r.left && r.bottom > r.top),
+      );
+      expect(boxes.map((b) => b.text)).toEqual(
+        expect.arrayContaining(['groups', 'events', 'groups not for you', 'your groups', "who's joined", 'Join']),
+      );
+      const overlaps: string[] = [];
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1))
+          if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5)
+            overlaps.push(`${a.text} / ${b.text}`);
+      await shot(page, `help-mode-${width}`);
+      expect(overlaps).toEqual([]);
+    });
+  }
+});

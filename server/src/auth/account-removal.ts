@@ -1,0 +1,39 @@
+import { inTransaction } from '../cards/decisions';
+import type { DomainContext } from '../cards/context';
+import { peopleCacheOf } from '../matching/people';
+import { scoreCacheOf, type CardKind } from '../matching/scores';
+import { storedAccountKey } from './attempts';
+import { hashToken } from './tokens';
+
+/** Revokes the one token presented; the user's other devices stay signed in. */
+export async function signOut(ctx: DomainContext, token: string): Promise<void> {
+  await ctx.db.kysely.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/**
+ * Deletes a user in one transaction: tokens, decisions, list positions, the calendar feed and
+ * sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
+ * the counters follow at once; the caches that copied those decisions are told after commit.
+ */
+export async function deleteAccount(ctx: DomainContext, userId: number): Promise<void> {
+  const decided = await inTransaction(ctx, async (trx) => {
+    const user = await trx.selectFrom('users').select(['email', 'facebook_id']).where('id', '=', userId).executeTakeFirst();
+    if (!user) return [];
+    const decisions = await trx.selectFrom('decisions').select(['card_kind', 'card_id']).where('user_id', '=', userId).execute();
+    await trx.deleteFrom('decisions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('list_cursors').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+    const accounts = [user.email && `email:${user.email}`, user.facebook_id && `facebook:${user.facebook_id}`].filter(
+      (a): a is string => !!a,
+    );
+    if (accounts.length > 0) await trx.deleteFrom('sign_in_attempts').where('attempt_key', 'in', accounts.map(storedAccountKey)).execute();
+    await trx.updateTable('group_cards').set({ creator_id: null }).where('creator_id', '=', userId).execute();
+    await trx.updateTable('event_cards').set({ creator_id: null }).where('creator_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return decisions.map((d) => [d.card_kind, Number(d.card_id)] as [CardKind, number]);
+  });
+  const scores = scoreCacheOf(ctx.db);
+  for (const [kind, cardId] of decided) scores.decided(userId, kind, cardId);
+  peopleCacheOf(ctx.db).forget(userId);
+}

@@ -1,0 +1,103 @@
+import crypto from 'node:crypto';
+import { hashToken } from '../auth/tokens';
+import { NO_EVENT_CARD } from '../cards/one-card';
+import type { DomainContext } from '../cards/context';
+import { parseEventId } from '../cards/ids';
+import { notFound } from '../errors';
+import { DEFAULT_DURATION_MS, calendarText, type CalendarEvent } from './event-ics';
+
+/** A feed lists at most this many events, soonest first. */
+export const FEED_MAX_EVENTS = 500;
+export const FEED_NAME = 'Swipe Groups: my events';
+
+/** The secret part of a feed address: 256 random bits in base64url (43 characters). */
+const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export const feedPath = (secret: string) => `/calendar/${secret}.ics`;
+
+/**
+ * A new feed address for the user; any earlier one stops working. Only the secret's hash is
+ * stored, so the address can be shown once, when it is made.
+ */
+export async function createFeed(ctx: DomainContext, userId: number): Promise<string> {
+  const secret = crypto.randomBytes(32).toString('base64url');
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('calendar_feeds')
+      .values({ user_id: userId, secret_hash: hashToken(secret), created_at: ctx.now() })
+      .execute();
+  });
+  return secret;
+}
+
+export async function revokeFeed(ctx: DomainContext, userId: number): Promise<void> {
+  await ctx.db.kysely.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+}
+
+export async function hasFeed(ctx: DomainContext, userId: number): Promise<boolean> {
+  const row = await ctx.db.kysely.selectFrom('calendar_feeds').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  return !!row;
+}
+
+/** The user a feed secret belongs to; null for a malformed, unknown or revoked one. */
+export async function feedOwner(ctx: DomainContext, secret: string): Promise<number | null> {
+  if (!SECRET_PATTERN.test(secret)) return null;
+  const row = await ctx.db.kysely
+    .selectFrom('calendar_feeds')
+    .select('user_id')
+    .where('secret_hash', '=', hashToken(secret))
+    .executeTakeFirst();
+  return row ? Number(row.user_id) : null;
+}
+
+function eventRows(ctx: DomainContext) {
+  return ctx.db.kysely
+    .selectFrom('event_cards as c')
+    .innerJoin('group_cards as g', 'g.id', 'c.group_id')
+    .select(['c.id', 'c.name', 'c.date', 'c.location', 'c.address_web', 'c.created_at', 'g.name as group_name']);
+}
+
+type EventRow = {
+  id: number;
+  name: string;
+  date: number;
+  location: string;
+  address_web: string | null;
+  created_at: number;
+  group_name: string;
+};
+
+const toCalendarEvent = (r: EventRow): CalendarEvent => ({
+  id: Number(r.id),
+  name: r.name,
+  start: Number(r.date),
+  location: r.location,
+  addressWeb: r.address_web,
+  groupName: r.group_name,
+  createdAt: Number(r.created_at),
+});
+
+/** The user's joined events that have not ended yet, as an iCalendar document. */
+export async function feedText(ctx: DomainContext, userId: number): Promise<string> {
+  const now = ctx.now();
+  const rows = await eventRows(ctx)
+    .innerJoin('decisions as d', (join) => join.onRef('d.card_id', '=', 'c.id').on('d.card_kind', '=', 'e'))
+    .where('d.user_id', '=', userId)
+    .where('d.liked', '=', 1)
+    .where('c.date', '>', now - DEFAULT_DURATION_MS)
+    .orderBy('c.date')
+    .orderBy('c.id')
+    .limit(FEED_MAX_EVENTS)
+    .execute();
+  return calendarText(rows.map(toCalendarEvent), { name: FEED_NAME });
+}
+
+/** One event as a calendar file, for "Add to calendar". */
+export async function eventFile(ctx: DomainContext, rid: string): Promise<{ fileName: string; text: string }> {
+  const id = parseEventId(rid);
+  if (id === null) throw notFound(NO_EVENT_CARD);
+  const row = await eventRows(ctx).where('c.id', '=', id).executeTakeFirst();
+  if (!row) throw notFound(NO_EVENT_CARD);
+  return { fileName: `event-${id}.ics`, text: calendarText([toCalendarEvent(row)]) };
+}
