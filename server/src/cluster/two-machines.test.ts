@@ -30,6 +30,8 @@ async function startMachine(databaseUrl: string): Promise<Machine> {
         LOG_FORMAT: 'json',
         WORKERS: '1',
         SIGN_IN_LIMIT: '6',
+        // An hour's window: a slow run must not cross into a fresh window halfway.
+        SIGN_IN_WINDOW_MS: '3600000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -67,8 +69,9 @@ const call = async (machine: Machine, method: string, url: string, token?: strin
     headers: { ...(token ? { authorization: token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
+  const text = await res.text();
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked by value below
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (text ? JSON.parse(text) : null) as any };
 };
 
 /** How long `check` took to hold, polling; fails past `ms`. */
@@ -107,7 +110,7 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server process
     return { token: res.body.accessToken as string, rid: res.body.user.rid as string };
   };
 
-  it("shows a decision and an undo made through one in the other's card page, scores and counters within a second", async () => {
+  it("shows a decision, an undo and a deleted account through one in the other's card page, scores and counters within a second", async () => {
     const [viewer, first, second] = [await signUp(a, 'viewer'), await signUp(a, 'first'), await signUp(b, 'second')];
     const [shared, other, shown] = (await addGroups(db, region, 3)).map((id) => `11:${id}`);
     const decide = (user: { token: string }, cardId: string, status: string) =>
@@ -149,6 +152,13 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server process
     expect(undone.status).toBe(200);
     await within(1000, async () => (await shownAtB()).total === 1);
     expect(await shownAtB()).toEqual({ total: 1, scores: [[first.rid, 50]] });
+
+    // So is an account deleted through one, with every decision it had.
+    const leaving = await signUp(b, 'leaving');
+    expect((await call(b, 'POST', '/groupcard/like-dislike', leaving.token, { cardId: shown, status: 'like' })).status).toBe(200);
+    expect((await shownAtB()).total).toBe(2);
+    expect((await call(a, 'DELETE', '/user', leaving.token)).status).toBe(204);
+    await within(1000, async () => (await shownAtB()).total === 1);
 
     await decide(viewer, shown!, 'dislike');
     await within(1000, async () => (await countsAtB()).countCardDislike === 1);

@@ -161,6 +161,8 @@ async function startServer(databaseUrl: string): Promise<{ url: string; child: C
         DEMO_DATA: 'false',
         LOG_LEVEL: 'silent',
         SIGN_IN_LIMIT: '10',
+        // An hour's window: a slow run must not cross into a fresh window halfway.
+        SIGN_IN_WINDOW_MS: '3600000',
         STATIC_DIR: '',
       },
       stdio: 'ignore',
