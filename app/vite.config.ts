@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
+import { precompress } from './build/precompress.ts';
 
 /** Runs a plugin's last step after every other plugin's, so what they wrote (the worker) is included. */
 function afterEverything(plugin: Plugin): Plugin {
