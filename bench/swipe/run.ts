@@ -8,9 +8,10 @@
  * an earlier commit beside the current one), it measures each against its own fresh server and prints
  * them side by side. Per build: 20 traced drags of 60 moves each, paced like a user who looks at the
  * matches of each card; then quick flicks up to BENCH_SWIPES swipes (default 500). Figures: handler
- * time per touchmove and its ratio to the floor page, layouts per swipe and how many were forced by a
- * read in script, the task that handles the finger lifting, the JS heap after 20 and after all swipes
- * (after a garbage collection), and the JS and CSS the first screen loads (gzip).
+ * time per touchmove and its ratio to the floor page, layouts of the page per swipe and how many were
+ * forced by a read in script (the SVG pictures, each a document of its own laid out when first shown,
+ * are counted apart), the task that handles the finger lifting, the JS heap after 20 and after all
+ * swipes (after a garbage collection), and the JS and CSS the first screen loads (gzip).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -136,6 +137,7 @@ async function measureBuild(browser: Browser, dist: string): Promise<BuildFigure
     counting = false;
 
     const cdp = await context.newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
     const box = (await page.locator('[data-page="group"] [data-stack="new"] .swipe-screen__stack').first().boundingBox())!;
     const drag = finger(page, cdp, box.y + box.height * 0.35);
     // Even swipes go left, odd ones right: the slider damps a drag to the right on its first slide and
@@ -162,7 +164,7 @@ async function measureBuild(browser: Browser, dist: string): Promise<BuildFigure
     await wait(1500);
     const heapAtEnd = await heapAfterCollection(cdp);
     return {
-      ...sessionFigures(events, 'session-start', 'session-end'),
+      ...sessionFigures(events, 'session-start', 'session-end', frameTree.frame.id),
       heapAt20,
       heapAtEnd,
       swipesAt20: decidedAt20,
@@ -207,8 +209,9 @@ async function main() {
     ['touchmove handler, worst', (r) => `${worst(r.figures.moves).toFixed(3)} ms`],
     ['floor page handler, median', (r) => `${median(r.floor).toFixed(3)} ms`],
     ['handler / floor (medians)', (r) => `${(median(r.figures.moves) / median(r.floor)).toFixed(2)} x`],
-    ['layouts per swipe', (r) => (r.figures.layouts / MEASURED).toFixed(2)],
+    ['page layouts per swipe', (r) => (r.figures.layouts / MEASURED).toFixed(2)],
     ['forced layouts', (r) => String(r.figures.forcedLayouts)],
+    ['SVG picture layouts per swipe', (r) => (r.figures.pictureLayouts / MEASURED).toFixed(2)],
     ['style recalcs per swipe', (r) => (r.figures.styleRecalcs / MEASURED).toFixed(2)],
     ['touch-end task, median', (r) => `${median(r.figures.touchEndTasks).toFixed(2)} ms`],
     ['touch-end task, worst', (r) => `${worst(r.figures.touchEndTasks).toFixed(2)} ms`],

@@ -7,7 +7,7 @@ export interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { type?: string } };
+  args?: { data?: { type?: string }; beginData?: { frame?: string } };
 }
 
 export interface Span {
@@ -16,6 +16,7 @@ export interface Span {
   start: number;
   end: number;
   type?: string;
+  frame?: string;
 }
 
 /** Complete events as they are, begin/end pairs matched per thread; instant events have no length. */
@@ -24,13 +25,22 @@ export function spansOf(events: readonly TraceEvent[]): Span[] {
   const open = new Map<string, TraceEvent[]>();
   for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
     if (e.ph === 'X' && e.dur !== undefined) {
-      spans.push({ name: e.name, tid: e.tid, start: e.ts, end: e.ts + e.dur, type: e.args?.data?.type });
+      spans.push({ name: e.name, tid: e.tid, start: e.ts, end: e.ts + e.dur, type: e.args?.data?.type, frame: e.args?.beginData?.frame });
     } else if (e.ph === 'B') {
       const key = `${e.tid}:${e.name}`;
       open.set(key, [...(open.get(key) ?? []), e]);
     } else if (e.ph === 'E') {
       const begin = open.get(`${e.tid}:${e.name}`)?.pop();
-      if (begin) spans.push({ name: e.name, tid: e.tid, start: begin.ts, end: e.ts, type: begin.args?.data?.type });
+      if (begin) {
+        spans.push({
+          name: e.name,
+          tid: e.tid,
+          start: begin.ts,
+          end: e.ts,
+          type: begin.args?.data?.type,
+          frame: begin.args?.beginData?.frame,
+        });
+      }
     } else if (e.ph === 'R' || e.ph === 'I' || e.ph === 'n') {
       spans.push({ name: e.name, tid: e.tid, start: e.ts, end: e.ts });
     }
@@ -66,15 +76,18 @@ export interface SessionFigures {
   moves: number[];
   /** Length of each task that dispatched a touchend, ms. */
   touchEndTasks: number[];
+  /** Layouts of the page's own document. */
   layouts: number;
   forcedLayouts: number;
+  /** Layouts inside SVG pictures, each its own document, laid out when first shown. */
+  pictureLayouts: number;
   /** Style recalculations, for comparison. */
   styleRecalcs: number;
   longestTask: number;
 }
 
-/** Figures of the main thread between the first and the last of the given marks. */
-export function sessionFigures(events: readonly TraceEvent[], from: string, to: string): SessionFigures {
+/** Figures of the main thread between the first and the last of the given marks; `frame` is the page's. */
+export function sessionFigures(events: readonly TraceEvent[], from: string, to: string, frame?: string): SessionFigures {
   const spans = spansOf(events);
   const start = spans.find((s) => s.name === from)?.start ?? -Infinity;
   const end = [...spans].reverse().find((s) => s.name === to)?.start ?? Infinity;
@@ -85,7 +98,8 @@ export function sessionFigures(events: readonly TraceEvent[], from: string, to: 
   const tasks = on.filter((s) => TASKS.has(s.name));
   const ends = dispatches.filter((d) => d.tid === main && d.type === 'touchend');
   const endTasks = new Set(ends.map((d) => tasks.find((t) => t.start <= d.start && t.end >= d.end)).filter((t) => t !== undefined));
-  const layouts = on.filter((s) => s.name === 'Layout');
+  const allLayouts = on.filter((s) => s.name === 'Layout');
+  const layouts = allLayouts.filter((l) => frame === undefined || l.frame === frame);
   const scripts = on.filter((s) => SCRIPT.has(s.name));
   const forced = layouts.filter((l) => scripts.some((s) => s.start <= l.start && s.end >= l.end));
   return {
@@ -93,6 +107,7 @@ export function sessionFigures(events: readonly TraceEvent[], from: string, to: 
     touchEndTasks: [...endTasks].map((t) => ms(t.end - t.start)),
     layouts: layouts.length,
     forcedLayouts: forced.length,
+    pictureLayouts: allLayouts.length - layouts.length,
     styleRecalcs: on.filter((s) => s.name === 'UpdateLayoutTree').length,
     longestTask: worst(tasks.map((t) => ms(t.end - t.start))),
   };

@@ -7,6 +7,8 @@ import { createDeckViewModel, NOT_LOADED, type DeckViewModel } from '../../share
 import { createFakePlatform } from '../../shared/services/platform';
 import { MemoryStorage, SessionStore } from '../../shared/services/session-store';
 import type { Card } from '../../shared/types';
+import { Landing, LANDING } from '../swipe-screen/landing';
+import { REFILL_DELAY_MS } from '../swipe-screen/swipe-screen-model';
 import SwipeScreenContainer from './SwipeScreenContainer.vue';
 
 const event = (n: number): Card => ({
@@ -39,7 +41,7 @@ function setup(page: 'group' | 'event' = 'event', firstRun = true) {
       loadPicture: () => Promise.resolve({ width: 800, height: 400 }),
       measureStack: () => ({ width: 320, height: 500 }),
     },
-    global: { provide: { [APP_CONTEXT as symbol]: ctx } },
+    global: { provide: { [APP_CONTEXT as symbol]: ctx, [LANDING as symbol]: new Landing(realClock) } },
     attachTo: document.body,
   });
   return { wrapper, vm, session, platform };
@@ -79,6 +81,31 @@ describe('SwipeScreenContainer', () => {
     expect(vi.mocked(t.vm.onSwipedNew).mock.calls).toEqual([
       ['left', expect.objectContaining({ rid: '12:1' }), expect.objectContaining({ rid: '12:2' }), 1],
     ]);
+  });
+
+  it('a badge changed while the swiped card flies shows when it has landed, with the refill of its slide', async () => {
+    const t = setup('group');
+    await vi.advanceTimersByTimeAsync(0);
+    t.vm.cardsNew = [1, 2, 3, 4, 5].map(event);
+    await vi.advanceTimersByTimeAsync(10);
+    const stack = newStack(t.wrapper).findComponent({ name: 'SwipeScreen' });
+    const slider = (stack.vm as unknown as { slider(): import('../slider/slider-custom').SliderCustom }).slider();
+    const body = newStack(t.wrapper).find('[data-card-body]').element;
+    slider.handleStart({ touches: [{ pageX: 200, pageY: 300, target: body }], target: body });
+    vi.advanceTimersByTime(100);
+    slider.handleMove({ touches: [{ pageX: 100, pageY: 305, target: body }], target: body, cancelable: true, preventDefault() {} });
+    slider.handleEnd();
+    const badge = () => t.wrapper.find('[data-button="liked"] .circle-button__badge').text();
+    const firstSlotName = () => newStack(t.wrapper).find('.swipe-card__name').text();
+    t.vm.likedBtn.upText = 4;
+    await vi.advanceTimersByTimeAsync(REFILL_DELAY_MS - 1);
+    expect([badge(), firstSlotName()]).toEqual(['3', 'event 1']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([badge(), firstSlotName()]).toEqual(['4', 'event 5']);
+    // Nothing flies: a change shows at once.
+    t.vm.likedBtn.upText = 5;
+    await nextTick();
+    expect(badge()).toBe('5');
   });
 
   it('event cards carry corner buttons; only an http(s) web address opens', async () => {
