@@ -14,13 +14,10 @@
  * CRASH_WORKERS (1: server processes behind the port).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { freePort, sharedDatabase } from '../../server/src/test-support';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLIENTS = Number(process.env.CRASH_CLIENTS ?? 200);
@@ -30,40 +27,7 @@ const WORKERS = process.env.CRASH_WORKERS ?? '1';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function database(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.argv[2];
-  if (!base) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'crash-'));
-    return { url: path.join(dir, 'crash.sqlite'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-  }
-  const name = `crash_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
+const database = () => sharedDatabase(process.argv[2], 'crash');
 
 class Server {
   child: ChildProcess | null = null;

@@ -29,7 +29,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fork, spawn } from 'node:child_process';
-import net from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,6 +41,7 @@ import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/cr
 import { issueToken } from '../../server/src/auth/tokens';
 import { hashPassword } from '../../server/src/auth/password';
 import { testSettings } from '../../server/src/settings';
+import { freePort } from '../../server/src/test-support';
 import { generate, loadPostgres, loadSqlite, SHAPES, SIGN_IN_PASSWORD, type Dataset, type Shape } from './dataset';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -242,17 +242,6 @@ async function runOne(dialect: Dialect, shape: Shape, pgUrl: string | undefined,
     await app.close();
     await dispose();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The resident memory of `pid` and of every process below it, in MB (Linux `/proc`). */

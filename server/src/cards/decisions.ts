@@ -32,6 +32,18 @@ async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number): Pr
   return row ? 0 : null;
 }
 
+/** The user's decision on a card, locked for the transaction when `lockRow` (PostgreSQL). */
+function readDecision(trx: Kysely<Database>, userId: number, kind: CardKind, cardId: number, lockRow: boolean) {
+  return trx
+    .selectFrom('decisions')
+    .select('liked')
+    .where('user_id', '=', userId)
+    .where('card_kind', '=', kind)
+    .where('card_id', '=', cardId)
+    .$if(lockRow, (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
 /**
  * Records one decision inside `trx`; answers the former decision (null: none). With `lockRow`
  * (PostgreSQL) the user's decision row is locked first, so two requests for the same decision
@@ -47,15 +59,7 @@ export async function recordDecision(
   now: number,
   lockRow = false,
 ): Promise<{ old: number | null; changed: boolean }> {
-  const readExisting = () =>
-    trx
-      .selectFrom('decisions')
-      .select('liked')
-      .where('user_id', '=', userId)
-      .where('card_kind', '=', kind)
-      .where('card_id', '=', cardId)
-      .$if(lockRow, (qb) => qb.forUpdate())
-      .executeTakeFirst();
+  const readExisting = () => readDecision(trx, userId, kind, cardId, lockRow);
   let existing = await readExisting();
   if (!existing) {
     const inserted = await trx
@@ -134,14 +138,7 @@ async function withdrawDecision(
   cardId: number,
   lockRow: boolean,
 ): Promise<number | null> {
-  const existing = await trx
-    .selectFrom('decisions')
-    .select('liked')
-    .where('user_id', '=', userId)
-    .where('card_kind', '=', kind)
-    .where('card_id', '=', cardId)
-    .$if(lockRow, (qb) => qb.forUpdate())
-    .executeTakeFirst();
+  const existing = await readDecision(trx, userId, kind, cardId, lockRow);
   if (!existing) return null;
   const removed = await trx
     .deleteFrom('decisions')

@@ -1,5 +1,4 @@
-import crypto from 'node:crypto';
-import pg from 'pg';
+import { createPostgresDatabase } from '../test-support';
 import { createDb, migrate, type Db, type Dialect } from './create-db';
 
 /** The databases the repository and route tests run on: SQLite always, PostgreSQL when configured. */
@@ -17,24 +16,15 @@ export async function createTestDb(dialect: Dialect): Promise<TestDb> {
   }
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DATABASE_URL is not set');
-  const name = `test_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = createDb({ databaseUrl: url.toString(), poolSize: 5 });
+  const database = await createPostgresDatabase(base);
+  const db = createDb({ databaseUrl: database.url, poolSize: 5 });
   await migrate(db);
   return {
     ...db,
-    url: url.toString(),
+    url: database.url,
     async close() {
       await db.close();
-      const drop = new pg.Client({ connectionString: base });
-      await drop.connect();
-      await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await drop.end();
+      await database.drop();
     },
   };
 }

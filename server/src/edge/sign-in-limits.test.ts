@@ -1,10 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -12,6 +7,7 @@ import { addressKey } from '../auth/attempts';
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { REPO_ROOT, testSettings, type Settings } from '../settings';
+import { freePort, sharedDatabase } from '../test-support';
 
 const LIMITS: Partial<Settings> = { signInLimit: 10, signInWindowMs: 60_000, signInAccountLimit: 100 };
 
@@ -137,17 +133,6 @@ describe('client address keys', () => {
   });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(
@@ -181,36 +166,11 @@ async function startServer(databaseUrl: string): Promise<{ url: string; child: C
   }
 }
 
-/** A database two processes can open: a SQLite file, or a PostgreSQL database of its own. */
-async function sharedDatabase(dialect: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-'));
-    return { url: path.join(dir, 'shared.sqlite'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-  }
-  const base = process.env.TEST_DATABASE_URL!;
-  const name = `test_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 describe.each(TEST_DIALECTS)('the per-address limit across two server processes on %s', (dialect) => {
   let shared: { url: string; drop: () => Promise<void> };
   const servers: Array<{ url: string; child: ChildProcess }> = [];
   beforeAll(async () => {
-    shared = await sharedDatabase(dialect);
+    shared = await sharedDatabase(dialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined, 'limits');
     // One after the other, so the second finds the tables made.
     servers.push(await startServer(shared.url));
     servers.push(await startServer(shared.url));
