@@ -1,8 +1,9 @@
 import { CONSTANT, PAGE, type PageType } from '../../constant';
-import type { ButtonDescriptor, Card, CardCounts, CardStatus, Match, Matched } from '../types';
+import type { ButtonDescriptor, Card, CardCounts, CardStatus } from '../types';
 import type { CardService } from './card-service';
 import { TimerStore, type Clock } from './clock';
 import { DeckDecisions, type Side, type StackName } from './deck-decisions';
+import { DeckMatches } from './deck-matches';
 import type { DecisionOutbox } from './decision-outbox';
 import { isLoaded, NOT_LOADED, type DeckViewModel } from './deck-view-model';
 import type { GlobalState } from './global-state';
@@ -45,14 +46,12 @@ export const thresholdLoadMore = 19;
 /** With this many cards left and the next page still missing, the overlay stops the swiping. */
 export const minimumRemainBeforeLoadMore = 5;
 export const PAGE_SIZE = 20;
-/** Re-check of decisions in flight, wait before a side stack counts as open, and before fetching matches. */
+/** Re-check of decisions in flight, and wait before a side stack counts as open. */
 export const RECHECK_MS = 1000;
-export const MATCHES_DELAY_MS = 1000;
 export const HIGHLIGHT_MS = 300;
 /** Swiped cards a stack's list keeps before its front card; older ones leave it when a page is appended. */
 export const KEPT_BEHIND = 10;
-/** Match results kept for cards that have left the front. */
-export const MATCHES_BUFFER_SIZE = 20;
+export { MATCHES_BUFFER_SIZE, MATCHES_DELAY_MS } from './deck-matches';
 
 interface StackState {
   /** Cards not yet swiped away. */
@@ -126,12 +125,6 @@ function badgeOf(button: ButtonDescriptor): number {
   return Number(button.upText) || 0;
 }
 
-function copyCard(card: Card): Card {
-  const copy: Card = { ...card };
-  if (card.matched) copy.matched = { ...card.matched, usersScore: [...(card.matched.usersScore ?? [])] };
-  return copy;
-}
-
 /** The list without the swiped cards beyond the latest few, so a long session does not grow it. */
 function withoutOldSwiped(list: readonly Card[], remaining: number): Card[] {
   const swiped = list.length - Math.max(0, remaining);
@@ -152,8 +145,7 @@ export class CardController {
   /** Called each time the new stack reports that it is ready. */
   onLoadedNew?: () => void;
 
-  /** Match results for cards no longer in front, oldest first; each is used at most once. */
-  matchesBuffer: Card[] = [];
+  private readonly front: DeckMatches;
 
   private readonly stackNew: StackState = { total: 0, isLoadingMore: false, isAddPlaceholder: false };
   private readonly sides: Record<Side, SideState> = {
@@ -197,10 +189,23 @@ export class CardController {
       restore: (stack, card, direction) => this.restore(stack, card, direction),
       reloadCounts: () => this.requestCounts(),
     });
+    this.front = new DeckMatches({
+      vm,
+      isGroup: this.isGroup,
+      cardService: deps.cardService,
+      loading: deps.loading,
+      after: (ms, fn) => this.after(ms, fn),
+      request: (sending, onResult, onFailure) => this.request(sending, onResult, onFailure),
+    });
     this.stopDrained = deps.outbox.onDrained(() => {
       if (!this.retired) this.decisions.onDrained();
     });
     this.fillViewModel();
+  }
+
+  /** Match results kept for cards no longer in front. */
+  get matchesBuffer(): readonly Card[] {
+    return this.front.buffer;
   }
 
   /** Decisions whose first attempt has not completed yet. */
@@ -392,13 +397,13 @@ export class CardController {
     if (list.length > 0) {
       this.vm.cardsNew = [...list];
       this.stackNew.total = list.length;
-      this.setCurrentCard(list[0]);
+      this.front.setCurrent(list[0]);
       if (list.length < PAGE_SIZE) this.stackNew.isAddPlaceholder = true;
     } else {
       this.sides.liked.isScreen = false;
       this.sides.disliked.isScreen = false;
       this.vm.cardsNew = [];
-      this.setCurrentCard(undefined);
+      this.front.setCurrent(undefined);
     }
   }
 
@@ -413,7 +418,7 @@ export class CardController {
     this.stackNew.total = 0;
     this.vm.buttonsOnEmptyScreen = this.emptyScreenButtons(true);
     this.vm.cardsNew = [];
-    this.setCurrentCard(undefined);
+    this.front.setCurrent(undefined);
   }
 
   /** Counters of the deck's own kind: the badges and the top bar's counter of that kind. */
@@ -475,73 +480,9 @@ export class CardController {
 
   // The front card and its matches
 
-  /** Puts `card` (or none) in front, with the matches it carries or a buffered result for it. */
-  private setCurrentCard(card: Card | undefined): void {
-    const vm = this.vm;
-    vm.cardCurrent = card ? copyCard(card) : undefined;
-    if (card?.matched) {
-      this.showMatched(card.matched);
-      return;
-    }
-    vm.matches = [];
-    vm.moreNumber = 0;
-    if (!card) return;
-    const index = this.matchesBuffer.findIndex((result) => result.rid === card.rid);
-    if (index >= 0) {
-      const [result] = this.matchesBuffer.splice(index, 1);
-      this.showMatched(result?.matched);
-    }
-  }
-
-  private showMatched(matched: Matched | undefined): void {
-    const first = asList<Match>(matched?.usersScore);
-    this.vm.matches = [...first];
-    this.vm.moreNumber = (Number(matched?.total) || 0) - first.length;
-  }
-
-  /** One second after `card` came to the front, fetches its matches if it is still there and carries none. */
-  private fetchMatches(card: Card | undefined): void {
-    if (!card?.rid || card.matched) return;
-    const rid = card.rid;
-    this.after(MATCHES_DELAY_MS, () => {
-      if (this.vm.cardCurrent?.rid !== rid) return;
-      const { cardService } = this.deps;
-      const sending = this.isGroup ? cardService.getMatchesForGroup(rid) : cardService.getMatchesForEvent(rid);
-      this.request(sending, (result) => this.onMatches(result));
-    });
-  }
-
-  private onMatches(result: Card): void {
-    if (!result || typeof result !== 'object') return;
-    const current = this.vm.cardCurrent;
-    if (current && current.rid === result.rid) this.showMatched(result.matched);
-    else {
-      this.matchesBuffer.push(result);
-      if (this.matchesBuffer.length > MATCHES_BUFFER_SIZE) this.matchesBuffer.shift();
-    }
-  }
-
   /** The strip asks for further matches of the front card: the first batch (replaces) or the next (appends). */
   loadMoreMatches(isFirst: boolean): void {
-    if (this.retired) return;
-    const current = this.vm.cardCurrent;
-    if (!current?.matched || !(current.matched.total > this.vm.matches.length)) return;
-    const rid = current.rid;
-    const { cardService, loading } = this.deps;
-    loading.show();
-    const sending = this.isGroup ? cardService.getMoreMatchesForGroup(rid, isFirst) : cardService.getMoreMatchesForEvent(rid, isFirst);
-    this.request(
-      sending,
-      (batch) => {
-        // A batch for a card that has left the front belongs to no strip any more.
-        if (this.vm.cardCurrent?.rid === rid) {
-          const more = asList<Match>(batch);
-          this.vm.matches = isFirst ? [...more] : [...this.vm.matches, ...more];
-        }
-        loading.hide();
-      },
-      () => loading.hide(),
-    );
+    if (!this.retired) this.front.loadMore(isFirst);
   }
 
   // Swipes and decisions
@@ -568,8 +509,7 @@ export class CardController {
       this.vm.likedBtn.activated = false;
       this.vm.dislikedBtn.activated = false;
     });
-    this.setCurrentCard(cardNext);
-    this.fetchMatches(cardNext);
+    this.front.bringToFront(cardNext);
   }
 
   private onSwipedSide(side: Side, direction: string, card: Card, cardNext: Card | undefined): void {
@@ -587,8 +527,7 @@ export class CardController {
     } else {
       this.pageIn(side);
     }
-    this.setCurrentCard(cardNext);
-    this.fetchMatches(cardNext);
+    this.front.bringToFront(cardNext);
   }
 
   /** After a swipe: ask for the next page at exactly 19 left, stop the swiping at exactly 5 while it is missing. */
@@ -613,8 +552,7 @@ export class CardController {
     if (stack === 'new') this.stackNew.total += 1;
     else this.sides[stack].total += 1;
     this.vm.rewind = { stack, card: { ...card }, direction, seq: ++this.rewindSeq };
-    this.setCurrentCard(card);
-    this.fetchMatches(card);
+    this.front.bringToFront(card);
   }
 
   // Paging of the new stack
@@ -664,7 +602,7 @@ export class CardController {
       delete this.vm.onLoadedCardsNew;
       this.vm[traits.report] = this.reports[side];
       stack.isAddPlaceholder = false;
-      this.matchesBuffer = [];
+      this.front.forget();
       this.decisions.forget();
       this.requestSidePage(side, true);
       this.deps.loading.show();
@@ -714,8 +652,8 @@ export class CardController {
     }
     const before = isFirstPage ? [] : withoutOldSwiped(current, stack.total);
     if (isFirstPage) {
-      if (page.length > 0) this.setCurrentCard(page[0]);
-      else if (stack.isScreen) this.setCurrentCard(undefined);
+      if (page.length > 0) this.front.setCurrent(page[0]);
+      else if (stack.isScreen) this.front.setCurrent(undefined);
     }
     if (isFirstPage || page.length > 0) vm[traits.list] = [...before, ...page];
     stack.total += page.length;
