@@ -26,7 +26,7 @@ export default defineConfig({
     locale: 'en-US',
     timezoneId: 'UTC',
     screenshot: 'only-on-failure',
-    // The service worker is tried in its own spec; elsewhere every request stays visible to page.route.
+    // The service worker is tried in its own test file; elsewhere every request stays visible to page.route.
     serviceWorkers: 'block',
     launchOptions: { executablePath, headless: true, args: CHROMIUM_ARGS },
   },

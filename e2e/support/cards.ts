@@ -1,4 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { seedStorage } from './session';
+import { expect } from './test';
 
 /** Reads the front card of a stack: the slide in front (stacking 2) at full opacity. */
 export async function frontCard(page: Page, pageName: 'group' | 'event', stack: 'new' | 'liked' | 'disliked' = 'new') {
@@ -59,4 +61,44 @@ export async function signedInUser(base: string, regionIndex = 0) {
     body: JSON.stringify({ rid: region.rid }),
   });
   return { token: login.accessToken, profile: { ...login.user, regions: [region] }, region };
+}
+
+export type SignedInUser = Awaited<ReturnType<typeof signedInUser>>;
+
+/** Waits until the group page's front card shows its picture and the loading overlay has gone. */
+export async function groupCardsShown(page: Page): Promise<void> {
+  await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
+  // The overlay hides 1700 ms after the first picture.
+  await expect(page.getByTestId('loading')).toBeHidden();
+}
+
+/**
+ * Signs a new user up with a region and opens the group page once its first card shows.
+ * `prepare` runs for the user before the application starts; `firstRunDone: false` keeps the first-run hints.
+ */
+export async function openGroupPage(
+  page: Page,
+  options: { firstRunDone?: boolean; prepare?: (user: SignedInUser) => Promise<void> } = {},
+): Promise<SignedInUser> {
+  const base = process.env.E2E_BASE_URL!;
+  const user = await signedInUser(base);
+  await options.prepare?.(user);
+  await seedStorage(page, {
+    accessToken: user.token,
+    userProfile: user.profile,
+    ...(options.firstRunDone === false ? {} : { isFirstLoadApp: true }),
+  });
+  await page.goto(base + '/#/app/group');
+  await groupCardsShown(page);
+  return user;
+}
+
+/** The group decisions the page sends from now on, in order. */
+export function sentGroupDecisions(page: Page): Array<{ cardId: string; status: string }> {
+  const sent: Array<{ cardId: string; status: string }> = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && r.url().endsWith('/groupcard/like-dislike'))
+      sent.push(r.postDataJSON() as { cardId: string; status: string });
+  });
+  return sent;
 }

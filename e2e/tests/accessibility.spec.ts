@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { axeViolations } from '../support/axe';
-import { frontCard, signedInUser } from '../support/cards';
-import { seedStorage } from '../support/session';
+import { frontCard, openGroupPage } from '../support/cards';
 
 const base = () => process.env.E2E_BASE_URL!;
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
@@ -29,16 +28,6 @@ async function joinSomeGroups(token: string, regionRid: string, count: number) {
     });
 }
 
-async function openGroupPage(page: Page, options: { joined?: number } = {}) {
-  const user = await signedInUser(base());
-  if (options.joined) await joinSomeGroups(user.token, user.region.rid, options.joined);
-  await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });
-  await page.goto(base() + '/#/app/group');
-  await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
-  await expect(page.getByTestId('loading')).toHaveCount(0);
-  return user;
-}
-
 const more = (page: Page) => page.locator('.circle-button[data-image="btn-more"] .circle-button__face');
 const loadingDone = (page: Page) => expect(page.getByTestId('loading')).toHaveCount(0);
 
@@ -55,7 +44,7 @@ test.describe('every screen passes axe-core', () => {
 
   test('group page, help mode, more menu, side stacks, event page and profile', async ({ page }) => {
     test.setTimeout(120_000);
-    await openGroupPage(page, { joined: 5 });
+    await openGroupPage(page, { prepare: (user) => joinSomeGroups(user.token, user.region.rid, 5) });
     await clean(page, 'group');
 
     await more(page).tap();
@@ -109,7 +98,7 @@ test.describe('every screen passes axe-core', () => {
     await page.addInitScript(() => {
       Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { value: undefined });
     });
-    await openGroupPage(page, { joined: 2 });
+    await openGroupPage(page, { prepare: (user) => joinSomeGroups(user.token, user.region.rid, 2) });
     await more(page).tap();
     await page.getByRole('button', { name: 'add a card' }).tap();
     await expect(page).toHaveURL(/#\/app\/create-group$/);

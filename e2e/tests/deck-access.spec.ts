@@ -1,41 +1,16 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { frontCard, signedInUser } from '../support/cards';
-import { seedStorage } from '../support/session';
+import { frontCard, signedInUser, openGroupPage, sentGroupDecisions, type SignedInUser } from '../support/cards';
 import { touchDrag } from '../support/touch';
 
 const base = () => process.env.E2E_BASE_URL!;
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
 
-type User = Awaited<ReturnType<typeof signedInUser>>;
-
-async function openGroupPage(page: Page, options: { firstRunDone?: boolean } = {}): Promise<User> {
-  const user = await signedInUser(base());
-  await seedStorage(page, {
-    accessToken: user.token,
-    userProfile: user.profile,
-    ...(options.firstRunDone === false ? {} : { isFirstLoadApp: true }),
-  });
-  await page.goto(base() + '/#/app/group');
-  await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
-  await expect(page.getByTestId('loading')).toHaveCount(0);
-  return user;
-}
-
-function decisions(page: Page) {
-  const sent: Array<{ cardId: string; status: string }> = [];
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && r.url().endsWith('/groupcard/like-dislike'))
-      sent.push(r.postDataJSON() as { cardId: string; status: string });
-  });
-  return sent;
-}
-
 async function api(token: string, path: string, init: RequestInit = {}) {
   return fetch(base() + path, { ...init, headers: { Authorization: token, 'Content-Type': 'application/json', ...init.headers } });
 }
 
-const counts = async (user: User) =>
+const counts = async (user: SignedInUser) =>
   (await (
     await api(user.token, `/groupcard/countgroupcardlikeordislike?idRegion=${encodeURIComponent(user.region.rid.replace('#', ''))}`)
   ).json()) as {
@@ -79,7 +54,7 @@ const sidewaysScroll = (page: Page) =>
 test.describe('deciding without a swipe', () => {
   test('"Join" and "Not for me" decide the front card, and the server counters move', async ({ page }) => {
     const user = await openGroupPage(page);
-    const sent = decisions(page);
+    const sent = sentGroupDecisions(page);
     const before = await counts(user);
     const first = await frontId(page);
     const join = deck(page).getByRole('button', { name: 'Join', exact: true });
@@ -110,7 +85,7 @@ test.describe('deciding without a swipe', () => {
 
   test('the arrow keys decide the card in front of the focused deck, and Tab shows a focus ring', async ({ page }) => {
     await openGroupPage(page);
-    const sent = decisions(page);
+    const sent = sentGroupDecisions(page);
     await page.keyboard.press('Tab');
     const ringed = async () =>
       page.evaluate(() => {
@@ -142,7 +117,7 @@ test.describe('deciding without a swipe', () => {
 
   test('a slow drag past half the width joins on the first card and on the fifth, and nothing scrolls sideways', async ({ page }) => {
     await openGroupPage(page);
-    const sent = decisions(page);
+    const sent = sentGroupDecisions(page);
     const first = await frontId(page);
     await slowDragRight(page);
     await expect.poll(() => sent.length).toBe(1);
@@ -179,7 +154,7 @@ test.describe('deciding without a swipe', () => {
   test('under reduced motion a swipe still decides with the same request', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openGroupPage(page);
-    const sent = decisions(page);
+    const sent = sentGroupDecisions(page);
     const first = await frontId(page);
     expect(
       await deck(page)
@@ -203,7 +178,7 @@ test.describe('a mouse on a desktop browser', () => {
     });
     const page = await context.newPage();
     await openGroupPage(page);
-    const sent = decisions(page);
+    const sent = sentGroupDecisions(page);
     const first = await frontId(page);
     const box = await stackBox(page);
     const y = box.y + box.height * 0.35;

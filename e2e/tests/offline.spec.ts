@@ -1,26 +1,10 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { badge, frontCard, signedInUser } from '../support/cards';
-import { seedStorage } from '../support/session';
+import { badge, frontCard, openGroupPage, groupCardsShown, type SignedInUser } from '../support/cards';
 import { touchDrag } from '../support/touch';
 
 const base = () => process.env.E2E_BASE_URL!;
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
-
-type User = Awaited<ReturnType<typeof signedInUser>>;
-
-async function openGroupPage(page: Page): Promise<User> {
-  const user = await signedInUser(base());
-  await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });
-  await page.goto(base() + '/#/app/group');
-  await cardsShown(page);
-  return user;
-}
-
-async function cardsShown(page: Page) {
-  await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
-  await expect(page.getByTestId('loading')).toBeHidden();
-}
 
 /** A quick flick on the group page's new stack; resolves once another card is in front. */
 async function flick(page: Page, direction: 'left' | 'right'): Promise<string> {
@@ -52,15 +36,15 @@ function sentDecisions(page: Page) {
   return sent;
 }
 
-async function api<T>(user: User, path: string): Promise<T> {
+async function api<T>(user: SignedInUser, path: string): Promise<T> {
   const res = await fetch(base() + path, { headers: { Authorization: user.token } });
   expect(res.status, path).toBe(200);
   return (await res.json()) as T;
 }
 
-const regionQuery = (user: User) => `idRegion=${encodeURIComponent(user.region.rid.replace('#', ''))}`;
+const regionQuery = (user: SignedInUser) => `idRegion=${encodeURIComponent(user.region.rid.replace('#', ''))}`;
 
-async function counts(user: User) {
+async function counts(user: SignedInUser) {
   return api<{ countCardNew: number; countCardLike: number; countCardDislike: number }>(
     user,
     `/groupcard/countgroupcardlikeordislike?${regionQuery(user)}`,
@@ -68,7 +52,7 @@ async function counts(user: User) {
 }
 
 /** Every card of a decided list, latest decision first. */
-async function decidedList(user: User, kind: 'like' | 'dislike'): Promise<string[]> {
+async function decidedList(user: SignedInUser, kind: 'like' | 'dislike'): Promise<string[]> {
   const ids: string[] = [];
   for (let first = true; ; first = false) {
     const page = await api<Array<{ rid: string }>>(user, `/groupcard/${kind}?${regionQuery(user)}&isFirst=${first}`);
@@ -87,7 +71,7 @@ test.describe('installed and offline', () => {
     // The first visit installs the worker and it takes the page at once; a second load runs through it.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.reload();
-    await cardsShown(page);
+    await groupCardsShown(page);
     const sent = sentDecisions(page);
     const before = await counts(user);
 
@@ -104,7 +88,7 @@ test.describe('installed and offline', () => {
     await page.reload();
     await expect(page.locator('[data-screen="MenuBar"]')).toBeVisible();
     await expect(notice(page)).toBeVisible();
-    await cardsShown(page);
+    await groupCardsShown(page);
     // The cards decided offline are not offered again.
     expect(swiped).not.toContain((await frontCard(page, 'group'))!.id!.replace('_', ':'));
     await expect
@@ -153,7 +137,7 @@ test.describe('installed and offline', () => {
 
     await openGroupPage(page);
     await page.reload();
-    await cardsShown(page);
+    await groupCardsShown(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
   });
 });

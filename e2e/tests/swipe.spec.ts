@@ -1,40 +1,16 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { badge, frontCard, signedInUser } from '../support/cards';
-import { seedStorage } from '../support/session';
+import { badge, frontCard, openGroupPage, sentGroupDecisions } from '../support/cards';
 import { touchDrag, touchTap } from '../support/touch';
 
 const base = () => process.env.E2E_BASE_URL!;
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
-
-async function openGroupPage(page: Page, options: { firstRunDone?: boolean } = {}) {
-  const user = await signedInUser(base());
-  await seedStorage(page, {
-    accessToken: user.token,
-    userProfile: user.profile,
-    ...(options.firstRunDone === false ? {} : { isFirstLoadApp: true }),
-  });
-  await page.goto(base() + '/#/app/group');
-  await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
-  // The overlay hides 1700 ms after the first picture.
-  await expect(page.getByTestId('loading')).toBeHidden();
-  return user;
-}
 
 /** The swipe area of the group page's new stack. */
 async function stackBox(page: Page) {
   const box = await page.locator('[data-page="group"] [data-stack="new"] .swipe-screen__stack').boundingBox();
   if (!box) throw new Error('no stack');
   return box;
-}
-
-function decisions(page: Page) {
-  const sent: Array<{ cardId: string; status: string }> = [];
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && r.url().endsWith('/groupcard/like-dislike'))
-      sent.push(r.postDataJSON() as { cardId: string; status: string });
-  });
-  return sent;
 }
 
 test.describe('the group page under a finger', () => {
@@ -44,7 +20,7 @@ test.describe('the group page under a finger', () => {
     expect(first!.name.length).toBeGreaterThan(0);
     expect(first!.picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pictures\//);
     await shot(page, 'group-first-card');
-    const sent = decisions(page);
+    const sent = sentGroupDecisions(page);
     const groupsBefore = Number(await badge(page, '[data-screen="MenuBar"]', 'btn-group'));
     const box = await stackBox(page);
     const y = box.y + box.height * 0.35;
@@ -72,7 +48,7 @@ test.describe('the group page under a finger', () => {
 
   test('a slow short drag returns the card, a quick flick advances to the next one', async ({ page }) => {
     await openGroupPage(page);
-    const sent = decisions(page);
+    const sent = sentGroupDecisions(page);
     const box = await stackBox(page);
     const y = box.y + box.height * 0.4;
     const cx = box.x + box.width / 2;
