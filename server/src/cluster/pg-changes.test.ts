@@ -77,11 +77,24 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
     await a?.close();
   });
 
+  /** Resolves once B has heard every change A announced so far: they arrive in the order they were sent. */
+  const heardAtB = async () => {
+    const [marker] = await addUsers(a, 1);
+    const peopleB = peopleCacheOf(b);
+    await peopleB.peopleOf([marker!]);
+    const avatar = `https://pictures.test/${marker}.png`;
+    await a.kysely.updateTable('users').set({ avatar }).where('id', '=', marker!).execute();
+    peopleCacheOf(a).forget(marker!);
+    await waitFor(async () => (await peopleB.peopleOf([marker!])).get(marker!)?.avatar === avatar);
+  };
+
   it("drops the other's cached scores and pictures when a change is committed here", async () => {
     const [viewer, other] = await addUsers(a, 2);
     const [card] = await addGroups(a, region, 1);
     await decideGroup(ctxA, viewer!, `11:${card}`, 'like');
     await decideGroup(ctxA, other!, `11:${card}`, 'like');
+    // The decisions' own notices reach B too, and would drop what B caches before they arrive.
+    await heardAtB();
     const scoresB = scoreCacheOf(b);
     await waitFor(async () => (await scoresB.scoresOf(viewer!)).scoreWith(other!) === 100);
     const cached = await scoresB.scoresOf(viewer!);
