@@ -126,7 +126,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // The per-process caches of this database, bounded by the settings (made here, before any request).
-  scoreCacheOf(deps.db, { scoreUsers: settings.cacheScoreUsers, deciders: settings.cacheDeciders });
+  scoreCacheOf(deps.db, { decisions: settings.cacheDecisions, deciders: settings.cacheDeciders });
   peopleCacheOf(deps.db, settings.cachePeople);
   await registerRoutes(app, deps);
 

@@ -54,11 +54,11 @@ export interface Settings {
   workers: number;
   /**
    * Bounds of the caches each process keeps (every one is only a copy of what the database
-   * holds): users counted over all viewers' score maps (10 bytes each), deciders kept over all
-   * cards (17 bytes each), people shown as matches, rendered pictures in MB; SQLite's page cache
+   * holds): decisions kept over the viewers' lists (4 bytes each), deciders kept over all cards
+   * (13 bytes each), people shown as matches, rendered pictures in MB; SQLite's page cache
    * and memory-mapped part of the file, in MB.
    */
-  cacheScoreUsers: number;
+  cacheDecisions: number;
   cacheDeciders: number;
   cachePeople: number;
   cachePicturesMb: number;
@@ -189,7 +189,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
     workers: parseWorkers(env.WORKERS, os.availableParallelism()),
-    cacheScoreUsers: int(env, 'CACHE_SCORE_USERS', 2_000_000, 0, 1_000_000_000),
+    cacheDecisions: int(env, 'CACHE_DECISIONS', 1_000_000, 0, 1_000_000_000),
     cacheDeciders: int(env, 'CACHE_DECIDERS', 1_500_000, 0, 1_000_000_000),
     cachePeople: int(env, 'CACHE_PEOPLE', 100_000, 0, 100_000_000),
     cachePicturesMb: int(env, 'CACHE_PICTURES_MB', 24, 0, 100_000),

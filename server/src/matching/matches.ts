@@ -3,7 +3,8 @@ import { avatarOf } from '../auth/avatar';
 import { userRid } from '../cards/ids';
 import { MATCHES_SHOWN } from '../cards/context';
 import { peopleCacheOf, type Person } from './people';
-import { scoreCacheOf, type CardKind } from './scores';
+import type { Deciders } from './deciders';
+import { scoreCacheOf, scoresAgainst, type CardKind } from './scores';
 
 export interface Match {
   user: { rid: string; username: string; avatar: string };
@@ -56,34 +57,38 @@ export function bestOf(likers: ScoredLiker[], count: number): ScoredLiker[] {
 }
 
 /**
- * Calls `visit` for every other user who joined each card, with their score against the viewer,
- * latest join first: from the cached deciders and the viewer's cached scores.
+ * The deciders of each card and the viewer's score against every other user who joined them, in
+ * the order the cards' joiners come (card after card, latest join first): counted from the cached
+ * deciders of the cards and of the cards the viewer decided, so only the users a page can show are
+ * scored.
  */
-async function forEachLiker(
+async function scoredJoiners(
   db: Db,
   viewerId: number,
   kind: CardKind,
-  cardIds: number[],
-  visit: (cardId: number, userId: number, decidedAt: number, score: number) => void,
-): Promise<void> {
-  if (cardIds.length === 0) return;
+  cardIds: readonly number[],
+): Promise<{ cards: Deciders[]; scores: Uint8Array }> {
   const cache = scoreCacheOf(db);
-  const [scores, deciders] = await Promise.all([cache.scoresOf(viewerId), cache.deciders.decidersOf(kind, cardIds)]);
-  for (const id of cardIds) {
-    const { userIds, liked, decidedAt } = deciders.get(id)!;
-    for (let i = 0; i < userIds.length; i++) {
-      const userId = userIds[i]!;
-      if (liked[i] && userId !== viewerId) visit(id, userId, decidedAt[i]!, scores.scoreWith(userId));
-    }
+  const [byId, { mine, deciders }] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.viewerLists(viewerId)]);
+  const cards = cardIds.map((id) => byId.get(id)!);
+  const joiners: number[] = [];
+  for (const { userIds, joined } of cards) {
+    for (let i = 0; i < joined; i++) if (userIds[i] !== viewerId) joiners.push(userIds[i]!);
   }
+  return { cards, scores: scoresAgainst(viewerId, mine, deciders, joiners) };
 }
 
 /** The other users who joined each card, scored against the viewer, latest join first. */
 export async function scoredLikers(db: Db, viewerId: number, kind: CardKind, cardIds: number[]): Promise<Map<number, ScoredLiker[]>> {
-  const byCard = new Map<number, ScoredLiker[]>(cardIds.map((id) => [id, []]));
-  await forEachLiker(db, viewerId, kind, cardIds, (cardId, userId, decidedAt, score) =>
-    byCard.get(cardId)!.push({ userId, decidedAt, score }),
-  );
+  const { cards, scores } = await scoredJoiners(db, viewerId, kind, cardIds);
+  const byCard = new Map<number, ScoredLiker[]>();
+  let at = 0;
+  cards.forEach(({ userIds, decidedAt, joined }, c) => {
+    const list: ScoredLiker[] = [];
+    for (let i = 0; i < joined; i++)
+      if (userIds[i] !== viewerId) list.push({ userId: userIds[i]!, decidedAt: decidedAt[i]!, score: scores[at++]! });
+    byCard.set(cardIds[c]!, list);
+  });
   return byCard;
 }
 
@@ -103,8 +108,16 @@ function wireUser(base: string, userId: number, person: Person | undefined): Mat
 
 /** Turns scored likers into the wire's Match records, with the users' names and pictures. */
 export async function toMatches(db: Db, base: string, likers: ScoredLiker[][]): Promise<Match[][]> {
-  const people = await peopleCacheOf(db).peopleOf([...new Set(likers.flat().map((l) => l.userId))]);
-  return likers.map((list) => list.map((l) => ({ user: wireUser(base, l.userId, people.get(l.userId)), score: l.score })));
+  const ids: number[] = [];
+  for (const list of likers) for (const l of list) ids.push(l.userId);
+  const people = await peopleCacheOf(db).peopleOf(ids);
+  const out: Match[][] = [];
+  for (const list of likers) {
+    const matches: Match[] = [];
+    for (const l of list) matches.push({ user: wireUser(base, l.userId, people.get(l.userId)), score: l.score });
+    out.push(matches);
+  }
+  return out;
 }
 
 /** `matched` for each card of a page: the best few matches and the number of other joiners. */
@@ -115,18 +128,23 @@ export async function matchedForCards(
   kind: CardKind,
   cardIds: number[],
 ): Promise<Map<number, Matched>> {
-  const best = new Map(cardIds.map((id) => [id, { top: new BestLikers(MATCHES_SHOWN), total: 0 }]));
-  await forEachLiker(db, viewerId, kind, cardIds, (cardId, userId, decidedAt, score) => {
-    const card = best.get(cardId)!;
-    card.total++;
-    card.top.offer(userId, decidedAt, score);
+  if (cardIds.length === 0) return new Map();
+  const { cards, scores } = await scoredJoiners(db, viewerId, kind, cardIds);
+  let at = 0;
+  const best = cards.map(({ userIds, decidedAt, joined }) => {
+    const top = new BestLikers(MATCHES_SHOWN);
+    let total = 0;
+    for (let i = 0; i < joined; i++) {
+      if (userIds[i] === viewerId) continue;
+      total++;
+      top.offer(userIds[i]!, decidedAt[i]!, scores[at++]!);
+    }
+    return { top: top.list, total };
   });
   const matches = await toMatches(
     db,
     base,
-    cardIds.map((id) => best.get(id)!.top.list),
+    best.map((b) => b.top),
   );
-  const out = new Map<number, Matched>();
-  cardIds.forEach((id, i) => out.set(id, { usersScore: matches[i] ?? [], total: best.get(id)!.total }));
-  return out;
+  return new Map(cardIds.map((id, i) => [id, { usersScore: matches[i]!, total: best[i]!.total }]));
 }
