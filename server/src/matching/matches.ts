@@ -30,30 +30,25 @@ export function compareLikers(a: ScoredLiker, b: ScoredLiker): number {
 
 export const likerKey = (l: ScoredLiker) => `${l.score}:${l.decidedAt}:${l.userId}`;
 
-/** Whether (score, decidedAt, userId) ranks strictly before `b`. */
-const ranksBefore = (score: number, decidedAt: number, userId: number, b: ScoredLiker) =>
-  score !== b.score ? score > b.score : decidedAt !== b.decidedAt ? decidedAt > b.decidedAt : userId > b.userId;
-
-/** Keeps the `count` best of what it is offered, best first; allocates only for what it keeps. */
-export class BestLikers {
-  readonly list: ScoredLiker[] = [];
-  constructor(private readonly count: number) {}
-
-  offer(userId: number, decidedAt: number, score: number): void {
-    const list = this.list;
-    if (this.count <= 0 || (list.length === this.count && !ranksBefore(score, decidedAt, userId, list[this.count - 1]!))) return;
-    let i = Math.min(list.length, this.count - 1);
-    while (i > 0 && ranksBefore(score, decidedAt, userId, list[i - 1]!)) i--;
-    list.splice(i, 0, { userId, decidedAt, score });
-    if (list.length > this.count) list.pop();
+/**
+ * Writes into `out` the places of the `count` best of `scores[from..to)`, best first: the highest
+ * score, then the earlier place. Answers how many it wrote. With scores in a card's joiner order
+ * (latest join first, then the higher id) this is the order `compareLikers` gives.
+ */
+export function bestPlaces(scores: ArrayLike<number>, from: number, to: number, count: number, out: Int32Array): number {
+  let kept = 0;
+  for (let i = from; i < to; i++) {
+    const score = scores[i]!;
+    // A tie with the last kept ranks after it.
+    if (kept === count && (count === 0 || score <= scores[out[kept - 1]!]!)) continue;
+    let j = kept < count ? kept++ : kept - 1;
+    while (j > 0 && scores[out[j - 1]!]! < score) {
+      out[j] = out[j - 1]!;
+      j--;
+    }
+    out[j] = i;
   }
-}
-
-/** The `count` best of a list, best first, without sorting all of it. */
-export function bestOf(likers: ScoredLiker[], count: number): ScoredLiker[] {
-  const best = new BestLikers(count);
-  for (const l of likers) best.offer(l.userId, l.decidedAt, l.score);
-  return best.list;
+  return kept;
 }
 
 /**
@@ -67,7 +62,7 @@ async function scoredJoiners(
   viewerId: number,
   kind: CardKind,
   cardIds: readonly number[],
-): Promise<{ cards: Deciders[]; scores: Uint8Array }> {
+): Promise<{ cards: Deciders[]; joiners: number[]; scores: Uint8Array }> {
   const cache = scoreCacheOf(db);
   const [byId, { mine, deciders }] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.viewerLists(viewerId)]);
   const cards = cardIds.map((id) => byId.get(id)!);
@@ -75,7 +70,7 @@ async function scoredJoiners(
   for (const { userIds, joined } of cards) {
     for (let i = 0; i < joined; i++) if (userIds[i] !== viewerId) joiners.push(userIds[i]!);
   }
-  return { cards, scores: scoresAgainst(viewerId, mine, deciders, joiners) };
+  return { cards, joiners, scores: scoresAgainst(viewerId, mine, deciders, joiners) };
 }
 
 /** The other users who joined each card, scored against the viewer, latest join first. */
@@ -106,18 +101,24 @@ function wireUser(base: string, userId: number, person: Person | undefined): Mat
   return user;
 }
 
+/** The names and pictures of `ids`, in their order: from the cache, the missing read in one batch. */
+async function peopleIn(db: Db, ids: readonly number[]): Promise<Array<Person | undefined>> {
+  const cache = peopleCacheOf(db);
+  const now = cache.now();
+  const people = ids.map((id) => cache.peek(id, now));
+  const missing = ids.filter((_, i) => people[i] === undefined);
+  if (missing.length === 0) return people;
+  const read = await cache.peopleOf(missing);
+  return ids.map((id, i) => people[i] ?? read.get(id));
+}
+
 /** Turns scored likers into the wire's Match records, with the users' names and pictures. */
-export async function toMatches(db: Db, base: string, likers: ScoredLiker[][]): Promise<Match[][]> {
-  const ids: number[] = [];
-  for (const list of likers) for (const l of list) ids.push(l.userId);
-  const people = await peopleCacheOf(db).peopleOf(ids);
-  const out: Match[][] = [];
-  for (const list of likers) {
-    const matches: Match[] = [];
-    for (const l of list) matches.push({ user: wireUser(base, l.userId, people.get(l.userId)), score: l.score });
-    out.push(matches);
-  }
-  return out;
+export async function toMatches(db: Db, base: string, likers: ScoredLiker[]): Promise<Match[]> {
+  const people = await peopleIn(
+    db,
+    likers.map((l) => l.userId),
+  );
+  return likers.map((l, i) => ({ user: wireUser(base, l.userId, people[i]), score: l.score }));
 }
 
 /** `matched` for each card of a page: the best few matches and the number of other joiners. */
@@ -129,22 +130,32 @@ export async function matchedForCards(
   cardIds: number[],
 ): Promise<Map<number, Matched>> {
   if (cardIds.length === 0) return new Map();
-  const { cards, scores } = await scoredJoiners(db, viewerId, kind, cardIds);
-  let at = 0;
-  const best = cards.map(({ userIds, decidedAt, joined }) => {
-    const top = new BestLikers(MATCHES_SHOWN);
-    let total = 0;
-    for (let i = 0; i < joined; i++) {
-      if (userIds[i] === viewerId) continue;
-      total++;
-      top.offer(userIds[i]!, decidedAt[i]!, scores[at++]!);
-    }
-    return { top: top.list, total };
+  const { cards, joiners, scores } = await scoredJoiners(db, viewerId, kind, cardIds);
+  // Each card's best places among the joiners, MATCHES_SHOWN at most per card.
+  const places = new Int32Array(cards.length * MATCHES_SHOWN);
+  const shown = new Int32Array(cards.length);
+  const totals = new Int32Array(cards.length);
+  let from = 0;
+  cards.forEach(({ userIds, joined }, c) => {
+    let total = joined;
+    for (let i = 0; i < joined; i++) if (userIds[i] === viewerId) total--;
+    totals[c] = total;
+    shown[c] = bestPlaces(scores, from, from + total, MATCHES_SHOWN, places.subarray(c * MATCHES_SHOWN));
+    from += total;
   });
-  const matches = await toMatches(
-    db,
-    base,
-    best.map((b) => b.top),
-  );
-  return new Map(cardIds.map((id, i) => [id, { usersScore: matches[i]!, total: best[i]!.total }]));
+  const ids: number[] = [];
+  cards.forEach((_, c) => {
+    for (let k = 0; k < shown[c]!; k++) ids.push(joiners[places[c * MATCHES_SHOWN + k]!]!);
+  });
+  const people = await peopleIn(db, ids);
+  const out = new Map<number, Matched>();
+  let at = 0;
+  cards.forEach((_, c) => {
+    const usersScore: Match[] = [];
+    for (let k = 0; k < shown[c]!; k++, at++) {
+      usersScore.push({ user: wireUser(base, ids[at]!, people[at]), score: scores[places[c * MATCHES_SHOWN + k]!]! });
+    }
+    out.set(cardIds[c]!, { usersScore, total: totals[c]! });
+  });
+  return out;
 }

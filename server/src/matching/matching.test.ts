@@ -11,7 +11,7 @@ import { testSettings } from '../settings';
 import { BatchCache } from './batch-cache';
 import { DecisionListCache } from './decision-lists';
 import { DeciderCache } from './deciders';
-import { bestOf, compareLikers, matchedForCards } from './matches';
+import { bestPlaces, compareLikers, matchedForCards } from './matches';
 import { splitNumbers } from './number-lists';
 import { ScoreCache, scoreCacheOf, scoreOf } from './scores';
 
@@ -383,7 +383,17 @@ describe('ranking helpers', () => {
         decidedAt: Math.floor(rnd() * 4),
         score: [0, 50, 100][Math.floor(rnd() * 3)]!,
       }));
-      expect(bestOf(likers, 10)).toEqual([...likers].sort(compareLikers).slice(0, 10));
+      // In a card's joiner order: latest join first, then the higher id.
+      likers.sort((a, b) => b.decidedAt - a.decidedAt || b.userId - a.userId);
+      const places = new Int32Array(10);
+      const kept = bestPlaces(
+        likers.map((l) => l.score),
+        0,
+        size,
+        10,
+        places,
+      );
+      expect([...places.subarray(0, kept)].map((i) => likers[i])).toEqual([...likers].sort(compareLikers).slice(0, 10));
     }
   });
 

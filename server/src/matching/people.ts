@@ -34,6 +34,17 @@ export class PeopleCache {
     private readonly options: PeopleCacheOptions,
   ) {}
 
+  /** The clock the entries' ages are told by; read it once for a run of `peek`s. */
+  now(): number {
+    return this.options.now();
+  }
+
+  /** A user held and fresh at `now`; nothing is read. */
+  peek(id: number, now: number): Person | undefined {
+    const entry = this.entries.get(id);
+    return entry && now - entry.at < this.options.ttlMs ? entry.person : undefined;
+  }
+
   /** The users found of `ids`; an id without a user is left out. */
   async peopleOf(ids: readonly number[]): Promise<Map<number, Person>> {
     const out = new Map<number, Person>();
