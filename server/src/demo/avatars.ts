@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { drawing } from './drawing';
 import type { RenderCache } from './render-cache';
 import { hsl, seededRng } from './seeded';
 
@@ -62,8 +62,8 @@ export function avatarSvg(seed: string): string {
 /** The PNG avatar of a seed, drawn once and kept in `cache`; `undefined` for a seed outside the pattern. */
 export async function renderAvatar(seed: string, cache: RenderCache): Promise<Buffer | undefined> {
   if (!AVATAR_SEED_PATTERN.test(seed)) return undefined;
-  return cache.get(`avatar:${seed}`, () =>
-    sharp(Buffer.from(avatarSvg(seed)))
+  return cache.get(`avatar:${seed}`, async () =>
+    (await drawing())(Buffer.from(avatarSvg(seed)))
       .png({ compressionLevel: 9, palette: true, quality: 90 })
       .toBuffer(),
   );

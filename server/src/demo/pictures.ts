@@ -1,6 +1,6 @@
-import sharp from 'sharp';
 import { findPicture, type PictureEntry, type SceneName } from './picture-catalog';
 import { MOTIFS, type Ink } from './picture-motifs';
+import { drawing } from './drawing';
 import type { RenderCache } from './render-cache';
 import { hsl, n, seededRng, type Rng } from './seeded';
 
@@ -352,6 +352,7 @@ export type PictureFormat = 'jpeg' | 'webp';
 
 /** Draws the vector picture straight at the asked width, so smaller sizes stay sharp. */
 async function renderAt(entry: PictureEntry, width: number, format: PictureFormat): Promise<Buffer> {
+  const sharp = await drawing();
   const drawn = sharp(Buffer.from(pictureSvg(entry)), { density: (72 * width) / W }).resize(width, Math.round((width * H) / W));
   return format === 'webp'
     ? drawn.webp({ quality: 80, effort: 5 }).toBuffer()

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DomainContext } from '../cards/context';
 import { renderAvatar } from '../demo/avatars';
+import { setDrawingThreads } from '../demo/drawing';
 import { renderPicture, type PictureFormat } from '../demo/pictures';
 import { RenderCache } from '../demo/render-cache';
 import { notFound } from '../errors';
@@ -40,6 +41,7 @@ const pictureQuery = { type: 'object', properties: { w: { type: 'integer', minim
  */
 export async function pictureRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const cache = new RenderCache(ctx.settings.cachePicturesMb * 1024 * 1024);
+  setDrawingThreads(ctx.settings.pictureThreads);
 
   app.get<{ Params: { file: string }; Querystring: { w?: number } }>(
     '/pictures/:file',
