@@ -7,7 +7,7 @@ import type { Sharp } from 'sharp';
 export type PictureFormat = 'avif' | 'webp' | 'jpeg';
 
 /** Smallest first: the first one the `Accept` header names (with a weight above 0) is sent. */
-const PREFERRED: readonly PictureFormat[] = ['avif', 'webp'];
+const SMALLEST_FIRST: readonly PictureFormat[] = ['avif', 'webp'];
 
 /** Whether `accept` names `type` itself (a wildcard does not count) with a weight above 0. */
 function names(accept: string, type: string): boolean {
@@ -20,11 +20,12 @@ function names(accept: string, type: string): boolean {
 }
 
 /**
- * The format for a request's `Accept` header. Only a format named outright is sent: a wildcard
- * alone is what older browsers send, and they may not decode the newer formats.
+ * The format for a request's `Accept` header, of those `offered` (smallest first), else JPEG.
+ * Only a format named outright is sent: a wildcard alone is what older browsers send, and they
+ * may not decode the newer formats.
  */
-export function pictureFormatFor(accept: string | undefined): PictureFormat {
-  return PREFERRED.find((format) => names(accept ?? '', `image/${format}`)) ?? 'jpeg';
+export function pictureFormatFor(accept: string | undefined, offered = SMALLEST_FIRST): PictureFormat {
+  return offered.find((format) => names(accept ?? '', `image/${format}`)) ?? 'jpeg';
 }
 
 /**

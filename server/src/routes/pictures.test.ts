@@ -96,7 +96,7 @@ describe('picture and avatar routes', () => {
     expect(res.json().message).toMatch(/\w/);
   });
 
-  it('serves a square PNG avatar per seed, stable per seed', async () => {
+  it('serves a square PNG avatar per seed, stable per seed, and WebP to a browser that takes it', async () => {
     const a = await get('/avatars/42.png');
     expect(a.statusCode).toBe(200);
     expect(a.headers['content-type']).toBe('image/png');
@@ -104,6 +104,12 @@ describe('picture and avatar routes', () => {
     expect(await sharp(a.rawPayload).metadata()).toMatchObject({ format: 'png', width: 192, height: 192 });
     expect((await get('/avatars/42.png')).rawPayload.equals(a.rawPayload)).toBe(true);
     expect((await get('/avatars/43.png')).rawPayload.equals(a.rawPayload)).toBe(false);
+
+    const webp = await get('/avatars/42.png', { accept: CHROMIUM });
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.headers.vary).toBe('Accept');
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 192, height: 192 });
+    expect(webp.rawPayload.length).toBeLessThan(a.rawPayload.length);
   });
 
   it.each([

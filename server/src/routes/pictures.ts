@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DomainContext } from '../cards/context';
-import { renderAvatar } from '../demo/avatars';
+import { AVATAR_FORMATS_OFFERED, renderAvatar } from '../demo/avatars';
 import { pictureFormatFor } from '../demo/picture-encoding';
 import { renderPicture } from '../demo/pictures';
 import { RenderCache } from '../demo/render-cache';
@@ -58,8 +58,10 @@ export async function pictureRoutes(app: FastifyInstance, ctx: DomainContext): P
 
   app.get<{ Params: { file: string } }>('/avatars/:file', { schema: { params } }, async (request, reply) => {
     const match = AVATAR_FILE.exec(request.params.file);
-    const body = match ? await renderAvatar(match[1]!, cache) : undefined;
+    // The name says .png; as with the card pictures, a browser that takes a smaller format gets it.
+    const format = pictureFormatFor(request.headers.accept, AVATAR_FORMATS_OFFERED) === 'webp' ? 'webp' : 'png';
+    const body = match ? await renderAvatar(match[1]!, format, cache) : undefined;
     if (!body) throw notFound('There is no such avatar.');
-    return sendImage(request, reply, body, 'image/png');
+    return sendImage(request, reply, body, `image/${format}`, true);
   });
 }
