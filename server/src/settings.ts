@@ -65,6 +65,10 @@ export interface Settings {
   cacheSearchAnswers: number;
   sqliteCacheMb: number;
   sqliteMmapMb: number;
+  /** Threads the drawing library uses for one picture (pictures drawn at once: Node's thread pool). */
+  pictureThreads: number;
+  /** Passwords hashed or checked at the same time; each check holds 19 MiB while it runs. */
+  passwordChecks: number;
 }
 
 export class SettingsError extends Error {}
@@ -197,6 +201,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cacheSearchAnswers: int(env, 'CACHE_SEARCH_ANSWERS', 1000, 0, 1_000_000),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 16, 1, 100_000),
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
+    pictureThreads: int(env, 'PICTURE_THREADS', 1, 1, 64),
+    passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');

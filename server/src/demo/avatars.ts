@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { drawing } from './drawing';
 import { encodePicture, type PictureFormat } from './picture-encoding';
 import type { RenderCache } from './render-cache';
 import { hsl, seededRng } from './seeded';
@@ -67,8 +67,8 @@ export const AVATAR_FORMATS_OFFERED: readonly PictureFormat[] = ['webp'];
 /** The avatar of a seed, drawn once per format and kept in `cache`; `undefined` for a seed outside the pattern. */
 export async function renderAvatar(seed: string, format: AvatarFormat, cache: RenderCache): Promise<Buffer | undefined> {
   if (!AVATAR_SEED_PATTERN.test(seed)) return undefined;
-  return cache.get(`avatar:${format}:${seed}`, () => {
-    const drawn = sharp(Buffer.from(avatarSvg(seed)));
+  return cache.get(`avatar:${format}:${seed}`, async () => {
+    const drawn = (await drawing())(Buffer.from(avatarSvg(seed)));
     return format === 'png'
       ? drawn.png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer()
       : encodePicture(drawn, format, AVATAR_SIZE);

@@ -1,7 +1,7 @@
-import sharp from 'sharp';
 import { findPicture, type PictureEntry, type SceneName } from './picture-catalog';
 import { encodePicture, type PictureFormat } from './picture-encoding';
 import { MOTIFS, type Ink } from './picture-motifs';
+import { drawing } from './drawing';
 import type { RenderCache } from './render-cache';
 import { hsl, n, seededRng, type Rng } from './seeded';
 
@@ -349,7 +349,8 @@ export function pictureSvg(entry: PictureEntry): string {
 }
 
 /** Draws the vector picture straight at the asked width, so smaller sizes stay sharp. */
-function renderAt(entry: PictureEntry, width: number, format: PictureFormat): Promise<Buffer> {
+async function renderAt(entry: PictureEntry, width: number, format: PictureFormat): Promise<Buffer> {
+  const sharp = await drawing();
   const drawn = sharp(Buffer.from(pictureSvg(entry)), { density: (72 * width) / W }).resize(width, Math.round((width * H) / W));
   return encodePicture(drawn, format, width);
 }

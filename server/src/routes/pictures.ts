@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DomainContext } from '../cards/context';
 import { AVATAR_FORMATS_OFFERED, renderAvatar } from '../demo/avatars';
+import { setDrawingThreads } from '../demo/drawing';
 import { pictureFormatFor } from '../demo/picture-encoding';
 import { renderPicture } from '../demo/pictures';
 import { RenderCache } from '../demo/render-cache';
@@ -41,6 +42,7 @@ const pictureQuery = { type: 'object', properties: { w: { type: 'integer', minim
  */
 export async function pictureRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const cache = new RenderCache(ctx.settings.cachePicturesMb * 1024 * 1024);
+  setDrawingThreads(ctx.settings.pictureThreads);
 
   app.get<{ Params: { file: string }; Querystring: { w?: number } }>(
     '/pictures/:file',
