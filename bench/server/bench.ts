@@ -44,6 +44,7 @@ import { hashPassword } from '../../server/src/auth/password';
 import { testSettings } from '../../server/src/settings';
 import { freePort } from '../../server/src/test-support';
 import { generate, loadPostgres, loadSqlite, SHAPES, SIGN_IN_PASSWORD, type Dataset, type Shape } from './dataset';
+import { distinctQueries, querySequence } from './search-queries';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
@@ -91,8 +92,12 @@ const ROUTES: Array<[string, LoadKind]> = [
   ['sign-in', 'signin'],
 ].filter(([, kind]) => !ONLY_ROUTES || ONLY_ROUTES.includes(kind!)) as Array<[string, LoadKind]>;
 
-/** Words of the picture library and of the cards' names, some of several pictures, one of none. */
-const SEARCH_WORDS = ['jazz', 'music', 'group', 'hiking', 'book club', 'yoga', 'night', 'garden', 'chess', 'nothing-here'];
+/**
+ * The image search queries, in the order sent: the broad mix of search-queries.ts (library words,
+ * card names, synonyms, made-up words; some often, most rarely), with this dataset's card names
+ * ("Group 12", "Event 345") among the card words.
+ */
+const SEARCH_WORDS = querySequence(distinctQueries(['group', 'event', 'Group 12', 'Event 345', 'Group 1999', 'Event 42']), 20_000);
 
 interface LoadInput {
   tokens: string[];
