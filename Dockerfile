@@ -3,7 +3,7 @@
 #   docker build -t swipe-groups .
 #   docker run -p 8080:8080 -e DATABASE_URL=postgres://user:pass@host:5432/db swipe-groups
 
-# --- Build the application --------------------------------------------------------------------
+# --- Build the application and the server -----------------------------------------------------
 FROM node:20-bookworm-slim AS build
 WORKDIR /src
 # better-sqlite3 compiles from source when no prebuilt binary can be fetched.
@@ -15,6 +15,8 @@ COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund
 COPY app app
 RUN npm run build -w app
+COPY server server
+RUN npm run build -w server
 
 # --- The server's own dependencies, without the development tools -----------------------------
 FROM node:20-bookworm-slim AS deps
@@ -28,7 +30,11 @@ RUN npm ci --no-audit --no-fund --omit=dev --workspace server
 
 # --- Run time -----------------------------------------------------------------------------------
 FROM node:20-bookworm-slim
+# The allocator settings and the V8 flag are those `npm start` runs the server with
+# (scripts/server-process.mjs says why).
 ENV NODE_ENV=production \
+    MALLOC_ARENA_MAX=2 \
+    MALLOC_MMAP_THRESHOLD_=1048576 \
     HOST=0.0.0.0 \
     PORT=8080 \
     DATABASE_URL=/app/data/app.sqlite \
@@ -37,8 +43,8 @@ ENV NODE_ENV=production \
 WORKDIR /app
 COPY --from=deps /src/node_modules node_modules
 COPY package.json ./
-COPY server/package.json server/tsconfig.json server/
-COPY server/src server/src
+COPY server/package.json server/
+COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
 # The SQLite file lives here when no PostgreSQL address is given; the image runs as `node`.
 RUN mkdir -p data && chown node:node data
@@ -46,4 +52,4 @@ USER node
 EXPOSE 8080
 HEALTHCHECK --interval=10s --timeout=3s --start-period=30s --retries=3 \
   CMD node -e "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/health').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
-CMD ["node", "node_modules/tsx/dist/cli.mjs", "server/src/main.ts"]
+CMD ["node", "--max-semi-space-size=8", "server/dist/main.mjs"]

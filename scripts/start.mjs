@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the application when its sources changed,
-// then runs the server in the foreground (it serves the built application at `/`).
+// `npm start`: installs what is missing, builds the application and the server when their
+// sources changed, then runs the server in the foreground (it serves the built application at `/`).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, newestMtime, serverBuildStale, serverProcess } from './server-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -18,25 +19,7 @@ function run(args, label, onFailure = () => {}) {
   }
 }
 
-function newestMtime(dir) {
-  let newest = 0;
-  const walk = (p) => {
-    let stat;
-    try {
-      stat = fs.statSync(p);
-    } catch {
-      return;
-    }
-    if (stat.isDirectory()) {
-      if (/node_modules|dist|android|ios/.test(path.basename(p))) return;
-      for (const entry of fs.readdirSync(p)) walk(path.join(p, entry));
-    } else if (stat.mtimeMs > newest) newest = stat.mtimeMs;
-  };
-  walk(dir);
-  return newest;
-}
-
-const installed = ['vite', 'tsx', 'fastify', 'better-sqlite3'].every((name) => fs.existsSync(path.join(root, 'node_modules', name)));
+const installed = ['vite', 'esbuild', 'fastify', 'better-sqlite3'].every((name) => fs.existsSync(path.join(root, 'node_modules', name)));
 if (!installed) run(fs.existsSync(path.join(root, 'package-lock.json')) ? ['ci'] : ['install'], 'installing dependencies');
 
 const app = path.join(root, 'app');
@@ -58,14 +41,13 @@ if (builtAt < sourcesAt)
     fs.rmSync(builtIndex, { force: true }),
   );
 
-const server = spawn(
-  process.execPath,
-  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  },
-);
+if (serverBuildStale(root)) {
+  console.log('> building the server');
+  const status = buildServer(root);
+  if (status !== 0) process.exit(status);
+}
+
+const { args, env } = serverProcess(root);
+const server = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

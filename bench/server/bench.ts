@@ -12,9 +12,10 @@
  * queries), BENCH_KEEP=1 (keep the SQLite files).
  *
  * BENCH_MODE=process runs the same routes against the real server started as a child process
- * (`server/src/main.ts` through tsx, on the bench's database, on a free loopback port), once per
+ * (as `npm start` runs it: built, then plain Node; a checkout without that recipe runs
+ * `server/src/main.ts` through tsx), on the bench's database, on a free loopback port, once per
  * worker count in BENCH_WORKERS (default "1,4"), prints the counts side by side and the resident
- * memory of the server processes after the load. BENCH_BASE=<another checkout> starts that
+ * memory of the server processes before any request and after each route's load. BENCH_BASE=<another checkout> starts that
  * checkout's server too, right before this one's on the same database, so a change is measured
  * against the code before it in one run:
  *
@@ -43,6 +44,7 @@ import { hashPassword } from '../../server/src/auth/password';
 import { testSettings } from '../../server/src/settings';
 import { freePort } from '../../server/src/test-support';
 import { generate, loadPostgres, loadSqlite, SHAPES, SIGN_IN_PASSWORD, type Dataset, type Shape } from './dataset';
+import { distinctQueries, querySequence } from './search-queries';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
@@ -90,8 +92,12 @@ const ROUTES: Array<[string, LoadKind]> = [
   ['sign-in', 'signin'],
 ].filter(([, kind]) => !ONLY_ROUTES || ONLY_ROUTES.includes(kind!)) as Array<[string, LoadKind]>;
 
-/** Words of the picture library and of the cards' names, some of several pictures, one of none. */
-const SEARCH_WORDS = ['jazz', 'music', 'group', 'hiking', 'book club', 'yoga', 'night', 'garden', 'chess', 'nothing-here'];
+/**
+ * The image search queries, in the order sent: the broad mix of search-queries.ts (library words,
+ * card names, synonyms, made-up words; some often, most rarely), with this dataset's card names
+ * ("Group 12", "Event 345") among the card words.
+ */
+const SEARCH_WORDS = querySequence(distinctQueries(['group', 'event', 'Group 12', 'Event 345', 'Group 1999', 'Event 42']), 20_000);
 
 interface LoadInput {
   tokens: string[];
@@ -282,16 +288,41 @@ interface Rss {
 interface Server {
   url: string;
   rss: () => Rss;
+  /** The resident memory a moment after the server said it was ready, before any request. */
+  idle: Rss;
   stop: () => Promise<void>;
+}
+
+/**
+ * How `checkout` runs its server: its build through the checkout's own recipe (built first when
+ * stale), or, for a checkout without one, its sources through tsx, whose launcher process is
+ * then the first of the tree and not counted.
+ */
+async function serverCommand(checkout: string): Promise<{ args: string[]; env: NodeJS.ProcessEnv; launcher: boolean }> {
+  const recipe = path.join(checkout, 'scripts', 'server-process.mjs');
+  if (!fs.existsSync(recipe))
+    return {
+      args: [path.join(checkout, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+      env: process.env,
+      launcher: true,
+    };
+  const run = (await import(pathToFileURL(recipe).href)) as {
+    serverBuildStale: (root: string) => boolean;
+    buildServer: (root: string) => number;
+    serverProcess: (root: string, env: NodeJS.ProcessEnv) => { args: string[]; env: NodeJS.ProcessEnv };
+  };
+  if (run.serverBuildStale(checkout) && run.buildServer(checkout) !== 0) throw new Error(`the server of ${checkout} did not build`);
+  return { ...run.serverProcess(checkout, process.env), launcher: false };
 }
 
 /** The real server of `checkout` as a child process on `databaseUrl`; resolves once it printed its address. */
 async function startServer(checkout: string, databaseUrl: string, workers: number): Promise<Server> {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(checkout, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
+  const command = await serverCommand(checkout);
+  const child = spawn(process.execPath, command.args, {
     cwd: checkout,
     env: {
-      ...process.env,
+      ...command.env,
       DATABASE_URL: databaseUrl,
       DEMO_DATA: 'false',
       LOG_LEVEL: 'warn',
@@ -331,8 +362,7 @@ async function startServer(checkout: string, databaseUrl: string, workers: numbe
     });
   });
   const rss = (): Rss => {
-    // The first process is tsx's launcher, which runs the server as its child.
-    const servers = processTreeRss(child.pid!).slice(1);
+    const servers = processTreeRss(child.pid!).slice(command.launcher ? 1 : 0);
     return { max: Math.max(0, ...servers.map((s) => s.mb)), total: servers.reduce((sum, s) => sum + s.mb, 0) };
   };
   const stop = async () => {
@@ -342,7 +372,8 @@ async function startServer(checkout: string, databaseUrl: string, workers: numbe
     await exited;
     clearTimeout(force);
   };
-  return { url, rss, stop };
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return { url, rss, idle: rss(), stop };
 }
 
 /** The same routes against the real server, once per worker count (and checkout), on one database. */
@@ -378,7 +409,7 @@ async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | unde
         const server = await startServer(checkout, databaseUrl, workers);
         try {
           const figures = [bare, ...(await measureRoutes(server.url, loadInput(data, tokens, decided), server.rss))];
-          columns.push({ label: `${prefix}${shape.label} w${workers}`, figures });
+          columns.push({ label: `${prefix}${shape.label} w${workers}`, figures, idle: server.idle });
         } finally {
           await server.stop();
         }
@@ -393,6 +424,7 @@ async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | unde
 interface Column {
   label: string;
   figures: Figure[];
+  idle?: Rss;
 }
 
 function printTable(columns: Column[]): void {
@@ -409,6 +441,10 @@ function printTable(columns: Column[]): void {
     const cells = columns.map((c) => c.figures.find((f) => f.route === route)!);
     const errors = cells.some((c) => c.errors) ? `   (non-2xx/errors: ${cells.map((c) => c.errors).join('/')})` : '';
     console.log(`  ${route.padEnd(16)}${cells.map(cell).join('')}${errors}`);
+  }
+  if (withRss) {
+    const idle = (c: Column) => (c.idle ? `${c.idle.max}/${c.idle.total}` : '').padStart(width * 2 + rssWidth);
+    console.log(`  ${'idle, no load'.padEnd(16)}${columns.map(idle).join('')}`);
   }
   const pages = columns.map((c) => {
     const bare = c.figures.find((f) => f.route === 'bare node:http')?.rps ?? 0;

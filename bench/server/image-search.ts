@@ -8,14 +8,19 @@
  * name groups ("Sunday Kayak Club", "Bristol jazz night"): small (80 groups, 400 events), large
  * (2,000 groups, 10,000 events: the card count of the main benchmark's 1,000,000-decision
  * database) and huge (20,000 groups, 100,000 events). It starts the real server on a loopback
- * port and measures requests/s and p99 latency of the image search over a mix of queries: topic
- * words, a whole group name, a synonym, a word that matches a third of all cards, and one that
- * matches nothing. Options: BENCH_SECONDS (default 8), BENCH_WARMUP (2), BENCH_CONNECTIONS (50),
- * BENCH_ONLY=sqlite|postgres, BENCH_SIZES (default "small,large,huge"), BENCH_TOP (pictures asked
- * for, default 64 as the application asks).
+ * port and measures requests/s and p99 latency of the image search over a broad mix of queries
+ * (see search-queries.ts: library words and titles, card names, synonyms, made-up words; some
+ * asked often, most rarely), twice: as configured ("answers kept", with the share of requests an
+ * answer kept already serves), and with no answer kept ("every search"), which is what a query
+ * never seen before costs. Options: BENCH_SECONDS (default 8), BENCH_WARMUP (2),
+ * BENCH_CONNECTIONS (50), BENCH_ONLY=sqlite|postgres, BENCH_SIZES (default "small,large,huge"),
+ * BENCH_TOP (pictures asked for, default 64 as the application asks), BENCH_QUERIES (distinct
+ * queries, default 4,000). BENCH_BASE=<another checkout> measures that checkout's server too,
+ * right before this one's, on a database of the same cards made by its own migrations.
  */
 import type { AddressInfo } from 'node:net';
 import { fork } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
@@ -26,7 +31,8 @@ import { buildApp } from '../../server/src/app';
 import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/create-db';
 import { PICTURE_CATALOG } from '../../server/src/demo/picture-catalog';
 import { seededRandom } from '../../server/src/demo/seed';
-import { testSettings } from '../../server/src/settings';
+import { testSettings, type Settings } from '../../server/src/settings';
+import { distinctQueries, keptShare, querySequence } from './search-queries';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
@@ -38,7 +44,10 @@ const SIZES: Record<string, { groups: number; eventsPerGroup: number }> = {
   large: { groups: 2_000, eventsPerGroup: 5 },
   huge: { groups: 20_000, eventsPerGroup: 5 },
 };
-const QUERIES = ['Sunday Kayak Club', 'jazz night', 'board games', 'canoe', 'running', 'Bristol photography', 'club', 'zzyzx'];
+const BASE_CHECKOUT = process.env.BENCH_BASE ? path.resolve(process.env.BENCH_BASE) : undefined;
+const DISTINCT = distinctQueries([], Number(process.env.BENCH_QUERIES ?? 4000));
+/** The requests in the order they are sent (the load generator goes round them). */
+const QUERIES = querySequence(DISTINCT, 60_000);
 
 const PLACES = ['Bristol', 'Harbour', 'Riverside', 'Old Town', 'Leeds', 'Northside', 'Quayside', 'Parkside'];
 const GATHERINGS = ['club', 'meetup', 'circle', 'crew', 'society', 'Sunday session', 'night', 'weekend'];
@@ -78,11 +87,30 @@ async function fill(db: Db, size: { groups: number; eventsPerGroup: number }) {
       .insertInto('event_cards')
       .values(events.slice(i, i + chunk))
       .execute();
-  await sql`analyze`.execute(db.kysely);
+  // PostgreSQL's steady state: the statistics, and the pages marked all-visible that autovacuum leaves.
+  await (db.dialect === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db.kysely);
   return { groups: groups.length, events: events.length };
 }
 
-async function openDatabase(dialect: Dialect, pgUrl: string | undefined) {
+/** What the benchmark needs of a checkout's server code. */
+interface Server {
+  label: string;
+  createDb: typeof createDb;
+  migrate: typeof migrate;
+  buildApp: typeof buildApp;
+  testSettings: typeof testSettings;
+}
+
+const THIS: Server = { label: 'this', createDb, migrate, buildApp, testSettings };
+
+async function serverOf(checkout: string): Promise<Server> {
+  const load = (file: string) => import(pathToFileURL(path.join(checkout, 'server', 'src', file)).href);
+  const [dbModule, appModule, settingsModule] = await Promise.all([load('db/create-db.ts'), load('app.ts'), load('settings.ts')]);
+  return { label: 'base', ...dbModule, ...appModule, ...settingsModule } as Server;
+}
+
+async function openDatabase(server: Server, dialect: Dialect, pgUrl: string | undefined) {
+  const { createDb, migrate } = server;
   if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-search-'));
     const db = createDb({ databaseUrl: path.join(dir, 'bench.sqlite') });
@@ -132,30 +160,59 @@ function measure(url: string): Promise<{ rps: number; p99: number; errors: numbe
   });
 }
 
+/** One measured run: a database of `size` made by `server`'s migrations, its server with `settings`. */
+async function runOne(
+  server: Server,
+  dialect: Dialect,
+  pgUrl: string | undefined,
+  size: { groups: number; eventsPerGroup: number },
+  settings: Partial<Settings>,
+) {
+  const { db, dispose } = await openDatabase(server, dialect, pgUrl);
+  try {
+    const counts = await fill(db, size);
+    const app = await server.buildApp({ settings: server.testSettings(settings), db });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      return { cards: counts.groups + counts.events, ...(await measure(url)) };
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await dispose();
+  }
+}
+
 async function main() {
   const pgUrl = process.argv[2];
   const only = process.env.BENCH_ONLY;
   const dialects = (['sqlite', 'postgres'] as Dialect[]).filter((d) => (d === 'postgres' ? !!pgUrl : true) && (!only || only === d));
   const sizes = (process.env.BENCH_SIZES ?? 'small,large,huge').split(',').map((s) => s.trim());
+  const base = BASE_CHECKOUT ? await serverOf(BASE_CHECKOUT) : undefined;
+  const kept = testSettings().cacheSearchAnswers;
+  const variants: Array<[string, Server, Partial<Settings>]> = [
+    ...(base ? [['base', base, {}] as [string, Server, Partial<Settings>]] : []),
+    ['answers kept', THIS, {}],
+    ['every search', THIS, { cacheSearchAnswers: 0 }],
+  ];
   const rows: string[] = [];
   for (const dialect of dialects) {
     for (const label of sizes) {
       const size = SIZES[label];
       if (!size) throw new Error(`unknown size ${label}`);
-      const { db, dispose } = await openDatabase(dialect, pgUrl);
-      const counts = await fill(db, size);
-      const app = await buildApp({ settings: testSettings(), db });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-      const figure = await measure(url);
-      const line = `${dialect.padEnd(8)} ${label.padEnd(6)} ${String(counts.groups + counts.events).padStart(7)} cards  ${String(figure.rps).padStart(6)} req/s  p99 ${String(figure.p99).padStart(4)} ms  errors ${figure.errors}`;
-      console.log(line);
-      rows.push(line);
-      await app.close();
-      await dispose();
+      for (const [variant, server, settings] of variants) {
+        const figure = await runOne(server, dialect, pgUrl, size, settings);
+        const line = `${dialect.padEnd(8)} ${label.padEnd(6)} ${String(figure.cards).padStart(7)} cards  ${variant.padEnd(12)}  ${String(figure.rps).padStart(6)} req/s  p99 ${String(figure.p99).padStart(4)} ms  errors ${figure.errors}`;
+        console.log(line);
+        rows.push(line);
+      }
     }
   }
-  console.log(`\nimage search, $top=${TOP}, ${CONNECTIONS} connections, ${SECONDS} s per run, queries: ${QUERIES.join(' | ')}`);
+  console.log(
+    `\nimage search, $top=${TOP}, ${CONNECTIONS} connections, ${SECONDS} s per run; ${DISTINCT.length} distinct queries, ` +
+      `${QUERIES.length} requests going round; an answer kept (up to ${kept}) serves about ${Math.round(100 * keptShare(QUERIES, kept))}% of them`,
+  );
   for (const row of rows) console.log(row);
 }
 

@@ -37,7 +37,12 @@ function next() {
       };
     case 'search': {
       const word = words[i % words.length];
-      return { method: 'GET', path: `/Bing/Search/Image?Query=${encodeURIComponent(`'${word}'`)}&$top=50`, headers: {} };
+      // As the application asks: the quoted text, 64 pictures.
+      return {
+        method: 'GET',
+        path: `/Bing/Search/Image?$format=json&Query=%27${encodeURIComponent(word)}%27&$top=64&ImageFilters='Size:Medium'`,
+        headers: {},
+      };
     }
     case 'signin': {
       const id = signIns[i % signIns.length];

@@ -109,10 +109,11 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
   'GET /card/getMachesEvent': { tag: 'Matches', summary: 'The 10 best matches and the total of an event card' },
   'GET /pictures/:file': {
     tag: 'Pictures',
-    summary: 'A generated library picture (`name.jpg`) or its thumbnail (`name.thumb.jpg`)',
+    summary:
+      'A generated library picture (`name.jpg`, `?w=` the width shown at) or its thumbnail (`name.thumb.jpg`); AVIF, WebP or JPEG by `Accept`',
     replies: { 200: Picture },
   },
-  'GET /avatars/:file': { tag: 'Pictures', summary: 'A generated avatar (`seed.png`)', replies: { 200: Picture } },
+  'GET /avatars/:file': { tag: 'Pictures', summary: 'A generated avatar (`seed.png`); WebP or PNG by `Accept`', replies: { 200: Picture } },
   'GET /Bing/Search/Image': { tag: 'Pictures', summary: "Search the server's picture library", security: 'imageSearchKey' },
   'GET /groupcard/one': { tag: cards, summary: "One group card by id, with its matches and the user's decision on it" },
   'GET /eventcard/one': { tag: events, summary: "One event card by id, with its matches and the user's decision on it" },

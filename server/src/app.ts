@@ -35,7 +35,12 @@ export const LOG_REDACT = [
   '*.accessToken',
 ];
 
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+/**
+ * Readable lines are formatted in this process: a transport would run them through a thread of
+ * its own, with a JavaScript heap and a 4 MB buffer of its own, for the few lines a server
+ * writes. The formatter is loaded only when readable lines are asked for.
+ */
+async function loggerOptions(settings: Settings): Promise<FastifyServerOptions['logger']> {
   if (settings.logLevel === 'silent') return false;
   const redact = { paths: LOG_REDACT, censor: '[redacted]' };
   const serializers = {
@@ -47,11 +52,12 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
     }),
   };
   if (settings.logFormat === 'json') return { level: settings.logLevel, redact, serializers };
+  const { default: pretty } = await import('pino-pretty');
   return {
     level: settings.logLevel,
     redact,
     serializers,
-    transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } },
+    stream: pretty({ translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true }),
   };
 }
 
@@ -76,7 +82,7 @@ function connectionLimits(settings: Settings): { requestTimeout: number; keepAli
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: await loggerOptions(settings),
     logController: new RequestLog(),
     // Forwarded headers (client address, scheme, host) are believed only from listed proxies.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -126,7 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // The per-process caches of this database, bounded by the settings (made here, before any request).
-  scoreCacheOf(deps.db, { scoreUsers: settings.cacheScoreUsers, deciders: settings.cacheDeciders });
+  scoreCacheOf(deps.db, { decisions: settings.cacheDecisions, deciders: settings.cacheDeciders });
   peopleCacheOf(deps.db, settings.cachePeople);
   await registerRoutes(app, deps);
 

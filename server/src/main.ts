@@ -1,10 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { buildApp } from './app';
 import { linkAcrossMachines } from './cluster/pg-changes';
 import { linkScoreCache, relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
-import { createDb, type Db } from './db/create-db';
+import { createDb, pgDriver, type Db } from './db/create-db';
 import { scoreCacheOf } from './matching/scores';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
@@ -36,7 +35,8 @@ async function serve(settings: Settings, db: Db, link?: (db: Db) => void) {
     // Other machines (and the other workers here) hear of this one's changes, and it of theirs.
     const changes = await linkAcrossMachines({
       db,
-      newClient: () => new pg.Client({ connectionString: settings.databaseUrl, keepAlive: true, application_name: 'change-listener' }),
+      newClient: () =>
+        new (pgDriver().Client)({ connectionString: settings.databaseUrl, keepAlive: true, application_name: 'change-listener' }),
       log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
     });
     app.addHook('onClose', () => changes.close());

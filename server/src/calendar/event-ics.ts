@@ -1,4 +1,5 @@
-import { createEvents, type EventAttributes } from 'ics';
+import { createRequire } from 'node:module';
+import type { EventAttributes } from 'ics';
 import { EVENT_CLUSTER } from '../cards/ids';
 
 /** An event as a calendar entry needs it; times are epoch milliseconds. */
@@ -18,6 +19,10 @@ export interface CalendarEvent {
 /** Without an end of its own an event lasts two hours. */
 export const DEFAULT_DURATION_MS = 2 * 60 * 60 * 1000;
 const PRODUCT_ID = '-//Swipe Groups//Events//EN';
+
+// The calendar library (and the validation library under it) is loaded with the first calendar written.
+const load = createRequire(import.meta.url);
+let ics: typeof import('ics') | undefined;
 
 /** One UID per event, the same in a downloaded file and in every feed, so calendars replace rather than repeat it. */
 export const eventUid = (id: number) => `event-${EVENT_CLUSTER}-${id}@swipe-groups`;
@@ -52,7 +57,8 @@ function attributes(event: CalendarEvent): EventAttributes {
  */
 export function calendarText(events: CalendarEvent[], options: { name?: string } = {}): string {
   const header = { productId: PRODUCT_ID, method: 'PUBLISH', ...(options.name ? { calName: clean(options.name) } : {}) };
-  const { error, value } = createEvents(events.map(attributes), header);
+  ics ??= load('ics') as typeof import('ics');
+  const { error, value } = ics.createEvents(events.map(attributes), header);
   if (error || !value) throw error ?? new Error('calendar could not be built');
   return value;
 }

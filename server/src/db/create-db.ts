@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver } from 'kysely';
-import pg from 'pg';
+import type Pg from 'pg';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
 
@@ -14,9 +15,21 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// PostgreSQL answers bigint and numeric as text; our ids, times and counts fit in a double.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+// Each driver is loaded by the first database of its kind: a process on SQLite never holds the
+// PostgreSQL driver, nor one on PostgreSQL the SQLite driver.
+const load = createRequire(import.meta.url);
+let pg: typeof Pg | undefined;
+
+/** The PostgreSQL driver. */
+export function pgDriver(): typeof Pg {
+  if (!pg) {
+    pg = load('pg') as typeof Pg;
+    // PostgreSQL answers bigint and numeric as text; our ids, times and counts fit in a double.
+    pg.types.setTypeParser(20, (v) => Number(v));
+    pg.types.setTypeParser(1700, (v) => Number(v));
+  }
+  return pg;
+}
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
@@ -86,7 +99,7 @@ export interface DbOptions {
 /** Opens SQLite (WAL) or PostgreSQL from one setting. */
 export function createDb(settings: DbOptions): Db {
   if (isPostgresUrl(settings.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? 20 });
+    const pool = new (pgDriver().Pool)({ connectionString: settings.databaseUrl, max: settings.poolSize ?? 20 });
     // An idle connection that the database ends (a restart, an administrator) is dropped by the pool and
     // replaced on the next query; unheard, its error would end the process.
     pool.on('error', () => {});
@@ -95,7 +108,8 @@ export function createDb(settings: DbOptions): Db {
   }
   const file = settings.databaseUrl;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const database = new SQLite(file);
+  const Sqlite = load('better-sqlite3') as typeof SQLite;
+  const database = new Sqlite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   // Waiting for another process's write lock happens in `whenNotBusy`, off the event loop.

@@ -192,6 +192,125 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_search_terms': {
+    async up(db: Kysely<unknown>) {
+      const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+      // A number that changes with every change to the cards' names or pictures, so a process can
+      // tell in one read whether the image search answers it keeps are still right.
+      await db.schema
+        .createTable('search_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`insert into search_state (id, version) values (1, 0)`.execute(db);
+      if (sqlite) {
+        for (const table of ['group_cards', 'event_cards']) {
+          for (const event of ['insert', 'delete', 'update of name, image']) {
+            const name = `${table}_search_${event.split(' ')[0]}`;
+            await sql
+              .raw(
+                `create trigger ${name} after ${event} on ${table} begin update search_state set version = version + 1 where id = 1; end`,
+              )
+              .execute(db);
+          }
+        }
+        return;
+      }
+      // PostgreSQL: the lexemes of every card name (its tsvector) in a B-tree keyed by lexeme and
+      // card, so "the latest cards holding this word" reads as many entries as it answers. A GIN
+      // index cannot give its matches newest first: it collects every card holding the word.
+      await db.schema
+        .createTable('card_search_terms')
+        .addColumn('lexeme', 'text', (c) => c.notNull())
+        .addColumn('kind', 'char(1)', (c) => c.notNull())
+        .addColumn('card_id', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('card_search_terms_pk', ['lexeme', 'kind', 'card_id'])
+        .execute();
+      await sql`
+        create or replace function card_search_sync() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'UPDATE' and new.name is not distinct from old.name then
+            null;
+          else
+            if tg_op <> 'INSERT' then
+              delete from card_search_terms where kind = tg_argv[0] and card_id = old.id
+                and lexeme = any (tsvector_to_array(to_tsvector('english', old.name)));
+            end if;
+            if tg_op <> 'DELETE' then
+              insert into card_search_terms (lexeme, kind, card_id)
+                select l, tg_argv[0], new.id from unnest(tsvector_to_array(to_tsvector('english', new.name))) l;
+            end if;
+          end if;
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create or replace function search_version_bump() returns trigger language plpgsql as $$
+        begin
+          update search_state set version = version + 1 where id = 1;
+          return null;
+        end $$`.execute(db);
+      for (const [table, kind] of [
+        ['group_cards', 'g'],
+        ['event_cards', 'e'],
+      ] as const) {
+        await sql
+          .raw(
+            `create trigger ${table}_search_terms after insert or delete or update of name on ${table}
+            for each row execute function card_search_sync('${kind}')`,
+          )
+          .execute(db);
+        // Once per statement: a bulk load moves the number once.
+        await sql
+          .raw(
+            `create trigger ${table}_search_version after insert or delete or update of name, image on ${table}
+            for each statement execute function search_version_bump()`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `insert into card_search_terms (lexeme, kind, card_id)
+            select l, '${kind}', c.id from ${table} c, unnest(tsvector_to_array(to_tsvector('english', c.name))) l`,
+          )
+          .execute(db);
+      }
+      // The image search's one statement, kept here so each connection plans it once: for each
+      // concept (its terms, space-separated), the lexemes of its terms split as the names were,
+      // the latest cards of each lexeme, then the latest of those, at most `lim` entries read per
+      // lexeme however many cards hold it; and the library pictures of the concepts whose terms
+      // are given in `picture_terms` (web search syntax; null where they are known already).
+      const cards = (table: string, kind: string, source: string) => `
+        select q.concept, '${source}'::text, c.id, c.name::text, c.image::text, true
+        from q cross join lateral (
+          select distinct t.card_id from unnest(q.lexemes) l(lexeme)
+          cross join lateral (select s.card_id from card_search_terms s where s.lexeme = l.lexeme and s.kind = '${kind}'
+            order by s.card_id desc limit lim) t
+          order by t.card_id desc limit lim) ids
+        cross join lateral (select x.id, x.name, x.image from ${table} x where x.id = ids.card_id offset 0) c`;
+      await sql`drop function if exists image_search_matches(text[], int, text[])`.execute(db);
+      await sql
+        .raw(
+          `create function image_search_matches(concepts text[], lim int, picture_terms text[])
+          returns table (m_concept int, m_source text, m_id bigint, m_title text, m_image text, m_in_title boolean)
+          language plpgsql stable set plan_cache_mode = force_generic_plan as $$
+          begin
+            return query
+            with q as (select (u.i - 1)::int as concept, tsvector_to_array(to_tsvector('english', u.t)) as lexemes
+              from unnest(concepts) with ordinality u(t, i))
+            ${cards('group_cards', 'g', 'group')}
+            union all
+            ${cards('event_cards', 'e', 'event')}
+            union all
+            select (p.i - 1)::int, 'picture'::text, pl.id, pl.title::text, pl.slug::text, to_tsvector('english', pl.title) @@ p.query
+            from (select u.i, websearch_to_tsquery('english', u.t) as query from unnest(picture_terms) with ordinality u(t, i)
+              where u.t is not null) p
+            join picture_library pl on to_tsvector('english', pl.title || ' ' || pl.keywords) @@ p.query;
+          end $$`,
+        )
+        .execute(db);
+      await sql`drop index if exists group_cards_name_search`.execute(db);
+      await sql`drop index if exists event_cards_name_search`.execute(db);
+    },
+  },
 };
 
 /** The tables with a full-text index, and the columns it covers. */

@@ -99,6 +99,19 @@ export interface CalendarFeedTable {
   created_at: number;
 }
 
+/** One row: a number moved by every change to a card's name or picture (see the image search's answer cache). */
+export interface SearchStateTable {
+  id: number;
+  version: number;
+}
+
+/** PostgreSQL only: each lexeme of a card's name, kept by a trigger; `kind` is 'g' or 'e'. */
+export interface CardSearchTermTable {
+  lexeme: string;
+  kind: 'g' | 'e';
+  card_id: number;
+}
+
 export interface Database {
   id_sequences: IdSequenceTable;
   users: UserTable;
@@ -111,4 +124,6 @@ export interface Database {
   sign_in_attempts: SignInAttemptTable;
   picture_library: PictureLibraryTable;
   calendar_feeds: CalendarFeedTable;
+  search_state: SearchStateTable;
+  card_search_terms: CardSearchTermTable;
 }

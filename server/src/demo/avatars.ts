@@ -1,4 +1,5 @@
-import sharp from 'sharp';
+import { drawing } from './drawing';
+import { encodePicture, type PictureFormat } from './picture-encoding';
 import type { RenderCache } from './render-cache';
 import { hsl, seededRng } from './seeded';
 
@@ -59,12 +60,17 @@ export function avatarSvg(seed: string): string {
   );
 }
 
-/** The PNG avatar of a seed, drawn once and kept in `cache`; `undefined` for a seed outside the pattern. */
-export async function renderAvatar(seed: string, cache: RenderCache): Promise<Buffer | undefined> {
+/** PNG for every client; WebP, under half its bytes, for browsers that take it (AVIF is no smaller at this size). */
+export type AvatarFormat = 'webp' | 'png';
+export const AVATAR_FORMATS_OFFERED: readonly PictureFormat[] = ['webp'];
+
+/** The avatar of a seed, drawn once per format and kept in `cache`; `undefined` for a seed outside the pattern. */
+export async function renderAvatar(seed: string, format: AvatarFormat, cache: RenderCache): Promise<Buffer | undefined> {
   if (!AVATAR_SEED_PATTERN.test(seed)) return undefined;
-  return cache.get(`avatar:${seed}`, () =>
-    sharp(Buffer.from(avatarSvg(seed)))
-      .png({ compressionLevel: 9, palette: true, quality: 90 })
-      .toBuffer(),
-  );
+  return cache.get(`avatar:${format}:${seed}`, async () => {
+    const drawn = (await drawing())(Buffer.from(avatarSvg(seed)));
+    return format === 'png'
+      ? drawn.png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer()
+      : encodePicture(drawn, format, AVATAR_SIZE);
+  });
 }

@@ -1,6 +1,7 @@
-import sharp from 'sharp';
 import { findPicture, type PictureEntry, type SceneName } from './picture-catalog';
+import { encodePicture, type PictureFormat } from './picture-encoding';
 import { MOTIFS, type Ink } from './picture-motifs';
+import { drawing } from './drawing';
 import type { RenderCache } from './render-cache';
 import { hsl, n, seededRng, type Rng } from './seeded';
 
@@ -347,15 +348,11 @@ export function pictureSvg(entry: PictureEntry): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><defs>${layers.defs}</defs>${layers.back}${shadow}${hero}${layers.front}</svg>`;
 }
 
-/** JPEG for every client; WebP, about half the bytes at the same look, for those that say they take it. */
-export type PictureFormat = 'jpeg' | 'webp';
-
 /** Draws the vector picture straight at the asked width, so smaller sizes stay sharp. */
 async function renderAt(entry: PictureEntry, width: number, format: PictureFormat): Promise<Buffer> {
+  const sharp = await drawing();
   const drawn = sharp(Buffer.from(pictureSvg(entry)), { density: (72 * width) / W }).resize(width, Math.round((width * H) / W));
-  return format === 'webp'
-    ? drawn.webp({ quality: 80, effort: 5 }).toBuffer()
-    : drawn.jpeg({ quality: 80, mozjpeg: true, chromaSubsampling: '4:2:0' }).toBuffer();
+  return encodePicture(drawn, format, width);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
 import type { Concept } from './concepts';
 
@@ -35,111 +35,139 @@ export function fts5AnyOf(terms: readonly string[], column?: string): string {
   return column ? `${column} : (${any})` : any;
 }
 
-/** The PostgreSQL query for any of the terms, each term a bound value. */
-function tsAnyOf(terms: readonly string[]): RawBuilder<unknown> {
-  return sql.join(
-    terms.map((t) => sql`plainto_tsquery('english', ${t})`),
-    sql` || `,
-  );
-}
-
-type Branch = RawBuilder<unknown>;
-
-interface Branches {
-  pictures: Branch;
-  cards: Branch[];
-}
-
-function sqliteBranches(concept: Concept, index: number, perTable: number): Branches {
-  const any = fts5AnyOf(concept.terms);
-  const card = (table: 'group_cards' | 'event_cards', source: MatchSource) =>
-    sql`select * from (select ${index} as concept, ${source} as source, c.id as id, c.name as title, c.image as image,
-      1 as in_title from ${sql.table(`${table}_fts`)} f join ${sql.table(table)} c on c.id = f.rowid
-      where f.${sql.raw(`${table}_fts`)} match ${any} order by f.rowid desc limit ${perTable})`;
-  // bm25 with the keywords weighed 0 scores the title alone: below 0 when a term is in the title.
-  const pictures = sql`select * from (select ${index} as concept, 'picture' as source, p.id as id, p.title as title,
-      p.slug as image, bm25(picture_library_fts, 1.0, 0.0) < 0 as in_title
-      from picture_library_fts f join picture_library p on p.id = f.rowid
-      where f.picture_library_fts match ${any} limit ${PICTURES_PER_CONCEPT})`;
-  return { pictures, cards: [card('group_cards', 'group'), card('event_cards', 'event')] };
-}
-
-function postgresBranches(concept: Concept, index: number, perTable: number): Branches {
-  const query = tsAnyOf(concept.terms);
-  const card = (table: 'group_cards' | 'event_cards', source: MatchSource) =>
-    sql`(select ${index}::int as concept, ${source}::text as source, id, name as title, image, true as in_title
-      from ${sql.table(table)} where to_tsvector('english', name) @@ (${query})
-      order by id desc limit ${perTable})`;
-  return {
-    pictures: sql`(select ${index}::int as concept, 'picture'::text as source, id, title, slug as image,
-      to_tsvector('english', title) @@ (${query}) as in_title from picture_library
-      where to_tsvector('english', title || ' ' || keywords) @@ (${query}) limit ${PICTURES_PER_CONCEPT})`,
-    cards: [card('group_cards', 'group'), card('event_cards', 'event')],
-  };
-}
+type CardTable = 'group_cards' | 'event_cards';
+const CARD_TABLES: Array<[CardTable, MatchSource]> = [
+  ['group_cards', 'group'],
+  ['event_cards', 'event'],
+];
 
 type Row = Omit<FullTextMatch, 'inTitle'> & { in_title: unknown };
 
-async function run(db: Db, branches: Branch[]): Promise<FullTextMatch[]> {
-  if (!branches.length) return [];
-  const { rows } = await sql<Row>`${sql.join(branches, sql` union all `)}`.execute(db.kysely);
-  return rows.map(({ in_title, ...r }) => ({
-    ...r,
-    concept: Number(r.concept),
-    id: Number(r.id),
-    inTitle: in_title === true || Number(in_title) === 1,
-  }));
+/** Per concept: whether its cards, and its library pictures, are to be looked up. */
+interface Ask {
+  cards: boolean[];
+  pictures: boolean[];
 }
 
-const branchesOf = (db: Db, concept: Concept, index: number, perTable = CARDS_PER_CONCEPT) =>
-  db.dialect === 'sqlite' ? sqliteBranches(concept, index, perTable) : postgresBranches(concept, index, perTable);
-
-/** The library pictures holding any of a concept's terms (numbered 0), through the full-text index. */
-export function pictureMatches(db: Db, concept: Concept): Promise<FullTextMatch[]> {
-  return run(db, [branchesOf(db, concept, 0).pictures]);
+interface Found {
+  id: number;
+  title: string;
+  image: string;
+  in_title?: unknown;
 }
 
 /**
- * The latest group and event cards holding each concept (at most `perTable` of each table), in
- * one statement, through the full-text indexes.
+ * SQLite, in this process: one statement per concept and table, so each keeps its own order and
+ * limit; FTS5 walks a term's cards newest first and stops at the limit. bm25 with the keywords
+ * weighed 0 scores a picture's title alone: below 0 when a term is in the title.
  */
-export function cardMatches(db: Db, concepts: readonly Concept[], perTable = CARDS_PER_CONCEPT): Promise<FullTextMatch[]> {
-  const limit = Math.max(1, Math.min(CARDS_PER_CONCEPT, perTable));
-  return run(
-    db,
-    concepts.flatMap((concept, i) => branchesOf(db, concept, i, limit).cards),
-  );
+async function sqliteMatches(db: Db, concepts: readonly Concept[], limit: number, ask: Ask): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const [concept, { terms }] of concepts.entries()) {
+    const any = fts5AnyOf(terms);
+    for (const [table, source] of ask.cards[concept] ? CARD_TABLES : []) {
+      const index = `${table}_fts`;
+      const found = await sql<Found>`select c.id as id, c.name as title, c.image as image from ${sql.table(index)} f
+        join ${sql.table(table)} c on c.id = f.rowid where f.${sql.raw(index)} match ${any} order by f.rowid desc limit ${limit}`.execute(
+        db.kysely,
+      );
+      for (const row of found.rows) rows.push({ ...row, concept, source, in_title: true });
+    }
+    if (!ask.pictures[concept]) continue;
+    const found = await sql<Found>`select p.id as id, p.title as title, p.slug as image,
+      bm25(picture_library_fts, 1.0, 0.0) < 0 as in_title from picture_library_fts f join picture_library p on p.id = f.rowid
+      where f.picture_library_fts match ${any} limit ${PICTURES_PER_CONCEPT}`.execute(db.kysely);
+    for (const row of found.rows) rows.push({ ...row, concept, source: 'picture', in_title: row.in_title });
+  }
+  return rows;
 }
+
+/**
+ * PostgreSQL: one call of the search function the migrations made (planned once per
+ * connection): the lexemes of each concept's terms, the latest cards of each lexeme from the
+ * B-tree of card lexemes, and the library pictures of the concepts not already known.
+ */
+async function postgresMatches(db: Db, concepts: readonly Concept[], limit: number, ask: Ask): Promise<Row[]> {
+  const cards = concepts.map((c, i) => (ask.cards[i] ? c.terms.join(' ') : null));
+  // Terms are runs of letters and digits; "or" joins them in the web search syntax, which never
+  // fails on any text.
+  const pictureTerms = concepts.map((c, i) => (ask.pictures[i] ? c.terms.join(' or ') : null));
+  const { rows } = await sql<Row>`select m_concept as concept, m_source as source, m_id as id, m_title as title,
+    m_image as image, m_in_title as in_title from image_search_matches(${cards}::text[], ${limit}, ${pictureTerms}::text[])`.execute(
+    db.kysely,
+  );
+  return rows;
+}
+
+const toMatch = ({ in_title, ...r }: Row): FullTextMatch => ({
+  ...r,
+  concept: Number(r.concept),
+  id: Number(r.id),
+  inTitle: in_title === true || Number(in_title) === 1,
+});
 
 /**
  * The picture library changes only with the code (it is copied in at start), so what a set of
  * terms finds in it is kept per database, for a bounded number of term sets.
  */
 const PICTURE_CACHE_SIZE = 1000;
-const pictureCache = new WeakMap<Db, Map<string, Promise<FullTextMatch[]>>>();
+const pictureCache = new WeakMap<Db, Map<string, FullTextMatch[]>>();
 
 /** Drops what was kept for a database whose library copy was just rewritten. */
 export function forgetPictureMatches(db: Db): void {
   pictureCache.delete(db);
 }
 
-export function cachedPictureMatches(db: Db, concept: Concept): Promise<FullTextMatch[]> {
+function pictureCacheOf(db: Db): Map<string, FullTextMatch[]> {
   let cache = pictureCache.get(db);
   if (!cache) pictureCache.set(db, (cache = new Map()));
-  const key = concept.terms.join(' ');
-  let found = cache.get(key);
-  if (!found) {
-    found = pictureMatches(db, concept);
-    found.catch(() => cache.delete(key));
-    cache.set(key, found);
-    if (cache.size > PICTURE_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-  }
-  return found;
+  return cache;
 }
 
-/** Every library picture, and the latest cards up to the reply's size, holding each concept. */
-export async function fullTextMatches(db: Db, concepts: readonly Concept[], top = CARDS_PER_CONCEPT): Promise<FullTextMatch[]> {
+const termsKey = (concept: Concept) => concept.terms.join(' ');
+
+/** Card matches the caller keeps while the cards' names stay as they are (see answers.ts). */
+export interface CardMatchStore {
+  get(key: string): FullTextMatch[] | undefined;
+  set(key: string, matches: FullTextMatch[]): void;
+}
+
+/** The matches of concept `i`, numbered `i` (what is kept was found for another query). */
+const numbered = (matches: readonly FullTextMatch[], i: number) => matches.map((m) => (m.concept === i ? m : { ...m, concept: i }));
+
+/**
+ * Every library picture, and the latest cards up to the reply's size, holding each concept. The
+ * database is asked only for what neither the picture cache nor `cards` (when given) holds.
+ */
+export async function fullTextMatches(
+  db: Db,
+  concepts: readonly Concept[],
+  top = CARDS_PER_CONCEPT,
+  cards?: CardMatchStore,
+): Promise<FullTextMatch[]> {
   if (!concepts.length) return [];
-  const [cards, ...pictures] = await Promise.all([cardMatches(db, concepts, top), ...concepts.map((c) => cachedPictureMatches(db, c))]);
-  return [...pictures.flatMap((rows, i) => rows.map((row) => ({ ...row, concept: i }))), ...cards!];
+  const limit = Math.max(1, Math.min(CARDS_PER_CONCEPT, top));
+  const pictureCache = pictureCacheOf(db);
+  const cardKey = (concept: Concept) => `${limit} ${termsKey(concept)}`;
+  const knownPictures = concepts.map((concept) => pictureCache.get(termsKey(concept)));
+  const knownCards = concepts.map((concept) => cards?.get(cardKey(concept)));
+  const ask: Ask = { cards: knownCards.map((k) => !k), pictures: knownPictures.map((k) => !k) };
+  const freshCards = ask.cards.map((a) => (a ? ([] as FullTextMatch[]) : null));
+  const freshPictures = ask.pictures.map((a) => (a ? ([] as FullTextMatch[]) : null));
+  if ([...ask.cards, ...ask.pictures].some(Boolean)) {
+    for (const row of await (db.dialect === 'sqlite' ? sqliteMatches : postgresMatches)(db, concepts, limit, ask)) {
+      const match = toMatch(row);
+      (match.source === 'picture' ? freshPictures : freshCards)[match.concept]!.push(match);
+    }
+  }
+  return concepts.flatMap((concept, i) => {
+    const pictures = freshPictures[i];
+    if (pictures) {
+      pictureCache.set(termsKey(concept), pictures);
+      if (pictureCache.size > PICTURE_CACHE_SIZE) pictureCache.delete(pictureCache.keys().next().value!);
+    }
+    const found = freshCards[i];
+    if (found) cards?.set(cardKey(concept), found);
+    return [...numbered(pictures ?? knownPictures[i]!, i), ...numbered(found ?? knownCards[i]!, i)];
+  });
 }

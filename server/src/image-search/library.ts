@@ -1,9 +1,9 @@
 import type { Db } from '../db/create-db';
 import { absoluteUrl } from '../public-url';
-import { findPicture, pictureUrlPath, thumbnailUrlPath, type PictureEntry } from '../demo/picture-catalog';
+import { PICTURE_CATALOG, pictureUrlPath, thumbnailUrlPath, type PictureEntry } from '../demo/picture-catalog';
 import { PICTURE_SIZE, THUMBNAIL_SIZE } from '../demo/pictures';
 import { conceptsOf } from './concepts';
-import { fullTextMatches } from './full-text';
+import { fullTextMatches, type CardMatchStore } from './full-text';
 import type { SearchRequest } from './query';
 
 /** One entry of the reply, in the field names the application reads. */
@@ -38,9 +38,9 @@ export function candidateScore(candidate: Pick<Candidate, 'hits' | 'titleHits' |
   return score;
 }
 
-function catalogResult(entry: PictureEntry, base: string, title = entry.title): ImageResult {
+function catalogResult(entry: PictureEntry, base: string): ImageResult {
   return {
-    Title: title,
+    Title: entry.title,
     MediaUrl: absoluteUrl(base, pictureUrlPath(entry.slug)),
     Height: PICTURE_SIZE.height,
     Width: PICTURE_SIZE.width,
@@ -52,6 +52,24 @@ function catalogResult(entry: PictureEntry, base: string, title = entry.title): 
   };
 }
 
+/** Public base addresses whose library results are kept made; a deployment answers on one or two. */
+const BASES_KEPT = 8;
+const catalogResults = new Map<string, Map<string, ImageResult>>();
+
+/**
+ * The library pictures as results on `base`, by slug: made once per base address and shared by
+ * every reply (they are only serialised, never changed).
+ */
+function catalogResultsOn(base: string): Map<string, ImageResult> {
+  let results = catalogResults.get(base);
+  if (!results) {
+    results = new Map(PICTURE_CATALOG.map((entry) => [entry.slug, catalogResult(entry, base)]));
+    catalogResults.set(base, results);
+    if (catalogResults.size > BASES_KEPT) catalogResults.delete(catalogResults.keys().next().value!);
+  }
+  return results;
+}
+
 const OWN_PICTURE = /^\/pictures\/([a-z0-9-]+)\.jpg$/;
 
 /**
@@ -61,8 +79,8 @@ const OWN_PICTURE = /^\/pictures\/([a-z0-9-]+)\.jpg$/;
 export function cardPictureResult(name: string, image: string, base: string): ImageResult | undefined {
   const path = image.startsWith(`${base}/`) ? image.slice(base.length) : image;
   const slug = OWN_PICTURE.exec(path)?.[1];
-  const entry = slug ? findPicture(slug) : undefined;
-  if (entry) return catalogResult(entry, base, name);
+  const own = slug ? catalogResultsOn(base).get(slug) : undefined;
+  if (own) return { ...own, Title: name };
   if (!/^https?:\/\//i.test(image) && !image.startsWith('/')) return undefined;
   const url = absoluteUrl(base, image);
   return { Title: name, MediaUrl: url, Height: 0, Width: 0, Thumbnail: { MediaUrl: url, Height: 0, Width: 0 } };
@@ -71,13 +89,13 @@ export function cardPictureResult(name: string, image: string, base: string): Im
 /**
  * Searches the picture library and the pictures of existing cards through the full-text indexes:
  * only pictures that hold a word of the query (or a synonym) are answered, best matches first.
- * An empty list means nothing matched.
+ * An empty list means nothing matched. `cards` keeps the cards found per word, when given.
  */
-export async function searchLibrary(db: Db, request: SearchRequest, base: string): Promise<ImageResult[]> {
+export async function searchLibrary(db: Db, request: SearchRequest, base: string, cards?: CardMatchStore): Promise<ImageResult[]> {
   const concepts = conceptsOf(request.text);
   if (!concepts.length) return [];
   const candidates = new Map<string, Candidate>();
-  for (const match of await fullTextMatches(db, concepts, request.top)) {
+  for (const match of await fullTextMatches(db, concepts, request.top, cards)) {
     const { source } = match;
     const key = `${source}:${match.id}`;
     let candidate = candidates.get(key);
@@ -111,6 +129,5 @@ export async function searchLibrary(db: Db, request: SearchRequest, base: string
 
 function resultOf(candidate: Candidate, base: string): ImageResult | undefined {
   if (candidate.source !== 'picture') return cardPictureResult(candidate.title, candidate.image, base);
-  const entry = findPicture(candidate.image);
-  return entry ? catalogResult(entry, base) : undefined;
+  return catalogResultsOn(base).get(candidate.image);
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteAccount, signOut } from '../auth/account-removal';
 import { loginAccount, loginFacebook } from '../auth/accounts';
 import { countAddressAttempt } from '../auth/attempts';
+import { setPasswordChecksAtOnce } from '../auth/password';
 import { requireUser } from '../auth/require-user';
 import type { DomainContext } from '../cards/context';
 import { publicBase } from '../public-url';
@@ -21,6 +22,7 @@ const FacebookBody = Type.Object({
 
 /** The two sign-ins: the only routes that need no access token. */
 export async function accountRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  setPasswordChecksAtOnce(ctx.settings.passwordChecks);
   // Every sign-in attempt from an address counts, on both routes, before any password or token
   // is checked; `request.ip` is the socket's peer unless the request came through a trusted proxy.
   app.addHook('preHandler', async (request) => {

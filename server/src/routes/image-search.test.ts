@@ -22,7 +22,16 @@ interface Reply {
   };
 }
 
-describe.each(TEST_DIALECTS)('image search on %s', (dialect) => {
+// Every case with answers kept and with none kept: the cache must not change what is answered.
+const MODES = TEST_DIALECTS.flatMap(
+  (dialect) =>
+    [
+      [dialect, 'answers kept', 1000],
+      [dialect, 'nothing kept', 0],
+    ] as const,
+);
+
+describe.each(MODES)('image search on %s, %s', (dialect, _mode, kept) => {
   let db: Db;
   let app: FastifyInstance;
   let keyed: FastifyInstance;
@@ -82,9 +91,9 @@ describe.each(TEST_DIALECTS)('image search on %s', (dialect) => {
         })),
       )
       .execute();
-    app = await buildApp({ settings: testSettings(), db });
-    keyed = await buildApp({ settings: testSettings({ imageSearchKey: KEY }), db });
-    published = await buildApp({ settings: testSettings({ publicUrl: 'https://groups.example.test' }), db });
+    app = await buildApp({ settings: testSettings({ cacheSearchAnswers: kept }), db });
+    keyed = await buildApp({ settings: testSettings({ imageSearchKey: KEY, cacheSearchAnswers: kept }), db });
+    published = await buildApp({ settings: testSettings({ publicUrl: 'https://groups.example.test', cacheSearchAnswers: kept }), db });
   });
   afterAll(async () => {
     await Promise.all([app.close(), keyed.close(), published.close()]);
@@ -184,6 +193,8 @@ describe.each(TEST_DIALECTS)('image search on %s', (dialect) => {
   });
 
   it('finds a card as soon as it is created, and its new name once renamed', async () => {
+    // Asked before the card exists: what was answered then must not hide it.
+    expect((await search(appUrl('quokka'))).body.d.nothingMatched).toBe(true);
     await db.kysely
       .insertInto('group_cards')
       .values({ id: 500, region_id: 1, name: 'Quokka spotters', image: 'https://pics.example.test/q.jpg', created_at: Date.now() })

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import { badRequest, DomainError, unauthorized } from '../errors';
 import { searchKeyAccepted } from '../image-search/key-check';
-import { searchLibrary, type ImageResult } from '../image-search/library';
+import { AnswerCache, cachedLibrarySearch } from '../image-search/answers';
+import type { ImageResult } from '../image-search/library';
 import { ProviderError, searchPexels } from '../image-search/pexels';
 import { syncPictureIndex } from '../image-search/picture-index';
 import { parseSearchQuery, type SearchRequest } from '../image-search/query';
@@ -44,9 +45,10 @@ export async function imageSearchRoutes(
   const { settings } = deps;
   const fetcher = deps.fetch ?? globalThis.fetch;
   if (settings.imageProvider === 'library') app.addHook('onReady', () => syncPictureIndex(deps.db));
+  const library = cachedLibrarySearch(deps.db, new AnswerCache(settings.cacheSearchAnswers));
 
   const find = async (request: SearchRequest, base: string): Promise<ImageResult[]> => {
-    if (settings.imageProvider === 'library') return searchLibrary(deps.db, request, base);
+    if (settings.imageProvider === 'library') return library(request, base);
     try {
       return await searchPexels(fetcher, { baseUrl: settings.imageProviderUrl, key: settings.imageProviderKey }, request);
     } catch (error) {

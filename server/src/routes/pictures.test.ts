@@ -61,19 +61,33 @@ describe('picture and avatar routes', () => {
     expect(small.rawPayload.length).toBeLessThan(full.rawPayload.length * 0.5);
   });
 
-  it('answers WebP to a browser that takes it, with its own tag, and says the answer depends on Accept', async () => {
-    const accept = { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' };
-    const webp = await get('/pictures/jazz-night.jpg?w=362', accept);
-    expect(webp.headers['content-type']).toBe('image/webp');
-    expect(webp.headers.vary).toBe('Accept');
-    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 400, height: 533 });
-    const jpeg = await get('/pictures/jazz-night.jpg?w=362', { accept: 'image/*' });
-    expect(jpeg.headers['content-type']).toBe('image/jpeg');
-    expect(jpeg.headers.vary).toBe('Accept');
-    expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length);
-    expect(webp.headers.etag).not.toBe(jpeg.headers.etag);
-    const thumb = await get('/pictures/jazz-night.thumb.jpg', accept);
-    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 300, height: 400 });
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  it.each([
+    ['a browser that takes AVIF', CHROMIUM, 'avif'],
+    ['a browser that takes WebP only', 'image/webp,*/*', 'webp'],
+    ['a browser that turns AVIF down', 'image/avif;q=0, image/webp', 'webp'],
+    ['wildcards alone', 'image/*,*/*;q=0.8', 'jpeg'],
+    ['no Accept header', undefined, 'jpeg'],
+  ])('answers %s with %s, saying the answer depends on Accept', async (_, accept, format) => {
+    const res = await get('/pictures/jazz-night.jpg?w=362', accept === undefined ? {} : { accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(`image/${format}`);
+    expect(res.headers.vary).toBe('Accept');
+    const kind = format === 'avif' ? { format: 'heif', compression: 'av1' } : { format };
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ ...kind, width: 400, height: 533 });
+  });
+
+  it('makes each newer format smaller than the one before, each with its own tag, at every served width', async () => {
+    for (const w of [400, 600, 800, 900]) {
+      const [avif, webp, jpeg] = await Promise.all(
+        [CHROMIUM, 'image/webp', 'image/jpeg'].map((accept) => get(`/pictures/jazz-night.jpg?w=${w}`, { accept })),
+      );
+      expect(avif!.rawPayload.length).toBeLessThan(webp!.rawPayload.length);
+      expect(webp!.rawPayload.length).toBeLessThan(jpeg!.rawPayload.length);
+      expect(new Set([avif, webp, jpeg].map((r) => r!.headers.etag)).size).toBe(3);
+    }
+    const thumb = await get('/pictures/jazz-night.thumb.jpg', { accept: CHROMIUM });
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'heif', compression: 'av1', width: 300, height: 400 });
   });
 
   it.each(['?w=0', '?w=abc', '?w=-5', '?w=20000'])('answers a picture with the width %s with a 400 message', async (query) => {
@@ -82,7 +96,7 @@ describe('picture and avatar routes', () => {
     expect(res.json().message).toMatch(/\w/);
   });
 
-  it('serves a square PNG avatar per seed, stable per seed', async () => {
+  it('serves a square PNG avatar per seed, stable per seed, and WebP to a browser that takes it', async () => {
     const a = await get('/avatars/42.png');
     expect(a.statusCode).toBe(200);
     expect(a.headers['content-type']).toBe('image/png');
@@ -90,6 +104,12 @@ describe('picture and avatar routes', () => {
     expect(await sharp(a.rawPayload).metadata()).toMatchObject({ format: 'png', width: 192, height: 192 });
     expect((await get('/avatars/42.png')).rawPayload.equals(a.rawPayload)).toBe(true);
     expect((await get('/avatars/43.png')).rawPayload.equals(a.rawPayload)).toBe(false);
+
+    const webp = await get('/avatars/42.png', { accept: CHROMIUM });
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.headers.vary).toBe('Accept');
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 192, height: 192 });
+    expect(webp.rawPayload.length).toBeLessThan(a.rawPayload.length);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DomainContext } from '../cards/context';
-import { renderAvatar } from '../demo/avatars';
-import { renderPicture, type PictureFormat } from '../demo/pictures';
+import { AVATAR_FORMATS_OFFERED, renderAvatar } from '../demo/avatars';
+import { setDrawingThreads } from '../demo/drawing';
+import { pictureFormatFor } from '../demo/picture-encoding';
+import { renderPicture } from '../demo/pictures';
 import { RenderCache } from '../demo/render-cache';
 import { notFound } from '../errors';
 
@@ -40,14 +42,15 @@ const pictureQuery = { type: 'object', properties: { w: { type: 'integer', minim
  */
 export async function pictureRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const cache = new RenderCache(ctx.settings.cachePicturesMb * 1024 * 1024);
+  setDrawingThreads(ctx.settings.pictureThreads);
 
   app.get<{ Params: { file: string }; Querystring: { w?: number } }>(
     '/pictures/:file',
     { schema: { params, querystring: pictureQuery } },
     async (request, reply) => {
       const match = PICTURE_FILE.exec(request.params.file);
-      // The name says .jpg (stored card addresses keep it); a browser that takes WebP gets WebP.
-      const format: PictureFormat = /\bimage\/webp\b/.test(request.headers.accept ?? '') ? 'webp' : 'jpeg';
+      // The name says .jpg (stored card addresses keep it); a browser that takes AVIF or WebP gets that.
+      const format = pictureFormatFor(request.headers.accept);
       const variant = match?.[2] ? 'thumb' : (request.query.w ?? Infinity);
       const body = match ? await renderPicture(match[1]!, variant, format, cache) : undefined;
       if (!body) throw notFound('There is no such picture.');
@@ -57,8 +60,10 @@ export async function pictureRoutes(app: FastifyInstance, ctx: DomainContext): P
 
   app.get<{ Params: { file: string } }>('/avatars/:file', { schema: { params } }, async (request, reply) => {
     const match = AVATAR_FILE.exec(request.params.file);
-    const body = match ? await renderAvatar(match[1]!, cache) : undefined;
+    // The name says .png; as with the card pictures, a browser that takes a smaller format gets it.
+    const format = pictureFormatFor(request.headers.accept, AVATAR_FORMATS_OFFERED) === 'webp' ? 'webp' : 'png';
+    const body = match ? await renderAvatar(match[1]!, format, cache) : undefined;
     if (!body) throw notFound('There is no such avatar.');
-    return sendImage(request, reply, body, 'image/png');
+    return sendImage(request, reply, body, `image/${format}`, true);
   });
 }

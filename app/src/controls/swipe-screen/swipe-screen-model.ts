@@ -89,6 +89,12 @@ export interface SwipeScreenDeps {
   sizePicture?(url: string, box: Size): string;
   /** Decodes the shown picture of a card ahead of time, so it does not stall the drag that brings it forward. */
   decodePicture?(card: DisplayCard): void;
+  /**
+   * Resolves once the card's loaded picture is on screen (never rejects). The rest of a fresh
+   * fill's pictures wait for the front one to show, so they do not compete with it; without this
+   * they start as soon as it has loaded.
+   */
+  pictureShown?(card: DisplayCard): Promise<void>;
   /** The stack area's size in px. */
   measure(): Size;
   slider(): SliderPort | undefined;
@@ -136,6 +142,8 @@ export class SwipeScreenModel {
   private dropped = 0;
   /** The slot of the card in front; follows the slider's reports. */
   private frontSlot = 0;
+  /** Counts fresh fills: the rest of a fill's pictures are not loaded once another fill came. */
+  private fills = 0;
   private readonly refills = new Set<unknown>();
   private readonly landing: Landing;
   private dead = false;
@@ -166,6 +174,7 @@ export class SwipeScreenModel {
     const s = this.state;
     let fresh: DisplayCard[] = [];
     if (isNew) {
+      this.fills += 1;
       s.list.splice(0);
       for (let i = 0; i < SLOT_COUNT; i++) s.slots[i] = null;
       s.front = 0;
@@ -334,6 +343,25 @@ export class SwipeScreenModel {
     if (!this.dead) this.deps.onImageLoaded(isFirst);
   }
 
+  /**
+   * After the report of a fresh fill: the rest of the list, once the front card shows. Its own
+   * picture (or placeholder) is there by then and completes this pass at once; a front card
+   * without a picture completes it in the pass.
+   */
+  private loadRest(front: DisplayCard): void {
+    const shown = this.deps.pictureShown?.(front);
+    if (!shown) {
+      this.loadingPass([...this.state.list], false);
+      return;
+    }
+    const fill = this.fills;
+    void shown.then(() => {
+      if (this.dead || fill !== this.fills) return;
+      if (front.fill) this.report(false);
+      this.loadingPass([...this.state.list], false);
+    });
+  }
+
   private loadingPass(cards: readonly DisplayCard[] | object, isFirst: boolean): void {
     if (!Array.isArray(cards)) return;
     const list = cards as readonly DisplayCard[];
@@ -344,15 +372,15 @@ export class SwipeScreenModel {
     const { width, height } = this.deps.measure();
     const box = { width, height: height * 0.79 };
     let reported = false;
-    const complete = (index: number) => {
+    const complete = (index: number, card: DisplayCard) => {
       if (index !== 0 || reported || this.dead) return;
       reported = true;
       this.report(isFirst);
-      if (isFirst) this.loadingPass([...this.state.list], false);
+      if (isFirst) this.loadRest(card);
     };
     (isFirst ? list.slice(0, 1) : list).forEach((card, index) => {
       if (!card.image) {
-        complete(index);
+        complete(index, card);
         return;
       }
       if (card.fill) return;
@@ -361,7 +389,7 @@ export class SwipeScreenModel {
       this.deps.loadPicture(src, inFront ? 'high' : 'low').then(
         (size) => {
           if (this.dead) return;
-          complete(index);
+          complete(index, card);
           const target = this.state.list.find((c) => c.rid === card.rid);
           if (!target) return;
           target.picture = src;
@@ -371,7 +399,7 @@ export class SwipeScreenModel {
         },
         () => {
           if (this.dead) return;
-          complete(index);
+          complete(index, card);
           // Our drawn placeholder stands in for a picture that cannot be loaded (offline, gone).
           const target = this.state.list.find((c) => c.rid === card.rid);
           if (target) {

@@ -1,0 +1,90 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, serverProcess } from '../../scripts/server-process.mjs';
+import { PICTURE_CATALOG } from './demo/picture-catalog';
+import { REPO_ROOT } from './settings';
+
+/** The shared libraries the process has mapped (Linux); empty elsewhere. */
+const mapped = (pid: number): string =>
+  process.platform === 'linux' ? fs.readFileSync(`/proc/${pid}/maps`, 'utf8').replace(/^.* (?=\S+$)/gm, '') : '';
+
+describe('the server run from its build, as npm start runs it', () => {
+  let child: ChildProcess;
+  let url = '';
+  let output = '';
+  let dir = '';
+
+  beforeAll(async () => {
+    expect(buildServer(REPO_ROOT)).toBe(0);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'built-'));
+    const { args, env } = serverProcess(REPO_ROOT, {
+      ...process.env,
+      ENV_FILE: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: path.join(dir, 'app.sqlite'),
+      DEMO_DATA: 'true',
+      STATIC_DIR: '',
+      LOG_LEVEL: 'info',
+      LOG_FORMAT: 'pretty',
+      WORKERS: '1',
+    });
+    child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+    url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start within 25 s:\n${output}`)), 25_000);
+      child.stdout!.on('data', () => {
+        const ready = /Ready at (http:\/\/\S+?)\/?$/m.exec(output);
+        if (ready) {
+          clearTimeout(timer);
+          resolve(ready[1]!);
+        }
+      });
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`exited with ${code}:\n${output}`));
+      });
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('seeds, serves, and loads the drawing and password libraries only when first asked for them', async () => {
+    expect(output).toMatch(/demo content seeded/);
+    expect((await fetch(`${url}/health`)).status).toBe(200);
+    expect(mapped(child.pid!)).not.toMatch(/libvips|argon2/);
+
+    const picture = await fetch(`${url}/pictures/${PICTURE_CATALOG[0]!.slug}.jpg?w=400`);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+    const signIn = await fetch(`${url}/user/loginaccount`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'Built', email: 'built@example.test', password: 'long enough secret' }),
+    });
+    expect(signIn.status).toBe(200);
+    expect(((await signIn.json()) as { accessToken?: string }).accessToken).toBeTruthy();
+    if (process.platform === 'linux') expect(mapped(child.pid!)).toMatch(/libvips[\s\S]*argon2|argon2[\s\S]*libvips/);
+  });
+
+  it('serves the API document and its reference page, and writes readable log lines', async () => {
+    const doc = await fetch(`${url}/openapi.json`);
+    expect(((await doc.json()) as { openapi?: string }).openapi).toBe('3.0.3');
+    const docs = await fetch(`${url}/docs/`);
+    expect([docs.status, await docs.text()]).toEqual([200, expect.stringContaining('swagger')]);
+    expect(output).toMatch(/INFO.*GET \/health 200/);
+    expect(output).not.toMatch(/"level":/);
+  });
+});

@@ -1,0 +1,118 @@
+import type { Db } from '../db/create-db';
+import { prepared } from '../db/prepared';
+import type { CardMatchStore, FullTextMatch } from './full-text';
+import { searchLibrary, type ImageResult } from './library';
+import type { SearchRequest } from './query';
+
+/**
+ * The number every change to a card's name or picture moves (database triggers keep it, so
+ * changes made by other processes, machines or tools count too).
+ */
+const readVersion = prepared((db: Db) => db.kysely.selectFrom('search_state').select('version').where('id', '=', 1));
+
+export async function searchVersion(db: Db): Promise<number> {
+  const [row] = await readVersion.execute(db);
+  return Number(row?.version ?? 0);
+}
+
+/** A map of at most `size` entries; the least recently used goes first. */
+class Recent<V> {
+  private readonly entries = new Map<string, V>();
+
+  constructor(private readonly size: number) {}
+
+  get count(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    if (this.size <= 0) return;
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+/**
+ * What the library search keeps between searches, for at most `size` queries and `size` words:
+ * finished answers by base address, result count and query text, and the cards found per word
+ * (so a new query made of words asked before needs no database). Both hold for one version of
+ * the cards' names and pictures; a search that reads another version drops them all first.
+ */
+export class AnswerCache {
+  private readonly answers: Recent<ImageResult[]>;
+  private readonly words: Recent<FullTextMatch[]>;
+  private version: number | undefined;
+
+  constructor(readonly size: number) {
+    this.answers = new Recent(size);
+    this.words = new Recent(size);
+  }
+
+  get count(): { answers: number; words: number } {
+    return { answers: this.answers.count, words: this.words.count };
+  }
+
+  /**
+   * Keeps what is held only when it was made for `version`. Any other number drops it all (also
+   * a smaller one: a database made anew starts again at 0). A search that read the version
+   * before a change and finishes after it is kept at worst until the next search reads it.
+   */
+  holdFor(version: number): void {
+    if (version === this.version) return;
+    this.answers.clear();
+    this.words.clear();
+    this.version = version;
+  }
+
+  getAnswer(key: string): ImageResult[] | undefined {
+    return this.answers.get(key);
+  }
+
+  /** Keeps an answer made from the cards of `version`, unless the cache has moved on since. */
+  setAnswer(key: string, version: number, answer: ImageResult[]): void {
+    if (version === this.version) this.answers.set(key, answer);
+  }
+
+  /** The cards found per word, for a search that read `version`. */
+  wordsFor(version: number): CardMatchStore {
+    return {
+      get: (key) => (version === this.version ? this.words.get(key) : undefined),
+      set: (key, matches) => {
+        if (version === this.version) this.words.set(key, matches);
+      },
+    };
+  }
+}
+
+/** The query text as the cache tells queries apart: case and runs of blanks do not count. */
+export const answerKey = (request: SearchRequest, base: string) =>
+  `${base}\n${request.top}\n${request.text.toLowerCase().replace(/\s+/g, ' ')}`;
+
+/** The library search with what it finds kept in `cache`; each search reads the cards' version once. */
+export function cachedLibrarySearch(db: Db, cache: AnswerCache) {
+  return async (request: SearchRequest, base: string): Promise<ImageResult[]> => {
+    if (cache.size <= 0) return searchLibrary(db, request, base);
+    const version = await searchVersion(db);
+    cache.holdFor(version);
+    const key = answerKey(request, base);
+    const kept = cache.getAnswer(key);
+    if (kept) return kept;
+    const answer = await searchLibrary(db, request, base, cache.wordsFor(version));
+    cache.setAnswer(key, version, answer);
+    return answer;
+  };
+}
