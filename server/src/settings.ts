@@ -54,13 +54,14 @@ export interface Settings {
   workers: number;
   /**
    * Bounds of the caches each process keeps (every one is only a copy of what the database
-   * holds): users counted over all viewers' score maps (10 bytes each), deciders kept over all
-   * cards (17 bytes each), people shown as matches, rendered pictures in MB, image search
-   * answers (queries); SQLite's page cache and memory-mapped part of the file, in MB.
+   * holds): decisions kept over the viewers' lists (4 bytes each), deciders kept over all cards
+   * (13 bytes each), people shown as matches, group cards shown in pages, rendered pictures in MB, image search answers
+   * (queries); SQLite's page cache and memory-mapped part of the file, in MB.
    */
-  cacheScoreUsers: number;
+  cacheDecisions: number;
   cacheDeciders: number;
   cachePeople: number;
+  cacheCards: number;
   cachePicturesMb: number;
   cacheSearchAnswers: number;
   sqliteCacheMb: number;
@@ -194,9 +195,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
     workers: parseWorkers(env.WORKERS, os.availableParallelism()),
-    cacheScoreUsers: int(env, 'CACHE_SCORE_USERS', 2_000_000, 0, 1_000_000_000),
+    cacheDecisions: int(env, 'CACHE_DECISIONS', 1_000_000, 0, 1_000_000_000),
     cacheDeciders: int(env, 'CACHE_DECIDERS', 1_500_000, 0, 1_000_000_000),
     cachePeople: int(env, 'CACHE_PEOPLE', 100_000, 0, 100_000_000),
+    cacheCards: int(env, 'CACHE_CARDS', 20_000, 0, 100_000_000),
     cachePicturesMb: int(env, 'CACHE_PICTURES_MB', 24, 0, 100_000),
     cacheSearchAnswers: int(env, 'CACHE_SEARCH_ANSWERS', 1000, 0, 1_000_000),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 16, 1, 100_000),

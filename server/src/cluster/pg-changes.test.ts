@@ -96,12 +96,13 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
     // The decisions' own notices reach B too, and would drop what B caches before they arrive.
     await heardAtB();
     const scoresB = scoreCacheOf(b);
-    await waitFor(async () => (await scoresB.scoresOf(viewer!)).scoreWith(other!) === 100);
-    const cached = await scoresB.scoresOf(viewer!);
-    expect(await scoresB.scoresOf(viewer!)).toBe(cached);
+    const scoreAtB = async () => (await scoresB.scoresOf(viewer!, [other!])).get(other!);
+    await waitFor(async () => (await scoreAtB()) === 100);
+    const cached = (await scoresB.decisions.listsOf([other!])).get(other!);
+    expect((await scoresB.decisions.listsOf([other!])).get(other!)).toBe(cached);
 
     await decideGroup(ctxA, other!, `11:${card}`, 'dislike');
-    await waitFor(async () => (await scoresB.scoresOf(viewer!)).scoreWith(other!) === 0);
+    await waitFor(async () => (await scoreAtB()) === 0);
 
     const peopleB = peopleCacheOf(b);
     expect((await peopleB.peopleOf([other!])).get(other!)?.avatar).toBeNull();
@@ -117,7 +118,8 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
     await decideGroup(ctxA, viewer!, `11:${card}`, 'like');
     await decideGroup(ctxA, other!, `11:${card}`, 'like');
     const scoresB = scoreCacheOf(b);
-    await waitFor(async () => (await scoresB.scoresOf(viewer!)).scoreWith(other!) === 100);
+    const scoreAtB = async () => (await scoresB.scoresOf(viewer!, [other!])).get(other!);
+    await waitFor(async () => (await scoreAtB()) === 100);
     expect(linkB.listening).toBe(true);
 
     const { rows } = await sql<{ n: number }>`
@@ -127,11 +129,11 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
     await a.kysely.updateTable('decisions').set({ liked: 0 }).where('user_id', '=', other!).where('card_id', '=', card!).execute();
     await waitFor(() => logB.some((line) => line.includes('again')), 3000);
     expect(linkB.listening).toBe(true);
-    expect((await scoresB.scoresOf(viewer!)).scoreWith(other!)).toBe(0);
+    expect(await scoreAtB()).toBe(0);
 
     await decideGroup(ctxA, viewer!, `11:${second}`, 'like');
     await decideGroup(ctxA, other!, `11:${second}`, 'like');
-    await waitFor(async () => (await scoresB.scoresOf(viewer!)).scoreWith(other!) === 50);
+    await waitFor(async () => (await scoreAtB()) === 50);
   });
 
   it('carries many changes of one moment in messages NOTIFY accepts', async () => {

@@ -5,6 +5,7 @@ import { decideGroup, inTransaction, recordDecision } from '../cards/decisions';
 import { addGroups, addRegion, addUsers, auth, signUp } from '../cards/test-fixture';
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
+import { DecisionListCache } from '../matching/decision-lists';
 import { DeciderCache } from '../matching/deciders';
 import { ScoreCache, scoreCacheOf } from '../matching/scores';
 import { testSettings } from '../settings';
@@ -53,25 +54,28 @@ describe.each(TEST_DIALECTS)('score caches of several workers on %s', (dialect) 
 
     // Worker A is the one decisions go through here; worker B only reads.
     const a = scoreCacheOf(db);
-    const b = new ScoreCache(db, new DeciderCache(db, { ttlMs: 60_000, maxDeciders: 1000, now: () => 0 }), {
-      ttlMs: 60_000,
-      maxUsers: 1000,
-      now: () => 0,
-    });
+    const options = { ttlMs: 60_000, maxSize: 1000, now: () => 0 };
+    const b = new ScoreCache(new DeciderCache(db, options), new DecisionListCache(db, options));
     const hub = fakeCluster(echo);
     const unlinkA = linkScoreCache(a, hub.channelOf(1), 1);
     const unlinkB = linkScoreCache(b, hub.channelOf(2), 2);
     try {
-      const before = await b.scoresOf(viewer!);
-      expect(before.scoreWith(other!)).toBe(100);
-      expect(await b.scoresOf(viewer!)).toBe(before);
+      const scoreAtB = async () => (await b.scoresOf(viewer!, [other!])).get(other!);
+      const listsAtB = async () => [
+        (await b.decisions.listsOf([other!])).get(other!),
+        (await b.deciders.decidersOf('g', [card!])).get(card!),
+      ];
+      expect(await scoreAtB()).toBe(100);
+      const before = await listsAtB();
+      // Served from B's caches while nothing changes.
+      expect(await listsAtB()).toEqual(before);
+      expect((await listsAtB()).every((list, i) => list === before[i])).toBe(true);
 
       const appliedInA = vi.spyOn(a, 'invalidate');
       await decideGroup(ctx, other!, `11:${card}`, 'dislike');
       expect(appliedInA).toHaveBeenCalledTimes(1);
-      const after = await b.scoresOf(viewer!);
-      expect(after).not.toBe(before);
-      expect(after.scoreWith(other!)).toBe(0);
+      expect((await listsAtB()).some((list, i) => list === before[i])).toBe(false);
+      expect(await scoreAtB()).toBe(0);
       appliedInA.mockRestore();
     } finally {
       unlinkA();

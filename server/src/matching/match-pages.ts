@@ -53,5 +53,5 @@ export async function matchesBatch(
     },
     likerKey,
   );
-  return (await toMatches(ctx.db, base, [batch]))[0] ?? [];
+  return toMatches(ctx.db, base, batch);
 }

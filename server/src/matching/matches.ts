@@ -3,7 +3,8 @@ import { avatarOf } from '../auth/avatar';
 import { userRid } from '../cards/ids';
 import { MATCHES_SHOWN } from '../cards/context';
 import { peopleCacheOf, type Person } from './people';
-import { scoreCacheOf, type CardKind } from './scores';
+import type { Deciders } from './deciders';
+import { scoreCacheOf, scoresAgainst, type CardKind } from './scores';
 
 export interface Match {
   user: { rid: string; username: string; avatar: string };
@@ -29,61 +30,60 @@ export function compareLikers(a: ScoredLiker, b: ScoredLiker): number {
 
 export const likerKey = (l: ScoredLiker) => `${l.score}:${l.decidedAt}:${l.userId}`;
 
-/** Whether (score, decidedAt, userId) ranks strictly before `b`. */
-const ranksBefore = (score: number, decidedAt: number, userId: number, b: ScoredLiker) =>
-  score !== b.score ? score > b.score : decidedAt !== b.decidedAt ? decidedAt > b.decidedAt : userId > b.userId;
-
-/** Keeps the `count` best of what it is offered, best first; allocates only for what it keeps. */
-export class BestLikers {
-  readonly list: ScoredLiker[] = [];
-  constructor(private readonly count: number) {}
-
-  offer(userId: number, decidedAt: number, score: number): void {
-    const list = this.list;
-    if (this.count <= 0 || (list.length === this.count && !ranksBefore(score, decidedAt, userId, list[this.count - 1]!))) return;
-    let i = Math.min(list.length, this.count - 1);
-    while (i > 0 && ranksBefore(score, decidedAt, userId, list[i - 1]!)) i--;
-    list.splice(i, 0, { userId, decidedAt, score });
-    if (list.length > this.count) list.pop();
+/**
+ * Writes into `out` the places of the `count` best of `scores[from..to)`, best first: the highest
+ * score, then the earlier place. Answers how many it wrote. With scores in a card's joiner order
+ * (latest join first, then the higher id) this is the order `compareLikers` gives.
+ */
+export function bestPlaces(scores: ArrayLike<number>, from: number, to: number, count: number, out: Int32Array): number {
+  let kept = 0;
+  for (let i = from; i < to; i++) {
+    const score = scores[i]!;
+    // A tie with the last kept ranks after it.
+    if (kept === count && (count === 0 || score <= scores[out[kept - 1]!]!)) continue;
+    let j = kept < count ? kept++ : kept - 1;
+    while (j > 0 && scores[out[j - 1]!]! < score) {
+      out[j] = out[j - 1]!;
+      j--;
+    }
+    out[j] = i;
   }
-}
-
-/** The `count` best of a list, best first, without sorting all of it. */
-export function bestOf(likers: ScoredLiker[], count: number): ScoredLiker[] {
-  const best = new BestLikers(count);
-  for (const l of likers) best.offer(l.userId, l.decidedAt, l.score);
-  return best.list;
+  return kept;
 }
 
 /**
- * Calls `visit` for every other user who joined each card, with their score against the viewer,
- * latest join first: from the cached deciders and the viewer's cached scores.
+ * The deciders of each card and the viewer's score against every other user who joined them, in
+ * the order the cards' joiners come (card after card, latest join first): counted from the cached
+ * deciders of the cards and of the cards the viewer decided, so only the users a page can show are
+ * scored.
  */
-async function forEachLiker(
+async function scoredJoiners(
   db: Db,
   viewerId: number,
   kind: CardKind,
-  cardIds: number[],
-  visit: (cardId: number, userId: number, decidedAt: number, score: number) => void,
-): Promise<void> {
-  if (cardIds.length === 0) return;
+  cardIds: readonly number[],
+): Promise<{ cards: Deciders[]; joiners: number[]; scores: Uint8Array }> {
   const cache = scoreCacheOf(db);
-  const [scores, deciders] = await Promise.all([cache.scoresOf(viewerId), cache.deciders.decidersOf(kind, cardIds)]);
-  for (const id of cardIds) {
-    const { userIds, liked, decidedAt } = deciders.get(id)!;
-    for (let i = 0; i < userIds.length; i++) {
-      const userId = userIds[i]!;
-      if (liked[i] && userId !== viewerId) visit(id, userId, decidedAt[i]!, scores.scoreWith(userId));
-    }
+  const [byId, { mine, deciders }] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.viewerLists(viewerId)]);
+  const cards = cardIds.map((id) => byId.get(id)!);
+  const joiners: number[] = [];
+  for (const { userIds, joined } of cards) {
+    for (let i = 0; i < joined; i++) if (userIds[i] !== viewerId) joiners.push(userIds[i]!);
   }
+  return { cards, joiners, scores: scoresAgainst(viewerId, mine, deciders, joiners) };
 }
 
 /** The other users who joined each card, scored against the viewer, latest join first. */
 export async function scoredLikers(db: Db, viewerId: number, kind: CardKind, cardIds: number[]): Promise<Map<number, ScoredLiker[]>> {
-  const byCard = new Map<number, ScoredLiker[]>(cardIds.map((id) => [id, []]));
-  await forEachLiker(db, viewerId, kind, cardIds, (cardId, userId, decidedAt, score) =>
-    byCard.get(cardId)!.push({ userId, decidedAt, score }),
-  );
+  const { cards, scores } = await scoredJoiners(db, viewerId, kind, cardIds);
+  const byCard = new Map<number, ScoredLiker[]>();
+  let at = 0;
+  cards.forEach(({ userIds, decidedAt, joined }, c) => {
+    const list: ScoredLiker[] = [];
+    for (let i = 0; i < joined; i++)
+      if (userIds[i] !== viewerId) list.push({ userId: userIds[i]!, decidedAt: decidedAt[i]!, score: scores[at++]! });
+    byCard.set(cardIds[c]!, list);
+  });
   return byCard;
 }
 
@@ -101,10 +101,24 @@ function wireUser(base: string, userId: number, person: Person | undefined): Mat
   return user;
 }
 
+/** The names and pictures of `ids`, in their order: from the cache, the missing read in one batch. */
+async function peopleIn(db: Db, ids: readonly number[]): Promise<Array<Person | undefined>> {
+  const cache = peopleCacheOf(db);
+  const now = cache.now();
+  const people = ids.map((id) => cache.peek(id, now));
+  const missing = ids.filter((_, i) => people[i] === undefined);
+  if (missing.length === 0) return people;
+  const read = await cache.peopleOf(missing);
+  return ids.map((id, i) => people[i] ?? read.get(id));
+}
+
 /** Turns scored likers into the wire's Match records, with the users' names and pictures. */
-export async function toMatches(db: Db, base: string, likers: ScoredLiker[][]): Promise<Match[][]> {
-  const people = await peopleCacheOf(db).peopleOf([...new Set(likers.flat().map((l) => l.userId))]);
-  return likers.map((list) => list.map((l) => ({ user: wireUser(base, l.userId, people.get(l.userId)), score: l.score })));
+export async function toMatches(db: Db, base: string, likers: ScoredLiker[]): Promise<Match[]> {
+  const people = await peopleIn(
+    db,
+    likers.map((l) => l.userId),
+  );
+  return likers.map((l, i) => ({ user: wireUser(base, l.userId, people[i]), score: l.score }));
 }
 
 /** `matched` for each card of a page: the best few matches and the number of other joiners. */
@@ -115,18 +129,33 @@ export async function matchedForCards(
   kind: CardKind,
   cardIds: number[],
 ): Promise<Map<number, Matched>> {
-  const best = new Map(cardIds.map((id) => [id, { top: new BestLikers(MATCHES_SHOWN), total: 0 }]));
-  await forEachLiker(db, viewerId, kind, cardIds, (cardId, userId, decidedAt, score) => {
-    const card = best.get(cardId)!;
-    card.total++;
-    card.top.offer(userId, decidedAt, score);
+  if (cardIds.length === 0) return new Map();
+  const { cards, joiners, scores } = await scoredJoiners(db, viewerId, kind, cardIds);
+  // Each card's best places among the joiners, MATCHES_SHOWN at most per card.
+  const places = new Int32Array(cards.length * MATCHES_SHOWN);
+  const shown = new Int32Array(cards.length);
+  const totals = new Int32Array(cards.length);
+  let from = 0;
+  cards.forEach(({ userIds, joined }, c) => {
+    let total = joined;
+    for (let i = 0; i < joined; i++) if (userIds[i] === viewerId) total--;
+    totals[c] = total;
+    shown[c] = bestPlaces(scores, from, from + total, MATCHES_SHOWN, places.subarray(c * MATCHES_SHOWN));
+    from += total;
   });
-  const matches = await toMatches(
-    db,
-    base,
-    cardIds.map((id) => best.get(id)!.top.list),
-  );
+  const ids: number[] = [];
+  cards.forEach((_, c) => {
+    for (let k = 0; k < shown[c]!; k++) ids.push(joiners[places[c * MATCHES_SHOWN + k]!]!);
+  });
+  const people = await peopleIn(db, ids);
   const out = new Map<number, Matched>();
-  cardIds.forEach((id, i) => out.set(id, { usersScore: matches[i] ?? [], total: best.get(id)!.total }));
+  let at = 0;
+  cards.forEach((_, c) => {
+    const usersScore: Match[] = [];
+    for (let k = 0; k < shown[c]!; k++, at++) {
+      usersScore.push({ user: wireUser(base, ids[at]!, people[at]), score: scores[places[c * MATCHES_SHOWN + k]!]! });
+    }
+    out.set(cardIds[c]!, { usersScore, total: totals[c]! });
+  });
   return out;
 }

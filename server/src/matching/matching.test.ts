@@ -8,10 +8,18 @@ import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { seededRandom } from '../demo/seed';
 import { testSettings } from '../settings';
+import { BatchCache } from './batch-cache';
+import { DecisionListCache } from './decision-lists';
 import { DeciderCache } from './deciders';
-import { bestOf, compareLikers } from './matches';
+import { bestPlaces, compareLikers, matchedForCards } from './matches';
 import { splitNumbers } from './number-lists';
-import { ScoreCache, countScores, scoreCacheOf, scoreOf } from './scores';
+import { ScoreCache, scoreCacheOf, scoreOf } from './scores';
+
+/** Caches that keep nothing: every read goes to the database. */
+const uncached = (db: Db) => {
+  const options = { ttlMs: 0, maxSize: 1000, now: () => 0 };
+  return new ScoreCache(new DeciderCache(db, options), new DecisionListCache(db, options));
+};
 
 describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
   let db: Db;
@@ -135,22 +143,22 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     for (let i = 0; i < 150; i++) {
       const viewer = pick(users);
       // Sometimes a count is already running when the decision commits.
-      const early = rnd() < 0.3 ? cache.scoresOf(viewer) : null;
+      const early = rnd() < 0.3 ? cache.scoresOf(viewer, users) : null;
       const status = rnd() < 0.5 ? 'like' : 'dislike';
       if (rnd() < 0.75) await decide(pick(users), pick(cards), status);
       else await decideEvent(ctx, pick(users), `12:${pick(events)}`, status);
       await early;
-      const served = await cache.scoresOf(viewer);
-      expect(users.map((u) => served.scoreWith(u))).toEqual(await scoresFromScratch(viewer, users));
+      const served = await cache.scoresOf(viewer, users);
+      expect(users.map((u) => served.get(u))).toEqual(await scoresFromScratch(viewer, users));
     }
-    const fresh = await countScores(db, users[0]!, new DeciderCache(db, { ttlMs: 0, maxDeciders: 100, now: () => 0 }));
-    expect(users.map((u) => fresh.scoreWith(u))).toEqual(await scoresFromScratch(users[0]!, users));
+    const fresh = await uncached(db).scoresOf(users[0]!, users);
+    expect(users.map((u) => fresh.get(u))).toEqual(await scoresFromScratch(users[0]!, users));
   });
 
-  it('counts a viewer who decided more cards than one statement reads at once', async () => {
+  it('counts a viewer who decided hundreds of cards, read in one statement', async () => {
     const [viewer, all, last] = await addUsers(db, 3);
     const bulk = await addRegion(db, 'Bulk');
-    const cards = await addGroups(db, bulk, 30);
+    const cards = await addGroups(db, bulk, 600);
     const row = (user: number, card: number, liked: number) => ({
       user_id: user,
       card_kind: 'g' as const,
@@ -160,14 +168,18 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
       region_id: bulk,
     });
     const rows = cards.flatMap((card, i) => [row(viewer!, card, i % 2), row(all!, card, 1)]);
-    rows.push(row(last!, cards[29]!, 1));
-    await db.kysely.insertInto('decisions').values(rows).execute();
-    const scores = await countScores(db, viewer!, new DeciderCache(db, { ttlMs: 0, maxDeciders: 100, now: () => 0, cardsPerRead: 7 }));
-    expect([scores.scoreWith(all!), scores.scoreWith(last!)]).toEqual(await scoresFromScratch(viewer!, [all!, last!]));
-    expect([scores.scoreWith(all!), scores.scoreWith(last!)]).toEqual([50, 100]);
+    rows.push(row(last!, cards[599]!, 1));
+    for (let at = 0; at < rows.length; at += 200)
+      await db.kysely
+        .insertInto('decisions')
+        .values(rows.slice(at, at + 200))
+        .execute();
+    const scores = await uncached(db).scoresOf(viewer!, [all!, last!]);
+    expect([scores.get(all!), scores.get(last!)]).toEqual(await scoresFromScratch(viewer!, [all!, last!]));
+    expect([scores.get(all!), scores.get(last!)]).toEqual([50, 100]);
   });
 
-  it('counts users with very large ids like any other', async () => {
+  it('counts users and cards with very large ids like any other', async () => {
     const [viewer, small] = await addUsers(db, 2);
     const big = 5_000_000_000;
     await db.kysely
@@ -185,7 +197,22 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
       })
       .execute();
     const place = await addRegion(db, 'Far away');
-    const cards = await addGroups(db, place, 4);
+    const cards = await addGroups(db, place, 3);
+    // A card whose id does not fit the compact 32-bit lists.
+    const farCard = 2 ** 40;
+    await db.kysely
+      .insertInto('group_cards')
+      .values({
+        id: farCard,
+        region_id: place,
+        name: 'Far card',
+        image: '/pictures/x.jpg',
+        placeholder: null,
+        creator_id: null,
+        created_at: 1,
+      })
+      .execute();
+    cards.push(farCard);
     const row = (user: number, card: number, liked: number) => ({
       user_id: user,
       card_kind: 'g' as const,
@@ -196,107 +223,154 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     });
     const rows = cards.flatMap((card, i) => [row(viewer!, card, 1), row(small!, card, i === 0 ? 0 : 1), row(big, card, i === 0 ? 0 : 1)]);
     await db.kysely.insertInto('decisions').values(rows).execute();
-    const scores = await countScores(db, viewer!, new DeciderCache(db, { ttlMs: 0, maxDeciders: 100, now: () => 0 }));
-    expect([scores.scoreWith(small!), scores.scoreWith(big)]).toEqual([75, 75]);
+    for (const cache of [uncached(db), scoreCacheOf(db)]) {
+      const scores = await cache.scoresOf(viewer!, [small!, big]);
+      expect([scores.get(small!), scores.get(big)]).toEqual([75, 75]);
+    }
+    const page = await matchedForCards(db, 'https://m.example.test', viewer!, 'g', [farCard]);
+    expect(page.get(farCard)!.usersScore.map((m) => [m.user.rid, m.score])).toEqual([
+      [`13:${big}`, 75],
+      [`13:${small}`, 75],
+    ]);
   });
 });
 
-describe.each(TEST_DIALECTS)('the score and decider caches on %s', (dialect) => {
+describe('a batch cache', () => {
+  /** A cache over a fake table: `reads` records every batch read, `release` answers the oldest. */
+  const fixture = (maxSize = 100) => {
+    let now = 0;
+    const table = new Map<number, string>([
+      [1, 'a'],
+      [2, 'bb'],
+      [3, 'ccc'],
+    ]);
+    const reads: number[][] = [];
+    const waiting: Array<() => void> = [];
+    let held = false;
+    const cache = new BatchCache<string>(
+      async (keys) => {
+        reads.push(keys);
+        const answer = new Map(keys.filter((k) => table.has(k)).map((k) => [k, table.get(k)!]));
+        if (held) await new Promise<void>((resolve) => waiting.push(resolve));
+        return answer;
+      },
+      (value) => value.length,
+      '',
+      { ttlMs: 1000, maxSize, now: () => now },
+    );
+    return {
+      cache,
+      table,
+      reads,
+      hold: (on: boolean) => (held = on),
+      release: () => waiting.shift()!(),
+      tick: (ms: number) => (now += ms),
+    };
+  };
+
+  it('reads what it lacks in one batch, serves it until it is too old, and gives a missing key the empty value', async () => {
+    const { cache, reads, tick } = fixture();
+    expect(await cache.getMany([1, 2, 2, 9])).toEqual(
+      new Map([
+        [1, 'a'],
+        [2, 'bb'],
+        [9, ''],
+      ]),
+    );
+    expect(await cache.getMany([2, 3])).toEqual(
+      new Map([
+        [2, 'bb'],
+        [3, 'ccc'],
+      ]),
+    );
+    expect(reads).toEqual([[1, 2, 9], [3]]);
+    expect(cache.peek(1)).toBe('a');
+    tick(1000);
+    expect(cache.peek(1)).toBeUndefined();
+    await cache.getMany([1]);
+    expect(reads.at(-1)).toEqual([1]);
+  });
+
+  it('keeps the sum of sizes bounded, dropping what it read first', async () => {
+    const { cache } = fixture(5);
+    await cache.getMany([1, 2]);
+    await cache.getMany([3]);
+    // 1 + 2 + 3 > 5: the first read goes.
+    expect([cache.peek(1), cache.peek(2), cache.peek(3)]).toEqual([undefined, 'bb', 'ccc']);
+    expect(cache.size).toBe(5);
+    cache.invalidate(2);
+    expect(cache.size).toBe(3);
+  });
+
+  it('shares a read under way, and keeps nothing read across an invalidation or a clear', async () => {
+    const { cache, table, reads, hold, release } = fixture();
+    hold(true);
+    const first = cache.getMany([1, 2]);
+    const second = cache.getMany([2]);
+    expect(reads).toEqual([[1, 2]]);
+    // Changed and announced while the read was running: that read may have missed it.
+    table.set(2, 'BB');
+    cache.invalidate(2);
+    release();
+    expect((await first).get(2)).toBe('bb');
+    expect((await second).get(2)).toBe('bb');
+    expect(cache.peek(1)).toBe('a');
+    expect(cache.peek(2)).toBeUndefined();
+    hold(false);
+    expect((await cache.getMany([2])).get(2)).toBe('BB');
+
+    hold(true);
+    const running = cache.getMany([3]);
+    cache.clear();
+    release();
+    expect((await running).get(3)).toBe('ccc');
+    expect(cache.peek(3)).toBeUndefined();
+    expect(cache.peek(2)).toBeUndefined();
+  });
+});
+
+describe.each(TEST_DIALECTS)('the decider and decision lists on %s', (dialect) => {
   let db: Db;
   let ctx: DomainContext;
   let region = 0;
+  let clock = 1_700_000_000_000;
   beforeAll(async () => {
     db = await createTestDb(dialect);
-    ctx = { db, settings: testSettings(), now: () => 1_700_000_000_000, fetch };
+    ctx = { db, settings: testSettings(), now: () => clock, fetch };
     region = await addRegion(db, 'Leeds');
   });
   afterAll(async () => {
     await db.close();
   });
 
-  it('serves an entry until it is too old, and keeps the total counted users bounded', async () => {
+  it("lists a card's joiners first, each part latest first, and a user's decisions in card order", async () => {
     const users = await addUsers(db, 4);
-    const [card] = await addGroups(db, region, 1);
-    for (const u of users) await decideGroup(ctx, u, `11:${card}`, 'like');
-    let now = 0;
-    const cache = new ScoreCache(db, new DeciderCache(db, { ttlMs: 0, maxDeciders: 100, now: () => now }), {
-      ttlMs: 1000,
-      maxUsers: 6,
-      now: () => now,
-    });
-    const first = await cache.scoresOf(users[0]!);
-    expect(first.scoreWith(users[1]!)).toBe(100);
-    expect(await cache.scoresOf(users[0]!)).toBe(first);
-    now = 1000;
-    const second = await cache.scoresOf(users[0]!);
-    expect(second).not.toBe(first);
-
-    // Each map counts 3 users: a third viewer pushes out the least recently used.
-    const ofB = await cache.scoresOf(users[1]!);
-    await cache.scoresOf(users[0]!);
-    await cache.scoresOf(users[2]!);
-    expect(await cache.scoresOf(users[0]!)).toBe(second);
-    expect(await cache.scoresOf(users[1]!)).not.toBe(ofB);
-  });
-
-  it('does not keep a count that was running when a decision it may miss was committed', async () => {
-    const users = await addUsers(db, 3);
-    const [card, elsewhere] = await addGroups(db, region, 2);
-    for (const u of users) await decideGroup(ctx, u, `11:${card}`, 'like');
-    const cache = new ScoreCache(db, new DeciderCache(db, { ttlMs: 60_000, maxDeciders: 100, now: () => 0 }), {
-      ttlMs: 60_000,
-      maxUsers: 1000,
-      now: () => 0,
-    });
-    const cases: Array<[string, number, number, boolean]> = [
-      ['another user on a card the viewer decided', users[1]!, card!, false],
-      ['the viewer, on any card', users[0]!, elsewhere!, false],
-      ['another user on a card the viewer never decided', users[2]!, elsewhere!, true],
-    ];
-    for (const [, decider, decided, kept] of cases) {
-      cache.decided(users[0]!, 'g', card!); // start from an empty entry
-      const running = cache.scoresOf(users[0]!);
-      cache.decided(decider, 'g', decided);
-      const counted = await running;
-      expect((await cache.scoresOf(users[0]!)) === counted).toBe(kept);
-    }
-  });
-
-  it('serves a list until it is too old or dropped, keeps the total bounded, and keeps no list read across a drop', async () => {
-    const users = await addUsers(db, 3);
     const [one, two, empty] = await addGroups(db, region, 3);
-    for (const u of users) await decideGroup(ctx, u, `11:${one}`, u === users[1] ? 'dislike' : 'like');
-    await decideGroup(ctx, users[0]!, `11:${two}`, 'like');
-    let now = 0;
-    const cache = new DeciderCache(db, { ttlMs: 1000, maxDeciders: 4, now: () => now });
-    const first = (await cache.decidersOf('g', [one!, empty!])).get(one!)!;
-    const byUser = new Map([...first.userIds].map((u, i) => [u, first.liked[i]]));
-    expect(byUser).toEqual(
-      new Map([
-        [users[0]!, 1],
-        [users[1]!, 0],
-        [users[2]!, 1],
-      ]),
-    );
-    expect((await cache.decidersOf('g', [one!])).get(one!)).toBe(first);
-    expect((await cache.decidersOf('e', [one!])).get(one!)!.userIds).toHaveLength(0);
-    now = 1000;
-    const second = (await cache.decidersOf('g', [one!])).get(one!)!;
-    expect(second).not.toBe(first);
+    const [ev] = await addEvents(db, one!, [clock + 86_400_000]);
+    for (const [user, status] of [
+      [users[0]!, 'like'],
+      [users[1]!, 'dislike'],
+      [users[2]!, 'like'],
+      [users[3]!, 'dislike'],
+    ] as const) {
+      clock += 1000;
+      await decideGroup(ctx, user, `11:${one}`, status);
+    }
+    await decideGroup(ctx, users[0]!, `11:${two}`, 'dislike');
+    await decideEvent(ctx, users[0]!, `12:${ev}`, 'like');
+    const options = { ttlMs: 60_000, maxSize: 100, now: () => 0 };
+    const deciders = await new DeciderCache(db, options).decidersOf('g', [one!, empty!]);
+    const list = deciders.get(one!)!;
+    expect([...list.userIds]).toEqual([users[2], users[0], users[3], users[1]]);
+    expect([...list.liked]).toEqual([1, 1, 0, 0]);
+    expect(list.joined).toBe(2);
+    expect([...list.decidedAt]).toEqual([clock - 1000, clock - 3000, clock, clock - 2000]);
+    expect(deciders.get(empty!)!.userIds).toHaveLength(0);
 
-    // Four deciders at most (an empty list counts one): the least recently used go first.
-    await cache.decidersOf('g', [two!]);
-    expect((await cache.decidersOf('g', [one!])).get(one!)).toBe(second);
-    await cache.decidersOf('g', [two!, empty!]);
-    expect((await cache.decidersOf('g', [one!])).get(one!)).not.toBe(second);
-
-    const kept = (await cache.decidersOf('g', [one!])).get(one!)!;
-    cache.invalidate('g', one!);
-    const running = cache.decidersOf('g', [one!]);
-    cache.invalidate('g', one!);
-    const read = (await running).get(one!)!;
-    expect(read).not.toBe(kept);
-    expect((await cache.decidersOf('g', [one!])).get(one!)).not.toBe(read);
+    const lists = await new DecisionListCache(db, options).listsOf([users[0]!, users[1]!]);
+    // (card × 2 + 1 for an event) × 2 + 1 when joined, ascending.
+    expect([...lists.get(users[0]!)!]).toEqual([one! * 2 * 2 + 1, two! * 2 * 2, (ev! * 2 + 1) * 2 + 1].sort((a, b) => a - b));
+    expect([...lists.get(users[1]!)!]).toEqual([one! * 2 * 2]);
   });
 });
 
@@ -309,7 +383,17 @@ describe('ranking helpers', () => {
         decidedAt: Math.floor(rnd() * 4),
         score: [0, 50, 100][Math.floor(rnd() * 3)]!,
       }));
-      expect(bestOf(likers, 10)).toEqual([...likers].sort(compareLikers).slice(0, 10));
+      // In a card's joiner order: latest join first, then the higher id.
+      likers.sort((a, b) => b.decidedAt - a.decidedAt || b.userId - a.userId);
+      const places = new Int32Array(10);
+      const kept = bestPlaces(
+        likers.map((l) => l.score),
+        0,
+        size,
+        10,
+        places,
+      );
+      expect([...places.subarray(0, kept)].map((i) => likers[i])).toEqual([...likers].sort(compareLikers).slice(0, 10));
     }
   });
 

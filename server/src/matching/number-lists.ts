@@ -9,6 +9,16 @@ export function joinedValues(db: Db, expr: RawBuilder<unknown>): RawBuilder<stri
   return db.dialect === 'postgres' ? sql`string_agg(cast(${expr} as text), ',')` : sql`group_concat(${expr})`;
 }
 
+/**
+ * `column in (ids)` with the ids bound as one value, so the statement's text is the same however
+ * many there are (SQLite compiles it once and keeps it; PostgreSQL plans one shape).
+ */
+export function inIds(db: Db, column: RawBuilder<unknown>, ids: readonly number[]): RawBuilder<boolean> {
+  return db.dialect === 'postgres'
+    ? sql`${column} = any(cast(${[...ids]} as bigint[]))`
+    : sql`${column} in (select value from json_each(${`[${ids.join(',')}]`}))`;
+}
+
 /** Splits `joinedValues` text of whole numbers back into numbers, without a string per value. */
 export function splitNumbers(text: string | null | undefined): number[] {
   const out: number[] = [];
@@ -29,7 +39,10 @@ export function splitNumbers(text: string | null | undefined): number[] {
   return out;
 }
 
+/** The largest value a 32-bit array holds. */
+export const INT32_MAX = 2 ** 31 - 1;
+
 /** Ids as a compact typed array: 32-bit while every id fits, which keeps lookups fast. */
 export function idArray(ids: readonly number[]): Int32Array | Float64Array {
-  return ids.every((id) => id <= 2 ** 31 - 1) ? Int32Array.from(ids) : Float64Array.from(ids);
+  return ids.every((id) => id <= INT32_MAX) ? Int32Array.from(ids) : Float64Array.from(ids);
 }

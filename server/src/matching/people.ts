@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
+import { inIds } from './number-lists';
 
 /** What a match shows of another user. */
 export interface Person {
@@ -33,27 +34,38 @@ export class PeopleCache {
     private readonly options: PeopleCacheOptions,
   ) {}
 
+  /** The clock the entries' ages are told by; read it once for a run of `peek`s. */
+  now(): number {
+    return this.options.now();
+  }
+
+  /** A user held and fresh at `now`; nothing is read. */
+  peek(id: number, now: number): Person | undefined {
+    const entry = this.entries.get(id);
+    return entry && now - entry.at < this.options.ttlMs ? entry.person : undefined;
+  }
+
   /** The users found of `ids`; an id without a user is left out. */
   async peopleOf(ids: readonly number[]): Promise<Map<number, Person>> {
     const out = new Map<number, Person>();
-    const missing: number[] = [];
+    const missing = new Set<number>();
     const now = this.options.now();
     for (const id of ids) {
       const entry = this.entries.get(id);
       // Oldest read goes first when full: every entry is read again within `ttlMs` anyway.
       if (entry && now - entry.at < this.options.ttlMs) out.set(id, entry.person);
-      else if (!missing.includes(id)) missing.push(id);
+      else missing.add(id);
     }
-    if (missing.length === 0) return out;
+    if (missing.size === 0) return out;
     const generation = this.generation;
     // As one JSON array of [id, username, avatar]: one result row however many users.
     const list =
       this.db.dialect === 'postgres'
         ? sql`json_agg(json_build_array(id, username, avatar))`
         : sql`json_group_array(json_array(id, username, avatar))`;
-    const { rows } = await sql<{ users: unknown }>`select ${list} as users from users where id in (${sql.join(missing)})`.execute(
-      this.db.kysely,
-    );
+    const { rows } = await sql<{
+      users: unknown;
+    }>`select ${list} as users from users where ${inIds(this.db, sql.ref('id'), [...missing])}`.execute(this.db.kysely);
     const found = rows[0]?.users;
     const parsed = (typeof found === 'string' ? JSON.parse(found) : (found ?? [])) as Array<[number, string, string | null]>;
     const at = this.options.now();

@@ -1,200 +1,127 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
-import { DeciderCache } from './deciders';
-import { joinedValues, splitNumbers } from './number-lists';
+import { DecisionListCache, type DecisionList } from './decision-lists';
+import { DeciderCache, type CardKind, type Deciders } from './deciders';
 
-export type CardKind = 'g' | 'e';
-
-/** A pair's counts in one number: cards in common × COMMON + cards they agree on. */
-const COMMON = 2 ** 26;
+export type { CardKind };
 
 export const scoreOf = (agree: number, common: number) => (common > 0 ? Math.round((100 * agree) / common) : 0);
 
-/**
- * A viewer's scores against every user who decided at least one card the viewer decided, with
- * the cards the viewer had decided when they were counted.
- */
-export class ScoreMap {
-  constructor(
-    /**
-     * Other users' ids in an open-addressing table (a power of two long, -1 where empty): built
-     * in one pass with no sort, and a lookup is one or two probes into a compact array.
-     */
-    private readonly slots: Int32Array | Float64Array,
-    /** The score against the user in the same slot, 0 to 100. */
-    private readonly scores: Uint8Array,
-    /** How many users the table holds. */
-    readonly size: number,
-    private readonly decidedGroups: ReadonlySet<number>,
-    private readonly decidedEvents: ReadonlySet<number>,
-  ) {}
-
-  /** `round(100 × agree / common)` against one user; 0 when they have no card in common. */
-  scoreWith(userId: number): number {
-    const slots = this.slots;
-    const mask = slots.length - 1;
-    for (let i = slotOf(userId, mask); ; i = (i + 1) & mask) {
-      const id = slots[i]!;
-      if (id === userId) return this.scores[i]!;
-      if (id === -1) return 0;
-    }
-  }
-
-  /** Whether a decision on this card can change any of these counts. */
-  covers(kind: CardKind, cardId: number): boolean {
-    return (kind === 'g' ? this.decidedGroups : this.decidedEvents).has(cardId);
-  }
-}
-
-/** Where an id's probe starts in a table of `mask + 1` slots (multiplicative hashing of both 32-bit halves). */
-function slotOf(id: number, mask: number): number {
-  return (Math.imul(id | 0, 0x9e3779b1) ^ Math.imul((id / 4294967296) | 0, 0x85ebca6b)) & mask;
-}
-
-/** Ids up to this are counted in one shared array indexed by id (8 bytes per id, 8 MB at most); beyond it, in a map. */
+/** Ids up to this are counted in shared arrays indexed by id (12 bytes per id, 12 MB at most); beyond it, in a map. */
 const DENSE_IDS = 1_000_000;
-/** Per other user: their packed counts (each count below 2^26); reset after every count. */
-let dense = new Float64Array(0);
+/** Per user: the count that wants them (see `round`), the cards in common and those agreed on. */
+const dense = { wanted: new Int32Array(0), common: new Int32Array(0), agree: new Int32Array(0), round: 0 };
+
+function denseFor(maxId: number): typeof dense {
+  if (dense.wanted.length <= maxId) {
+    const length = Math.max(maxId + 1, dense.wanted.length * 2);
+    dense.wanted = new Int32Array(length);
+    dense.common = new Int32Array(length);
+    dense.agree = new Int32Array(length);
+    dense.round = 0;
+  }
+  // A new round number wants nobody yet; when it wraps, every mark is cleared.
+  if (++dense.round > 2 ** 31 - 2) {
+    dense.wanted.fill(0);
+    dense.round = 1;
+  }
+  return dense;
+}
 
 /**
- * Counts, against every other user who decided a card the viewer decided, the cards in common and
- * those decided the same way, and turns them into scores: other users' ids ascending, and the score
- * against each. Runs without awaiting, so counts never interleave in the shared array.
+ * The viewer's score against each of `others` (in their order; a user may come more than once),
+ * counted over the cards the viewer decided: `mine` is the viewer's list, `deciders` holds the
+ * deciders of each of those cards by `cardKey`. Only the users asked for are counted, so the work
+ * is one pass over the deciders of the viewer's cards. Runs without awaiting, so counts never
+ * interleave in the shared arrays.
  */
-function countPairs(
+export function scoresAgainst(
   viewerId: number,
-  kinds: ReadonlyArray<
-    readonly [ReadonlyMap<number, number>, ReadonlyMap<number, { userIds: ArrayLike<number>; liked: ArrayLike<number> }>]
-  >,
-): { slots: Int32Array | Float64Array; scores: Uint8Array; size: number } {
+  mine: DecisionList,
+  deciders: ReadonlyMap<number, Deciders>,
+  others: readonly number[],
+): Uint8Array {
+  const scores = new Uint8Array(others.length);
+  if (others.length === 0) return scores;
   let maxId = 0;
-  for (const [, lists] of kinds)
-    for (const { userIds } of lists.values()) for (let i = 0; i < userIds.length; i++) maxId = Math.max(maxId, userIds[i]!);
-  const byMap = maxId > DENSE_IDS ? new Map<number, number>() : undefined;
-  if (!byMap && dense.length <= maxId) dense = new Float64Array(Math.max(maxId + 1, dense.length * 2));
-  const seen: number[] = [];
-  for (const [mine, lists] of kinds) {
-    for (const [cardId, { userIds, liked }] of lists) {
-      const own = mine.get(cardId)!;
-      for (let i = 0; i < userIds.length; i++) {
-        const userId = userIds[i]!;
-        if (userId === viewerId) continue;
-        const add = COMMON + (liked[i] === own ? 1 : 0);
-        if (byMap) {
-          const was = byMap.get(userId);
-          if (was === undefined) seen.push(userId);
-          byMap.set(userId, (was ?? 0) + add);
-        } else {
-          if (dense[userId] === 0) seen.push(userId);
-          dense[userId]! += add;
-        }
+  for (const id of others) if (id > maxId) maxId = id;
+  if (maxId > DENSE_IDS) return scoresByMap(viewerId, mine, deciders, others, scores);
+  const { wanted, common, agree, round } = denseFor(maxId);
+  for (const id of others) {
+    wanted[id] = round;
+    common[id] = 0;
+    agree[id] = 0;
+  }
+  for (let m = 0; m < mine.length; m++) {
+    const packed = mine[m]!;
+    const list = deciders.get(Math.floor(packed / 2));
+    if (!list) continue;
+    const own = packed % 2;
+    const { userIds, liked } = list;
+    for (let i = 0; i < userIds.length; i++) {
+      const userId = userIds[i]!;
+      if (userId <= maxId && wanted[userId] === round && userId !== viewerId) {
+        common[userId] = common[userId]! + 1;
+        if (liked[i] === own) agree[userId] = agree[userId]! + 1;
       }
     }
   }
-  // At most half full, so a missing id ends its probe within a slot or two.
-  let capacity = 2;
-  while (capacity < seen.length * 2) capacity *= 2;
-  const slots = (maxId <= 2 ** 31 - 1 ? new Int32Array(capacity) : new Float64Array(capacity)).fill(-1);
-  const scores = new Uint8Array(capacity);
-  const mask = capacity - 1;
-  for (const id of seen) {
-    const packed = byMap ? byMap.get(id)! : dense[id]!;
-    if (!byMap) dense[id] = 0;
-    let i = slotOf(id, mask);
-    while (slots[i] !== -1) i = (i + 1) & mask;
-    slots[i] = id;
-    scores[i] = scoreOf(packed % COMMON, Math.floor(packed / COMMON));
-  }
-  return { slots, scores, size: seen.length };
+  for (let j = 0; j < others.length; j++) scores[j] = scoreOf(agree[others[j]!]!, common[others[j]!]!);
+  return scores;
 }
 
-/**
- * Counts from the viewer's decisions and, for each card they decided, that card's deciders
- * (from the decider cache, so one card's list serves every viewer who decided it).
- */
-export async function countScores(db: Db, viewerId: number, deciders: DeciderCache): Promise<ScoreMap> {
-  // The viewer's decisions as one text: group cards as `id × 2 + liked`, event cards negated.
-  const { rows } = await sql<{ mine: string | null }>`
-    select ${joinedValues(db, sql`case when card_kind = 'g' then 1 else -1 end * (card_id * 2 + liked)`)} as mine
-    from decisions where user_id = ${viewerId}`.execute(db.kysely);
-  const mine = { g: new Map<number, number>(), e: new Map<number, number>() };
-  for (const value of splitNumbers(rows[0]?.mine)) {
-    const packed = Math.abs(value);
-    mine[value > 0 ? 'g' : 'e'].set(Math.floor(packed / 2), packed % 2);
+/** `scoresAgainst` for ids too large for the shared arrays. */
+function scoresByMap(
+  viewerId: number,
+  mine: DecisionList,
+  deciders: ReadonlyMap<number, Deciders>,
+  others: readonly number[],
+  scores: Uint8Array,
+): Uint8Array {
+  const counts = new Map<number, { common: number; agree: number }>(others.map((id) => [id, { common: 0, agree: 0 }]));
+  for (const packed of mine) {
+    const list = deciders.get(Math.floor(packed / 2));
+    if (!list) continue;
+    for (let i = 0; i < list.userIds.length; i++) {
+      const counted = list.userIds[i] === viewerId ? undefined : counts.get(list.userIds[i]!);
+      if (!counted) continue;
+      counted.common++;
+      if (list.liked[i] === packed % 2) counted.agree++;
+    }
   }
-  const [groups, events] = await Promise.all([deciders.decidersOf('g', [...mine.g.keys()]), deciders.decidersOf('e', [...mine.e.keys()])]);
-  const { slots, scores, size } = countPairs(viewerId, [
-    [mine.g, groups],
-    [mine.e, events],
-  ]);
-  return new ScoreMap(slots, scores, size, new Set(mine.g.keys()), new Set(mine.e.keys()));
+  others.forEach((id, j) => (scores[j] = scoreOf(counts.get(id)!.agree, counts.get(id)!.common)));
+  return scores;
 }
 
 export type DecisionListener = (userId: number, kind: CardKind, cardId: number) => void;
 
-interface Fill {
-  viewerId: number;
-  promise: Promise<ScoreMap>;
-  /** Cards decided at this instance while the fill was running. */
-  touched: Array<[CardKind, number]>;
-  /** The viewer decided while the fill was running. */
-  stale: boolean;
-}
-
-export interface ScoreCacheOptions {
-  /** How long an entry may serve: the bound on a change another instance could not announce. */
-  ttlMs: number;
-  /** Upper bound on the users counted over all entries (10 to 18 bytes each). */
-  maxUsers: number;
-  now: () => number;
-}
-
 /**
- * A short-lived, bounded LRU of viewers' score maps. It is only a cache: every entry can be
- * counted again from the decisions, so other instances never need it and each keeps its own.
- * Decisions made through this instance drop every entry they could change (the decider's own,
- * and those of viewers who decided the same card) once committed, so this instance answers
- * exact scores. Other instances hear of each decision (`onDecided` there, `invalidate` here,
- * which drops card lists too): on PostgreSQL through its notices, on SQLite from the other
- * workers of the machine. A decision whose notice was lost shows within twice `ttlMs` (a map
- * is counted from card lists that may themselves be that old); `clear` is for when notices may
- * have been missed.
+ * The lists scores and matches are counted from: each card's deciders and each viewer's
+ * decisions, in two short-lived, bounded caches. It is only a copy: every entry can be read again from the
+ * decisions, so other instances never need it and each keeps its own. A decision committed
+ * through this instance drops the decider's list and the card's deciders (`decided`); other
+ * instances hear of it (`onDecided` there, `invalidate` here): on PostgreSQL through its notices,
+ * on SQLite from the other workers of the machine. A decision whose notice was lost shows within
+ * the caches' expiry; `clear` is for when notices may have been missed.
  */
 export class ScoreCache {
-  private readonly entries = new Map<number, { map: ScoreMap; at: number }>();
-  private readonly fills = new Map<number, Fill>();
-  private users = 0;
   private readonly afterDecision: DecisionListener[] = [];
 
   constructor(
-    private readonly db: Db,
-    /** The card lists the maps are counted from, dropped in step with them. */
     readonly deciders: DeciderCache,
-    private readonly options: ScoreCacheOptions,
+    readonly decisions: DecisionListCache,
   ) {}
 
-  async scoresOf(viewerId: number): Promise<ScoreMap> {
-    const entry = this.entries.get(viewerId);
-    if (entry) {
-      if (this.options.now() - entry.at < this.options.ttlMs) {
-        // Most recently used last, so eviction takes the oldest first.
-        this.entries.delete(viewerId);
-        this.entries.set(viewerId, entry);
-        return entry.map;
-      }
-      this.drop(viewerId);
-    }
-    const running = this.fills.get(viewerId);
-    if (running) return running.promise;
-    const fill: Fill = { viewerId, promise: countScores(this.db, viewerId, this.deciders), touched: [], stale: false };
-    this.fills.set(viewerId, fill);
-    try {
-      const map = await fill.promise;
-      if (!fill.stale && !fill.touched.some(([kind, id]) => map.covers(kind, id))) this.store(viewerId, map);
-      return map;
-    } finally {
-      if (this.fills.get(viewerId) === fill) this.fills.delete(viewerId);
-    }
+  /** The viewer's decisions, and the deciders of every card the viewer decided (by `cardKey`). */
+  async viewerLists(viewerId: number): Promise<{ mine: DecisionList; deciders: Map<number, Deciders> }> {
+    const mine = (await this.decisions.listsOf([viewerId])).get(viewerId)!;
+    return { mine, deciders: await this.deciders.byKeys(Array.from(mine, (packed) => Math.floor(packed / 2))) };
+  }
+
+  /** The viewer's score against each of `others` (0 with no card in common). */
+  async scoresOf(viewerId: number, others: readonly number[]): Promise<Map<number, number>> {
+    const { mine, deciders } = await this.viewerLists(viewerId);
+    const scores = scoresAgainst(viewerId, mine, deciders, others);
+    return new Map(others.map((id, i) => [id, scores[i]!]));
   }
 
   /** Call after a changed decision has been committed through this instance. */
@@ -215,52 +142,25 @@ export class ScoreCache {
   /** Drops what a committed decision could change, without telling anyone (e.g. one made by a peer). */
   invalidate(userId: number, kind: CardKind, cardId: number): void {
     this.deciders.invalidate(kind, cardId);
-    // A running count may have read before the commit: it answers its own caller, but is not kept
-    // if the decision could change it, and later readers start a new one.
-    for (const fill of this.fills.values()) {
-      fill.touched.push([kind, cardId]);
-      if (fill.viewerId === userId) fill.stale = true;
-    }
-    this.fills.clear();
-    for (const [viewerId, entry] of this.entries) {
-      if (viewerId === userId || entry.map.covers(kind, cardId)) this.drop(viewerId);
-    }
+    this.decisions.invalidate(userId);
   }
 
-  /** Drops every entry and the card lists behind them (when changes may have been missed). */
+  /** Drops every list (when changes may have been missed). */
   clear(): void {
     this.deciders.clear();
-    for (const fill of this.fills.values()) fill.stale = true;
-    this.fills.clear();
-    this.entries.clear();
-    this.users = 0;
-  }
-
-  private store(viewerId: number, map: ScoreMap): void {
-    this.drop(viewerId);
-    this.entries.set(viewerId, { map, at: this.options.now() });
-    this.users += map.size;
-    for (const [oldest, entry] of this.entries) {
-      if (this.users <= this.options.maxUsers || oldest === viewerId) break;
-      this.entries.delete(oldest);
-      this.users -= entry.map.size;
-    }
-  }
-
-  private drop(viewerId: number): void {
-    const entry = this.entries.get(viewerId);
-    if (!entry) return;
-    this.entries.delete(viewerId);
-    this.users -= entry.map.size;
+    this.decisions.clear();
   }
 }
 
 export interface CacheLimits {
-  /** Users counted over all score maps. */
-  scoreUsers: number;
+  /** Decisions kept over all users' lists. */
+  decisions: number;
   /** Deciders kept over all cards. */
   deciders: number;
 }
+
+/** How long a cached list may serve: the bound on a change whose notice was lost. */
+export const LIST_TTL_MS = 15_000;
 
 const caches = new WeakMap<Db, ScoreCache>();
 
@@ -268,12 +168,14 @@ const caches = new WeakMap<Db, ScoreCache>();
  * One cache per open database, so every request handler and domain call of an instance shares it.
  * The first call creates it, with `limits` when given (the app passes its settings at build).
  */
-export function scoreCacheOf(db: Db, limits: CacheLimits = { scoreUsers: 2_000_000, deciders: 1_500_000 }): ScoreCache {
+export function scoreCacheOf(db: Db, limits: CacheLimits = { decisions: 1_000_000, deciders: 1_500_000 }): ScoreCache {
   let cache = caches.get(db);
   if (!cache) {
     const now = () => performance.now();
-    const deciders = new DeciderCache(db, { ttlMs: 15_000, maxDeciders: limits.deciders, now });
-    cache = new ScoreCache(db, deciders, { ttlMs: 15_000, maxUsers: limits.scoreUsers, now });
+    cache = new ScoreCache(
+      new DeciderCache(db, { ttlMs: LIST_TTL_MS, maxSize: limits.deciders, now }),
+      new DecisionListCache(db, { ttlMs: LIST_TTL_MS, maxSize: limits.decisions, now }),
+    );
     caches.set(db, cache);
   }
   return cache;

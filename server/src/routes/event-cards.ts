@@ -9,6 +9,7 @@ import { eventCounts, eventDecidedPage, eventNewPage } from '../cards/lists';
 import { eventCardOne } from '../cards/one-card';
 import { matchesBatch } from '../matching/match-pages';
 import { publicBase } from '../public-url';
+import { eventPageJson, matchesJson, writtenBy } from './card-json-writer';
 import {
   CalendarFileReply,
   CardIdQuery,
@@ -40,11 +41,14 @@ const MatchesQuery = Type.Object({ idEventCard: Type.String({ minLength: 1, maxL
 
 type Page = { Querystring: Static<typeof PageQuery> };
 
+/** The busiest replies are written by hand (see card-json-writer). */
+const pageWriter = { serializerCompiler: writtenBy(eventPageJson) };
+
 export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   requireUser(app, ctx);
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, ctx.settings);
 
-  app.get<Page>('/eventcard', { schema: { querystring: PageQuery, response: EventPageReply } }, async (request) =>
+  app.get<Page>('/eventcard', { schema: { querystring: PageQuery, response: EventPageReply }, ...pageWriter }, async (request) =>
     eventNewPage(ctx, base(request), request.userId, request.query.isFirst ?? false),
   );
 
@@ -52,7 +56,7 @@ export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext):
     ['/eventcard/like', true],
     ['/eventcard/dislike', false],
   ] as const) {
-    app.get<Page>(path, { schema: { querystring: PageQuery, response: EventPageReply } }, async (request) =>
+    app.get<Page>(path, { schema: { querystring: PageQuery, response: EventPageReply }, ...pageWriter }, async (request) =>
       eventDecidedPage(ctx, base(request), request.userId, liked, request.query.isFirst ?? false),
     );
   }
@@ -92,6 +96,7 @@ export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext):
     '/eventcard/matches',
     {
       schema: { querystring: MatchesQuery, response: MatchesBatchReply },
+      serializerCompiler: writtenBy(matchesJson),
     },
     async (request) => matchesBatch(ctx, base(request), request.userId, 'e', request.query.idEventCard, request.query.isFirst ?? false),
   );

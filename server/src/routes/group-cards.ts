@@ -9,6 +9,7 @@ import { groupCardOne } from '../cards/one-card';
 import { requireRegion } from '../cards/regions';
 import { matchesBatch } from '../matching/match-pages';
 import { publicBase } from '../public-url';
+import { groupPageJson, matchesJson, writtenBy } from './card-json-writer';
 import {
   CardIdQuery,
   DecisionBody,
@@ -36,20 +37,27 @@ const MatchesQuery = Type.Object({ idGroupCard: Type.String({ minLength: 1, maxL
 
 type RegionPage = { Querystring: Static<typeof RegionPageQuery> };
 
+/** The busiest replies are written by hand (see card-json-writer). */
+const pageWriter = { serializerCompiler: writtenBy(groupPageJson) };
+
 export async function groupCardRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   requireUser(app, ctx);
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, ctx.settings);
 
-  app.get<RegionPage>('/groupcard', { schema: { querystring: RegionPageQuery, response: GroupPageReply } }, async (request) => {
-    const regionId = await requireRegion(ctx, request.query.idRegion);
-    return groupNewPage(ctx, base(request), request.userId, regionId, request.query.isFirst ?? false);
-  });
+  app.get<RegionPage>(
+    '/groupcard',
+    { schema: { querystring: RegionPageQuery, response: GroupPageReply }, ...pageWriter },
+    async (request) => {
+      const regionId = await requireRegion(ctx, request.query.idRegion);
+      return groupNewPage(ctx, base(request), request.userId, regionId, request.query.isFirst ?? false);
+    },
+  );
 
   for (const [path, liked] of [
     ['/groupcard/like', true],
     ['/groupcard/dislike', false],
   ] as const) {
-    app.get<RegionPage>(path, { schema: { querystring: RegionPageQuery, response: GroupPageReply } }, async (request) => {
+    app.get<RegionPage>(path, { schema: { querystring: RegionPageQuery, response: GroupPageReply }, ...pageWriter }, async (request) => {
       const regionId = await requireRegion(ctx, request.query.idRegion);
       return groupDecidedPage(ctx, base(request), request.userId, regionId, liked, request.query.isFirst ?? false);
     });
@@ -95,6 +103,7 @@ export async function groupCardRoutes(app: FastifyInstance, ctx: DomainContext):
     '/groupcard/matches',
     {
       schema: { querystring: MatchesQuery, response: MatchesBatchReply },
+      serializerCompiler: writtenBy(matchesJson),
     },
     async (request) => matchesBatch(ctx, base(request), request.userId, 'g', request.query.idGroupCard, request.query.isFirst ?? false),
   );

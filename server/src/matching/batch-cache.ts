@@ -1,0 +1,139 @@
+export interface BatchCacheOptions {
+  /** How long an entry may serve: the bound on a change another instance could not announce. */
+  ttlMs: number;
+  /** Upper bound on the sum of the entries' sizes. */
+  maxSize: number;
+  now: () => number;
+}
+
+interface Entry<V> {
+  value: V;
+  at: number;
+  size: number;
+}
+
+interface Fill<V> {
+  promise: Promise<Map<number, V>>;
+  /** Keys dropped while the read was running: what it read of them may be out of date. */
+  stale: Set<number>;
+}
+
+/**
+ * A short-lived, bounded cache of values read from the database in batches, by whole-number key.
+ * It is only a copy: `invalidate` is called for every committed change of a key (made here, or
+ * announced by another instance), and a change whose notice was lost shows within `ttlMs`. When
+ * full, the entries read longest ago go first: each is read again within `ttlMs` anyway, and a
+ * hit then costs one lookup, without reordering.
+ */
+export class BatchCache<V> {
+  private readonly entries = new Map<number, Entry<V>>();
+  private readonly pending = new Map<number, Fill<V>>();
+  private total = 0;
+
+  constructor(
+    /** Reads the values of `keys`; a key left out of the answer gets `empty`. */
+    private readonly read: (keys: number[]) => Promise<Map<number, V>>,
+    private readonly sizeOf: (value: V) => number,
+    private readonly empty: V,
+    private readonly options: BatchCacheOptions,
+  ) {}
+
+  /** The clock the entries' ages are told by; read it once for a run of `peek`s. */
+  now(): number {
+    return this.options.now();
+  }
+
+  /** The value of a key when it is held and fresh at `now`; nothing is read. */
+  peek(key: number, now = this.options.now()): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    if (now - entry.at < this.options.ttlMs) return entry.value;
+    this.drop(key);
+    return undefined;
+  }
+
+  /** The values of `keys`, read in one batch for those not held (a read under way is shared). */
+  async getMany(keys: readonly number[]): Promise<Map<number, V>> {
+    const out = new Map<number, V>();
+    const waits: Array<[number, Fill<V>]> = [];
+    const missing: number[] = [];
+    const now = this.options.now();
+    for (const key of keys) {
+      const held = this.peek(key, now);
+      if (held !== undefined) {
+        out.set(key, held);
+        continue;
+      }
+      const running = this.pending.get(key);
+      if (running) waits.push([key, running]);
+      else if (!out.has(key)) {
+        // Marks the key as being read, so a repeat in `keys` is not read twice.
+        out.set(key, this.empty);
+        missing.push(key);
+      }
+    }
+    if (missing.length) {
+      const fill: Fill<V> = { promise: this.read(missing), stale: new Set() };
+      for (const key of missing) {
+        this.pending.set(key, fill);
+        waits.push([key, fill]);
+      }
+      void fill.promise.then(
+        (read) => {
+          for (const key of missing) {
+            if (this.pending.get(key) === fill) this.pending.delete(key);
+            if (!fill.stale.has(key)) this.store(key, read.get(key) ?? this.empty);
+          }
+        },
+        () => {
+          for (const key of missing) if (this.pending.get(key) === fill) this.pending.delete(key);
+        },
+      );
+    }
+    for (const [key, fill] of waits) out.set(key, (await fill.promise).get(key) ?? this.empty);
+    return out;
+  }
+
+  /** Drops what a committed change of this key could make out of date. */
+  invalidate(key: number): void {
+    this.drop(key);
+    const running = this.pending.get(key);
+    if (running) {
+      // It answers its own callers, but is not kept; later readers start a new one.
+      running.stale.add(key);
+      this.pending.delete(key);
+    }
+  }
+
+  /** Drops every entry; reads under way answer their callers but are not kept. */
+  clear(): void {
+    for (const [key, fill] of this.pending) fill.stale.add(key);
+    this.pending.clear();
+    this.entries.clear();
+    this.total = 0;
+  }
+
+  /** The sum of the held entries' sizes. */
+  get size(): number {
+    return this.total;
+  }
+
+  private store(key: number, value: V): void {
+    this.drop(key);
+    const size = Math.max(1, this.sizeOf(value));
+    this.entries.set(key, { value, at: this.options.now(), size });
+    this.total += size;
+    for (const [oldest, entry] of this.entries) {
+      if (this.total <= this.options.maxSize || oldest === key) break;
+      this.entries.delete(oldest);
+      this.total -= entry.size;
+    }
+  }
+
+  private drop(key: number): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.total -= entry.size;
+  }
+}
