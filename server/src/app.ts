@@ -8,6 +8,7 @@ import { registerSecurityHeaders } from './edge/security-headers';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
+import { groupRowsOf } from './cards/card-rows';
 import { peopleCacheOf } from './matching/people';
 import { scoreCacheOf } from './matching/scores';
 import { RequestLog, logSafeUrl } from './request-log';
@@ -134,6 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The per-process caches of this database, bounded by the settings (made here, before any request).
   scoreCacheOf(deps.db, { decisions: settings.cacheDecisions, deciders: settings.cacheDeciders });
   peopleCacheOf(deps.db, settings.cachePeople);
+  groupRowsOf(deps.db, settings.cacheCards);
   await registerRoutes(app, deps);
 
   await registerStaticFiles(app, settings.staticDir);

@@ -5,7 +5,7 @@ const cursorQuery = prepared((db: Db, userId: number, listKey: string) =>
   db.kysely.selectFrom('list_cursors').select('cursor').where('user_id', '=', userId).where('list_key', '=', listKey),
 );
 
-// A cursor that stays where it was (the same first page served again) is not written again.
+// The condition leaves a cursor that already holds this value as it is.
 const cursorWrite = prepared((db: Db, userId: number, listKey: string, cursor: string, now: number) =>
   db.kysely
     .insertInto('list_cursors')
@@ -42,7 +42,9 @@ export function cursorNumbers(cursor: string | null, count: number): number[] | 
 
 /**
  * Serves one page of a list: from the start when `isFirst` (or nothing was served yet),
- * otherwise after the stored cursor; moves the cursor to the last item served.
+ * otherwise after the stored cursor; moves the cursor to the last item served. A cursor that
+ * stays where it was (the same first page again, the common case) is not written: a write
+ * takes the database's write lock, which the other workers of a SQLite machine wait for.
  */
 export async function servePage<T>(
   db: Db,
@@ -53,10 +55,12 @@ export async function servePage<T>(
   fetchAfter: (cursor: string | null) => Promise<T[]>,
   keyOf: (item: T) => string,
 ): Promise<T[]> {
-  const cursor = isFirst ? null : await readCursor(db, userId, listKey);
-  const items = await fetchAfter(cursor);
+  const stored = await readCursor(db, userId, listKey);
+  const items = await fetchAfter(isFirst ? null : stored);
   const last = items[items.length - 1];
-  if (last !== undefined) await writeCursor(db, userId, listKey, keyOf(last), now);
-  else if (isFirst) await clearCursor(db, userId, listKey);
+  if (last !== undefined) {
+    const key = keyOf(last);
+    if (key !== stored) await writeCursor(db, userId, listKey, key, now);
+  } else if (isFirst && stored !== null) await clearCursor(db, userId, listKey);
   return items;
 }

@@ -14,6 +14,7 @@ import {
   type GroupRow,
 } from './card-json';
 import { PAGE_SIZE, type DomainContext } from './context';
+import { groupRowsOf } from './card-rows';
 import { cursorNumbers, servePage } from './cursors';
 import { undecidedBy } from './undecided';
 
@@ -56,11 +57,11 @@ async function withEventMatches(ctx: DomainContext, base: string, userId: number
   return rows.map((r) => eventJson(base, r, matched.get(Number(r.id))));
 }
 
-// The busiest list: asked for on every start of the main screen.
+// The busiest list: asked for on every start of the main screen. Ids only, from the region's index.
 const groupNewQuery = prepared((db: Db, regionId: number, after: number, userId: number) =>
   db.kysely
     .selectFrom('group_cards as c')
-    .select(GROUP_COLUMNS)
+    .select('c.id')
     .where('c.region_id', '=', regionId)
     .where('c.id', '>', after)
     .where(undecidedBy(userId, 'g'))
@@ -76,7 +77,10 @@ export async function groupNewPage(ctx: DomainContext, base: string, userId: num
     listKeys.groupNew(regionId),
     isFirst,
     ctx.now(),
-    (cursor) => groupNewQuery.execute(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId),
+    async (cursor) => {
+      const ids = await groupNewQuery.execute(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId);
+      return groupRowsOf(ctx.db).rowsOf(ids.map((row) => Number(row.id)));
+    },
     (row) => `${row.id}`,
   );
   return withGroupMatches(ctx, base, userId, rows);
