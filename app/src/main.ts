@@ -4,6 +4,7 @@ import App from './App.vue';
 import { CONSTANT } from './constant';
 import { createAppRouter, routerNavigation } from './routes';
 import { createAccountService } from './shared/services/account-service';
+import { afterNextFrame } from './shared/services/after-frame';
 import { APP_CONTEXT, type AppContext } from './shared/services/app-context';
 import { BackButtonHandlers, screenBack } from './shared/services/back-button';
 import { Broadcaster } from './shared/services/broadcast';
@@ -83,6 +84,7 @@ const clientSettings = loadClientSettings({
 
 const ctx: AppContext = {
   clock,
+  afterFrame: afterNextFrame(clock, (callback) => window.requestAnimationFrame(callback)),
   session,
   platform,
   popup: createPopupService(reactive<PopupState>({ queue: [] })),

@@ -44,7 +44,14 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   const collect = (e: { value: object[] }) => void events.push(...(e.value as unknown as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    // BENCH_TRACE_SOURCES=1: the trace also says what invalidated style and layout, and from which script
+    // (it slows the page down: figures of such a run are for finding causes, not for comparing).
+    categories: [
+      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+      ...(process.env.BENCH_TRACE_SOURCES
+        ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack']
+        : []),
+    ].join(','),
     transferMode: 'ReportEvents',
   });
   await run();
@@ -145,6 +152,13 @@ async function measureBuild(browser: Browser, dist: string): Promise<BuildFigure
     const at = (share: number) => box.x + box.width * share;
     const from = (i: number) => at(i % 2 ? 0.1 : 0.9);
     const to = (i: number) => at(i % 2 ? 0.95 : 0.05);
+    // BENCH_PROFILE=file: a CPU profile of the traced drags, sampled every 50 µs (open it in DevTools).
+    const profiling = process.env.BENCH_PROFILE;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      await cdp.send('Profiler.start');
+    }
     const events = await traced(cdp, async () => {
       await mark(page, 'session-start');
       for (let i = 0; i < MEASURED; i++) {
@@ -155,6 +169,7 @@ async function measureBuild(browser: Browser, dist: string): Promise<BuildFigure
       await mark(page, 'session-end');
     });
     if (process.env.BENCH_TRACE) fs.writeFileSync(process.env.BENCH_TRACE, JSON.stringify(events));
+    if (profiling) fs.writeFileSync(profiling, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     const decidedAt20 = await decidedCount(server.url, viewer);
     const heapAt20 = await heapAfterCollection(cdp);
     for (let i = MEASURED; i < SWIPES; i++) {

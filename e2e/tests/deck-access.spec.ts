@@ -128,8 +128,8 @@ test.describe('deciding without a swipe', () => {
       await expect.poll(() => sent.length).toBe(2 + i);
     }
     const fifth = await frontId(page, shown);
-    // The fifth card stands on the ring's first slide again.
-    expect(await deck(page).locator('[data-stack="new"] .swipe-card').first().getAttribute('aria-hidden')).toBeNull();
+    // The fifth card stands on the ring's first slide again (presented once the fourth has flown out).
+    await expect(deck(page).locator('[data-stack="new"] .swipe-card').first()).not.toHaveAttribute('aria-hidden');
     await slowDragRight(page);
     await expect.poll(() => sent.length).toBe(5);
     expect(sent[0]).toEqual({ cardId: first, status: 'like' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
-import { AnswerCache, cachedLibrarySearch, searchVersion } from './answers';
+import { AnswerCache, cachedLibrarySearch, searchVersion, sharedReads } from './answers';
 import type { ImageResult } from './library';
 
 const answer = (title: string): ImageResult[] => [
@@ -46,6 +46,37 @@ describe('the image search answer cache', () => {
     cache.setAnswer('a', 1, answer('a'));
     cache.wordsFor(1).set('jazz', []);
     expect(cache.count).toEqual({ answers: 0, words: 0 });
+  });
+});
+
+describe('reads shared between searches', () => {
+  it('gives each caller a read begun after it asked, shared with those asking at the same time', async () => {
+    const pending: Array<{ resolve: (n: number) => void; reject: (e: Error) => void }> = [];
+    const read = sharedReads(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          pending.push({ resolve, reject });
+        }),
+    );
+    const first = read();
+    // Asked while the first read runs: they wait for the next one, which they share.
+    const second = read();
+    const third = read();
+    expect(pending).toHaveLength(1);
+    pending[0]!.resolve(1);
+    expect(await first).toBe(1);
+    await Promise.resolve();
+    await new Promise((r) => setImmediate(r));
+    expect(pending).toHaveLength(2);
+    pending[1]!.resolve(2);
+    expect([await second, await third]).toEqual([2, 2]);
+    // A failed read fails its callers only.
+    const failing = read();
+    pending[2]!.reject(new Error('gone'));
+    await expect(failing).rejects.toThrow('gone');
+    const after = read();
+    pending[3]!.resolve(3);
+    expect(await after).toBe(3);
   });
 });
 

@@ -15,6 +15,38 @@ export async function searchVersion(db: Db): Promise<number> {
   return Number(row?.version ?? 0);
 }
 
+/**
+ * `read` for many callers at once: every caller gets a read that began after it asked (so it
+ * sees every change committed before), and the callers that ask while a read runs share the
+ * next one. Under load this sends one read per round trip instead of one per search.
+ */
+export function sharedReads<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  let queued: Promise<T> | undefined;
+  const start = () => {
+    const current = read();
+    running = current;
+    const done = () => {
+      if (running === current) running = undefined;
+    };
+    current.then(done, done);
+    return current;
+  };
+  return () => {
+    if (!running) return start();
+    queued ??= running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        queued = undefined;
+        return start();
+      });
+    return queued;
+  };
+}
+
 /** A map of at most `size` entries; the least recently used goes first. */
 class Recent<V> {
   private readonly entries = new Map<string, V>();
@@ -104,9 +136,10 @@ export const answerKey = (request: SearchRequest, base: string) =>
 
 /** The library search with what it finds kept in `cache`; each search reads the cards' version once. */
 export function cachedLibrarySearch(db: Db, cache: AnswerCache) {
+  const versionNow = sharedReads(() => searchVersion(db));
   return async (request: SearchRequest, base: string): Promise<ImageResult[]> => {
     if (cache.size <= 0) return searchLibrary(db, request, base);
-    const version = await searchVersion(db);
+    const version = await versionNow();
     cache.holdFor(version);
     const key = answerKey(request, base);
     const kept = cache.getAnswer(key);

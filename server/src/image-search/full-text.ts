@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/create-db';
 import type { Concept } from './concepts';
 
@@ -56,30 +56,39 @@ interface Found {
   in_title?: unknown;
 }
 
+/** The SQLite statements, written once: a card table's latest cards holding any of the terms, the library's pictures. */
+const SQLITE_CARDS = new Map(
+  CARD_TABLES.map(([table, source]) => [
+    source,
+    `select c.id as id, c.name as title, c.image as image from ${table}_fts f join ${table} c on c.id = f.rowid
+      where f.${table}_fts match ? order by f.rowid desc limit ?`,
+  ]),
+);
+const SQLITE_PICTURES = `select p.id as id, p.title as title, p.slug as image, bm25(picture_library_fts, 1.0, 0.0) < 0 as in_title
+  from picture_library_fts f join picture_library p on p.id = f.rowid where f.picture_library_fts match ? limit ${PICTURES_PER_CONCEPT}`;
+
 /**
  * SQLite, in this process: one statement per concept and table, so each keeps its own order and
  * limit; FTS5 walks a term's cards newest first and stops at the limit. bm25 with the keywords
  * weighed 0 scores a picture's title alone: below 0 when a term is in the title.
  */
-async function sqliteMatches(db: Db, concepts: readonly Concept[], limit: number, ask: Ask): Promise<Row[]> {
-  const rows: Row[] = [];
+async function sqliteMatches(db: Db, concepts: readonly Concept[], limit: number, ask: Ask): Promise<FullTextMatch[]> {
+  const matches: FullTextMatch[] = [];
+  const found = async (text: string, parameters: unknown[]) =>
+    (await db.kysely.executeQuery<Found>(CompiledQuery.raw(text, parameters))).rows;
   for (const [concept, { terms }] of concepts.entries()) {
     const any = fts5AnyOf(terms);
-    for (const [table, source] of ask.cards[concept] ? CARD_TABLES : []) {
-      const index = `${table}_fts`;
-      const found = await sql<Found>`select c.id as id, c.name as title, c.image as image from ${sql.table(index)} f
-        join ${sql.table(table)} c on c.id = f.rowid where f.${sql.raw(index)} match ${any} order by f.rowid desc limit ${limit}`.execute(
-        db.kysely,
-      );
-      for (const row of found.rows) rows.push({ ...row, concept, source, in_title: true });
+    for (const [, source] of ask.cards[concept] ? CARD_TABLES : []) {
+      for (const { id, title, image } of await found(SQLITE_CARDS.get(source)!, [any, limit])) {
+        matches.push({ concept, source, id, title, image, inTitle: true });
+      }
     }
     if (!ask.pictures[concept]) continue;
-    const found = await sql<Found>`select p.id as id, p.title as title, p.slug as image,
-      bm25(picture_library_fts, 1.0, 0.0) < 0 as in_title from picture_library_fts f join picture_library p on p.id = f.rowid
-      where f.picture_library_fts match ${any} limit ${PICTURES_PER_CONCEPT}`.execute(db.kysely);
-    for (const row of found.rows) rows.push({ ...row, concept, source: 'picture', in_title: row.in_title });
+    for (const { id, title, image, in_title } of await found(SQLITE_PICTURES, [any])) {
+      matches.push({ concept, source: 'picture', id, title, image, inTitle: Number(in_title) === 1 });
+    }
   }
-  return rows;
+  return matches;
 }
 
 /**
@@ -87,7 +96,7 @@ async function sqliteMatches(db: Db, concepts: readonly Concept[], limit: number
  * connection): the lexemes of each concept's terms, the latest cards of each lexeme from the
  * B-tree of card lexemes, and the library pictures of the concepts not already known.
  */
-async function postgresMatches(db: Db, concepts: readonly Concept[], limit: number, ask: Ask): Promise<Row[]> {
+async function postgresMatches(db: Db, concepts: readonly Concept[], limit: number, ask: Ask): Promise<FullTextMatch[]> {
   const cards = concepts.map((c, i) => (ask.cards[i] ? c.terms.join(' ') : null));
   // Terms are runs of letters and digits; "or" joins them in the web search syntax, which never
   // fails on any text.
@@ -96,15 +105,8 @@ async function postgresMatches(db: Db, concepts: readonly Concept[], limit: numb
     m_image as image, m_in_title as in_title from image_search_matches(${cards}::text[], ${limit}, ${pictureTerms}::text[])`.execute(
     db.kysely,
   );
-  return rows;
+  return rows.map(({ in_title, ...r }) => ({ ...r, concept: Number(r.concept), id: Number(r.id), inTitle: in_title === true }));
 }
-
-const toMatch = ({ in_title, ...r }: Row): FullTextMatch => ({
-  ...r,
-  concept: Number(r.concept),
-  id: Number(r.id),
-  inTitle: in_title === true || Number(in_title) === 1,
-});
 
 /**
  * The picture library changes only with the code (it is copied in at start), so what a set of
@@ -155,8 +157,7 @@ export async function fullTextMatches(
   const freshCards = ask.cards.map((a) => (a ? ([] as FullTextMatch[]) : null));
   const freshPictures = ask.pictures.map((a) => (a ? ([] as FullTextMatch[]) : null));
   if ([...ask.cards, ...ask.pictures].some(Boolean)) {
-    for (const row of await (db.dialect === 'sqlite' ? sqliteMatches : postgresMatches)(db, concepts, limit, ask)) {
-      const match = toMatch(row);
+    for (const match of await (db.dialect === 'sqlite' ? sqliteMatches : postgresMatches)(db, concepts, limit, ask)) {
       (match.source === 'picture' ? freshPictures : freshCards)[match.concept]!.push(match);
     }
   }

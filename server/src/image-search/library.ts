@@ -20,10 +20,17 @@ interface Candidate {
   id: number;
   title: string;
   image: string;
-  /** Concepts found anywhere (title, keywords or card name). */
-  hits: Set<number>;
-  /** Concepts found in the title or card name. */
-  titleHits: Set<number>;
+  /** Concepts found anywhere (title, keywords or card name), one bit per concept. */
+  hits: number;
+  /** Concepts found in the title or card name, one bit per concept. */
+  titleHits: number;
+}
+
+/** The number of concepts in a set of concept bits (there are at most a handful). */
+function bits(set: number): number {
+  let count = 0;
+  for (let rest = set; rest; rest &= rest - 1) count++;
+  return count;
 }
 
 const SOURCE_ORDER = { picture: 0, group: 1, event: 2 } as const;
@@ -32,8 +39,8 @@ const SOURCE_ORDER = { picture: 0, group: 1, event: 2 } as const;
  * Every concept found counts most, one found in a title or name more than one found in keywords
  * only, and a title holding the whole query text more again.
  */
-export function candidateScore(candidate: Pick<Candidate, 'hits' | 'titleHits' | 'title'>, phrase: string, words: number): number {
-  let score = 20 * candidate.hits.size + 10 * candidate.titleHits.size;
+function candidateScore(candidate: Candidate, phrase: string, words: number): number {
+  let score = 20 * bits(candidate.hits) + 10 * bits(candidate.titleHits);
   if (words > 1 && candidate.title.toLowerCase().includes(phrase)) score += 15;
   return score;
 }
@@ -100,11 +107,11 @@ export async function searchLibrary(db: Db, request: SearchRequest, base: string
     const key = `${source}:${match.id}`;
     let candidate = candidates.get(key);
     if (!candidate) {
-      candidate = { source, id: match.id, title: match.title, image: match.image, hits: new Set(), titleHits: new Set() };
+      candidate = { source, id: match.id, title: match.title, image: match.image, hits: 0, titleHits: 0 };
       candidates.set(key, candidate);
     }
-    candidate.hits.add(match.concept);
-    if (match.inTitle) candidate.titleHits.add(match.concept);
+    candidate.hits |= 1 << match.concept;
+    if (match.inTitle) candidate.titleHits |= 1 << match.concept;
   }
   const phrase = request.text.toLowerCase();
   const scored = [...candidates.values()].map((candidate) => ({ candidate, score: candidateScore(candidate, phrase, concepts.length) }));

@@ -6,7 +6,7 @@ import { searchKeyAccepted } from '../image-search/key-check';
 import { AnswerCache, cachedLibrarySearch } from '../image-search/answers';
 import type { ImageResult } from '../image-search/library';
 import { ProviderError, searchPexels } from '../image-search/pexels';
-import { syncPictureIndex } from '../image-search/picture-index';
+import { mergeNameIndexes, syncPictureIndex } from '../image-search/picture-index';
 import { parseSearchQuery, type SearchRequest } from '../image-search/query';
 import { publicBase } from '../public-url';
 
@@ -44,7 +44,12 @@ export async function imageSearchRoutes(
 ): Promise<void> {
   const { settings } = deps;
   const fetcher = deps.fetch ?? globalThis.fetch;
-  if (settings.imageProvider === 'library') app.addHook('onReady', () => syncPictureIndex(deps.db));
+  if (settings.imageProvider === 'library') {
+    app.addHook('onReady', async () => {
+      await syncPictureIndex(deps.db);
+      await mergeNameIndexes(deps.db);
+    });
+  }
   const library = cachedLibrarySearch(deps.db, new AnswerCache(settings.cacheSearchAnswers));
 
   const find = async (request: SearchRequest, base: string): Promise<ImageResult[]> => {

@@ -29,7 +29,9 @@ describe('CircleButton', () => {
     await wrapper.setProps({ upText: undefined, isShowHelpText: false, activated: true });
     expect(wrapper.find('.circle-button__badge').exists()).toBe(false);
     expect(wrapper.find('.circle-button__bubble').exists()).toBe(false);
-    expect(wrapper.find('.circle-button__picture--face').attributes('src')).toBe('./assets/img/btn-group-like-on.svg');
+    // Activated, the on look shows through a class: no picture address changes.
+    expect(wrapper.find('.circle-button__face').classes()).toContain('circle-button__face--on');
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(sources);
   });
 
   it('is a blank circle that still takes taps without image and link', async () => {

@@ -95,20 +95,19 @@ describe('help bubble', () => {
 });
 
 describe('face', () => {
-  it('shows the off picture, the on picture while activated, and preloads the on picture', () => {
+  it('has the off picture in front and the on picture under it, the picture before the link', () => {
     expect(imageUrl('btn-group', false)).toBe('./assets/img/btn-group-off.svg');
-    expect(faceOf('btn-group', 'https://x/a.jpg', false)).toEqual({
+    expect(faceOf('btn-group', 'https://x/a.jpg')).toEqual({
       picture: './assets/img/btn-group-off.svg',
       pictureOn: './assets/img/btn-group-on.svg',
       isLink: false,
     });
-    expect(faceOf('btn-group', undefined, true).picture).toBe('./assets/img/btn-group-on.svg');
   });
 
   it('falls back to the link, then to a blank circle', () => {
-    expect(faceOf('', 'https://x/a.jpg', false)).toEqual({ picture: 'https://x/a.jpg', pictureOn: 'https://x/a.jpg', isLink: true });
-    expect(faceOf('', '', false)).toEqual({ isLink: false });
-    expect(faceOf(undefined, undefined, true)).toEqual({ isLink: false });
+    expect(faceOf('', 'https://x/a.jpg')).toEqual({ picture: 'https://x/a.jpg', pictureOn: 'https://x/a.jpg', isLink: true });
+    expect(faceOf('', '')).toEqual({ isLink: false });
+    expect(faceOf(undefined, undefined)).toEqual({ isLink: false });
   });
 });
 

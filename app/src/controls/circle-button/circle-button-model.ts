@@ -59,17 +59,17 @@ export function isBubbleShown(isShowHelpText: boolean | undefined, helpText: str
 export interface Face {
   /** The picture of the normal look, or undefined for a blank circle. */
   picture?: string;
-  /** The picture of the on look (also the pressed look); preloaded behind the face. */
+  /**
+   * The picture of the on look (activated, and pressed); loaded and drawn under the face all along,
+   * so switching looks changes only what shows and never loads or lays out a picture.
+   */
   pictureOn?: string;
   /** A picture by link fills the circle and is cropped to it. */
   isLink: boolean;
 }
 
-export function faceOf(image: string | undefined, imageLink: string | undefined, activated: boolean | undefined): Face {
-  if (image) {
-    const on = imageUrl(image, true);
-    return { picture: activated ? on : imageUrl(image, false), pictureOn: on, isLink: false };
-  }
+export function faceOf(image: string | undefined, imageLink: string | undefined): Face {
+  if (image) return { picture: imageUrl(image, false), pictureOn: imageUrl(image, true), isLink: false };
   if (imageLink) return { picture: imageLink, pictureOn: imageLink, isLink: true };
   return { isLink: false };
 }

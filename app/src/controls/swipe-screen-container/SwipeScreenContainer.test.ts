@@ -168,7 +168,7 @@ describe('SwipeScreenContainer', () => {
     expect((newStack(t.wrapper).element as HTMLElement).style.visibility).toBe('hidden');
   });
 
-  it('"Join" and "Not for me" decide the front card as swipes do, and a polite region says what happened', async () => {
+  it('"Join" and "Not for me" decide the front card as swipes do, and a polite region says what happened once it has landed', async () => {
     const t = setup('event', false);
     await vi.advanceTimersByTimeAsync(0);
     t.vm.cardsNew = [event(1), event(2), event(3)];
@@ -182,11 +182,13 @@ describe('SwipeScreenContainer', () => {
       ['left', expect.objectContaining({ rid: '12:2' }), expect.objectContaining({ rid: '12:3' })],
     ]);
     await nextTick();
+    expect(t.wrapper.find('[data-announce]').text()).toBe('');
+    await vi.advanceTimersByTimeAsync(REFILL_DELAY_MS);
     expect(t.wrapper.find('[data-announce]').text()).toBe('Turned down event 2. Next: event 3, Sat 1st Mar 7:05 pm, Town hall.');
     expect(t.wrapper.find('[data-announce]').attributes('aria-live')).toBe('polite');
   });
 
-  it('the focused deck decides with the arrow keys and names the card in front; parked slides are hidden', async () => {
+  it('the focused deck decides with the arrow keys and names the card in front; parked slides are hidden; both change on landing', async () => {
     const t = setup('group', false);
     await vi.advanceTimersByTimeAsync(0);
     t.vm.cardsNew = [event(1), event(2)];
@@ -201,13 +203,24 @@ describe('SwipeScreenContainer', () => {
     expect(vi.mocked(t.vm.onSwipedNew).mock.calls).toEqual([
       ['right', expect.objectContaining({ rid: '12:1' }), expect.objectContaining({ rid: '12:2' }), 1],
     ]);
-    await nextTick();
-    expect(
+    const hidden = () =>
       newStack(t.wrapper)
         .findAll('.swipe-card')
-        .map((s) => s.attributes('aria-hidden')),
-    ).toEqual(['true', undefined, 'true', 'true']);
+        .map((s) => s.attributes('aria-hidden'));
+    // While the decided card flies out, the slides and the deck keep what they said.
+    await nextTick();
+    expect(hidden()).toEqual([undefined, 'true', 'true', 'true']);
+    expect(deck.attributes('aria-label')).toContain('event 1');
+    await vi.advanceTimersByTimeAsync(REFILL_DELAY_MS);
+    expect(hidden()).toEqual(['true', undefined, 'true', 'true']);
     expect(deck.attributes('aria-label')).toContain('event 2');
+    // The last card decided: the keys fly nothing more, although the deck still shows it flying out.
+    await deck.trigger('keydown', { key: 'ArrowLeft' });
+    await deck.trigger('keydown', { key: 'ArrowLeft' });
+    expect(vi.mocked(t.vm.onSwipedNew)).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(REFILL_DELAY_MS);
+    expect(hidden()).toEqual(['true', 'true', 'true', 'true']);
+    expect(deck.attributes('aria-label')).toContain('No card');
   });
 
   it('a side stack offers only the move across, and Escape leaves it', async () => {

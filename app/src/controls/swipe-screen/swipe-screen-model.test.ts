@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realClock } from '../../shared/services/clock';
 import type { Card } from '../../shared/types';
 import type { Size } from './fill-rule';
+import { Landing } from './landing';
 import { createSwipeScreenState, REFILL_DELAY_MS, slideId, SwipeScreenModel, type DisplayCard } from './swipe-screen-model';
 
 const NOT_LOADED = Object.freeze({});
@@ -163,6 +164,42 @@ describe('SwipeScreenModel fills and swipes', () => {
     expect(t.state.list[0]!.date).toBe('Sat 1st Mar 7:05 pm');
     expect(input[0]!.date).toBeTypeOf('number');
     expect(slideId(t.state.list[0]!)).toBe('12_7');
+  });
+});
+
+describe('SwipeScreenModel presents the front card once the swiped one has landed', () => {
+  it('keeps presenting the swiped card while it flies; what the swipe report asks to wait for waits for its landing', () => {
+    const landing = new Landing(realClock);
+    const waited: string[] = [];
+    const state = createSwipeScreenState();
+    const model = new SwipeScreenModel(state, {
+      clock: realClock,
+      loadPicture: () => new Promise<Size>(() => {}),
+      measure: () => ({ width: 320, height: 500 }),
+      slider: () => undefined,
+      isNewStack: true,
+      onSwiped: (_d, c) => landing.whenLanded(() => waited.push(`${c.rid} ${state.presented?.rid}`)),
+      onImageLoaded: () => {},
+      landing,
+    });
+    const presented = () => state.presented?.rid ?? null;
+    model.listChanged(cards(1, 2), true);
+    expect(presented()).toBe('11:1');
+    model.slideChanged(1, 'left');
+    expect([presented(), waited]).toEqual(['11:1', []]);
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    expect([presented(), waited]).toEqual(['11:2', ['11:1 11:2']]);
+    model.slideChanged(2, 'left');
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    expect(presented()).toBeNull();
+    // Cards appended to the exhausted stack, and an undo, present at once.
+    model.listChanged(cards(1, 3), false);
+    expect(presented()).toBe('11:3');
+    model.slideChanged(3, 'left');
+    vi.advanceTimersByTime(REFILL_DELAY_MS);
+    expect(presented()).toBeNull();
+    model.rewind(card(3), 'left');
+    expect(presented()).toBe('11:3');
   });
 });
 

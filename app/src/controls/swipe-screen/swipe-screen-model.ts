@@ -47,6 +47,12 @@ export interface SwipeScreenState {
   list: DisplayCard[];
   slots: Array<DisplayCard | null>;
   front: number;
+  /**
+   * The card the slides present as the front one to the keyboard and assistive technology. It
+   * follows `front` once a swiped card has landed, so the slides' attributes change with the refill
+   * rather than in the task that handles the lifting finger.
+   */
+  presented: DisplayCard | null;
   visible: boolean;
   emptyShown: boolean;
   emptyAbove: boolean;
@@ -58,6 +64,7 @@ export function createSwipeScreenState(): SwipeScreenState {
     list: [],
     slots: Array.from({ length: SLOT_COUNT }, () => null),
     front: 0,
+    presented: null,
     visible: false,
     emptyShown: false,
     emptyAbove: false,
@@ -186,20 +193,27 @@ export class SwipeScreenModel {
     } else {
       this.placeLateCards();
     }
+    // While a swiped card flies, its landing presents the front.
+    if (this.refills.size === 0) this.present();
     // A fresh fill of "not loaded" has no cards to wait for and gives no report.
     this.loadingPass(isNew && !loaded ? input : fresh, isNew);
     this.store.nextTurn(() => this.layoutPass(!isNew));
     this.showEmptyScreen(loaded, cards.length);
   }
 
-  /** The slider advanced after a swipe. */
+  /**
+   * The slider advanced after a swipe, in the task that handles the lifting finger. The screen
+   * changes nothing it shows now: the swiped slot's refill and the presented front wait for the
+   * landing. The flight starts before the swipe is reported, so what the report's listeners hold
+   * back for the landing (the announcement, badges, the matches strip) waits for this one too.
+   */
   slideChanged(index: number, direction: Direction | undefined): void {
     const s = this.state;
     const card = s.list[s.front];
     if (!card) return;
-    this.deps.onSwiped(direction, card, s.list[s.front + 1], this.dropped + s.front + 1);
+    const next = s.list[s.front + 1];
+    const reported = this.dropped + s.front + 1;
     s.front += 1;
-    this.decodeNext();
     this.frontSlot = ((index % SLOT_COUNT) + SLOT_COUNT) % SLOT_COUNT;
     const swipedSlot = (this.frontSlot + SLOT_COUNT - 1) % SLOT_COUNT;
     // Counted from the last fresh fill: the head of the list may be dropped before the refill runs.
@@ -207,12 +221,15 @@ export class SwipeScreenModel {
     const handle = this.landing.fly(REFILL_DELAY_MS, () => {
       this.refills.delete(handle);
       s.slots[swipedSlot] = s.list[position - this.dropped] ?? null;
+      this.present();
       if (this.deps.isNewStack && s.front === s.list.length) {
         s.emptyAbove = true;
         s.emptyShown = true;
       }
     });
     this.refills.add(handle);
+    this.deps.onSwiped(direction, card, next, reported);
+    this.decodeNext();
   }
 
   /**
@@ -233,6 +250,7 @@ export class SwipeScreenModel {
     }
     this.frontSlot = (this.frontSlot + SLOT_COUNT - 1) % SLOT_COUNT;
     for (let k = 0; k < SLOT_COUNT; k++) s.slots[(this.frontSlot + k) % SLOT_COUNT] = s.list[s.front + k] ?? null;
+    this.present();
     s.emptyAbove = false;
     s.emptyShown = false;
     this.deps.slider()?.rewind(direction);
@@ -260,6 +278,12 @@ export class SwipeScreenModel {
     s.list.splice(0, count);
     s.front -= count;
     this.dropped += count;
+  }
+
+  /** The front card becomes the one the slides present. */
+  private present(): void {
+    const s = this.state;
+    s.presented = s.list[s.front] ?? null;
   }
 
   private cancelRefills(): void {

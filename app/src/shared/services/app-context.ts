@@ -1,4 +1,5 @@
 import type { AccountService } from './account-service';
+import type { AfterFrame } from './after-frame';
 import type { BackButtonHandlers } from './back-button';
 import type { Broadcaster } from './broadcast';
 import type { CardService } from './card-service';
@@ -22,6 +23,8 @@ import type { Splash } from './splash';
  */
 export interface AppContext {
   clock: Clock;
+  /** Where work that follows a swipe runs: after the frame that starts the card's flight. */
+  afterFrame?: AfterFrame;
   session: SessionStore;
   platform: Platform;
   popup: PopupService;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, watch } from 'vue';
 import { PAGE, type PageType } from '../../constant';
 import type { Card, Match } from '../types';
+import type { AfterFrame } from './after-frame';
 import { createCardControllerService, type CardController } from './card-controller';
 import type { CardService } from './card-service';
 import { realClock } from './clock';
@@ -71,7 +72,7 @@ const OPS = {
 type StackKey = 'new' | 'liked' | 'disliked';
 const LIST = { new: 'cardsNew', liked: 'cardsLiked', disliked: 'cardsDisliked' } as const;
 
-function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedCard?: SharedCardInbox } = {}) {
+function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedCard?: SharedCardInbox; afterFrame?: AfterFrame } = {}) {
   const calls: Call[] = [];
   const cardService = new Proxy({} as CardService, {
     get:
@@ -118,6 +119,7 @@ function setup(type: PageType = PAGE.GROUP, options: { region?: boolean; sharedC
     pageIndex,
     outbox,
     sharedCard: options.sharedCard,
+    afterFrame: options.afterFrame,
   };
   const deck: CardController = createCardControllerService(deps).create(vm, type);
   const onLoadedNew = vi.fn();
@@ -929,6 +931,47 @@ describe('a retired deck', () => {
     h.deck.loadNew();
     await wait(10_000);
     expect(world(h)).toBe(before);
+  });
+});
+
+describe('swipes handled after the frame that starts their flight', () => {
+  /** An `AfterFrame` whose frame the test draws. */
+  function frames() {
+    const waiting: Array<() => void> = [];
+    return { afterFrame: (fn: () => void) => void waiting.push(fn), draw: () => waiting.splice(0).forEach((fn) => fn()) };
+  }
+  const decided = (h: ReturnType<typeof setup>) => h.outbox.pendingEntries().map((e) => `${e.cardId} ${e.action}`);
+
+  it('records nothing while the finger lifts, then each swipe in order; an undo before the frame takes back the last one', async () => {
+    const frame = frames();
+    const h = setup(PAGE.GROUP, { afterFrame: frame.afterFrame });
+    h.online.value = false;
+    await h.loadWith(cards(5));
+    h.swipe('new', 'right');
+    expect([decided(h), h.vm.likedBtn.activated, h.vm.canUndo, h.deck.totalCardsNew]).toEqual([[], false, false, 5]);
+    frame.draw();
+    expect([decided(h), h.vm.likedBtn.activated, h.vm.cardCurrent?.rid]).toEqual([['11:0 like'], true, '11:1']);
+    h.swipe('new', 'left');
+    h.swipe('new', 'right');
+    h.vm.undo();
+    expect(decided(h)).toEqual(['11:0 like', '11:1 dislike']);
+    expect(h.vm.rewind).toMatchObject({ card: { rid: '11:2' }, direction: 'right' });
+    expect(h.deck.totalCardsNew).toBe(3);
+    frame.draw();
+    expect(decided(h)).toEqual(['11:0 like', '11:1 dislike']);
+  });
+
+  it('a swipe still waiting when the deck is retired is decided first', async () => {
+    const frame = frames();
+    const h = setup(PAGE.GROUP, { afterFrame: frame.afterFrame });
+    h.online.value = false;
+    await h.loadWith(cards(5));
+    h.swipe('new', 'left');
+    h.deck.retire();
+    expect(decided(h)).toEqual(['11:0 dislike']);
+    h.swipe('new', 'left');
+    frame.draw();
+    expect(decided(h)).toEqual(['11:0 dislike']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { CONSTANT, PAGE, type PageType } from '../../constant';
 import type { ButtonDescriptor, Card, CardCounts, CardStatus } from '../types';
+import { FrameQueue, type AfterFrame } from './after-frame';
 import type { CardService } from './card-service';
 import { TimerStore, type Clock } from './clock';
 import { DeckDecisions, type Side, type StackName } from './deck-decisions';
@@ -18,6 +19,11 @@ import type { Splash } from './splash';
 /** What a deck needs from the application; `AppContext` satisfies it. */
 export interface DeckDeps {
   clock: Clock;
+  /**
+   * Where a reported swipe is handled: after the frame that starts the card's flight, so the task
+   * that handles the lifting finger only moves the card. Without it, a swipe is handled at once.
+   */
+  afterFrame?: AfterFrame;
   cardService: CardService;
   loading: LoadingOverlay;
   popup: Pick<PopupService, 'alertErrors'>;
@@ -161,6 +167,11 @@ export class CardController {
   private readonly decisions: DeckDecisions;
   private readonly stopDrained: () => void;
   private rewindSeq = 0;
+  /**
+   * Swipes reported while the finger lifts, handled after the frame that starts the card's flight.
+   * Whatever else the deck does first handles those still waiting, so everything sees them in order.
+   */
+  private readonly swipes: FrameQueue;
 
   private readonly reportNew = () => this.onLoadedCardsNew();
   private readonly reports: Record<Side, () => void> = {
@@ -175,6 +186,7 @@ export class CardController {
   ) {
     this.type = type;
     this.timers = new TimerStore(deps.clock);
+    this.swipes = new FrameQueue(deps.afterFrame);
     this.decisions = new DeckDecisions({
       vm,
       type,
@@ -198,7 +210,7 @@ export class CardController {
       request: (sending, onResult, onFailure) => this.request(sending, onResult, onFailure),
     });
     this.stopDrained = deps.outbox.onDrained(() => {
-      if (!this.retired) this.decisions.onDrained();
+      if (this.ready()) this.decisions.onDrained();
     });
     this.fillViewModel();
   }
@@ -243,6 +255,8 @@ export class CardController {
 
   /** From now on every completion, timer and callback of this deck does nothing. */
   retire(): void {
+    // A swipe made just before is still decided: its decision goes to the outbox.
+    this.swipes.settle();
     this.retired = true;
     this.timers.clear();
     this.stopDrained();
@@ -275,7 +289,11 @@ export class CardController {
       helpTextBack: HELP_TEXT_BACK,
       upText: 0,
       activated: false,
-      onClick: (open) => (open ? this.openStack(side) : this.leaveStack(side)),
+      onClick: (open) => {
+        this.swipes.settle();
+        if (open) this.openStack(side);
+        else this.leaveStack(side);
+      },
     });
     vm.likedBtn = stackButton('liked');
     vm.dislikedBtn = stackButton('disliked');
@@ -284,21 +302,28 @@ export class CardController {
     else vm.buttonsOnCard = [{ image: 'btn-net' }, {}, { image: 'btn-location' }, { image: 'btn-card-events' }];
   }
 
+  /** Whether the deck still acts; when it does, the swipes still waiting are handled first. */
+  private ready(): boolean {
+    if (this.retired) return false;
+    this.swipes.settle();
+    return true;
+  }
+
   /** Sends a request and hands its completion on only while the deck is live. */
   private request<T>(sending: Promise<T>, onResult: (value: T) => void, onFailure: (failure: unknown) => void = () => {}): void {
     sending.then(
       (value) => {
-        if (!this.retired) onResult(value);
+        if (this.ready()) onResult(value);
       },
       (failure: unknown) => {
-        if (!this.retired) onFailure(failure);
+        if (this.ready()) onFailure(failure);
       },
     );
   }
 
   private after(ms: number, fn: () => void): void {
     this.timers.setTimeout(() => {
-      if (!this.retired) fn();
+      if (this.ready()) fn();
     }, ms);
   }
 
@@ -316,7 +341,7 @@ export class CardController {
 
   /** (Re)loads the new stack from its first page, and the counters. */
   loadNew(): void {
-    if (this.retired) return;
+    if (!this.ready()) return;
     const { loading, cardService } = this.deps;
     loading.show();
     this.vm.isNew = true;
@@ -450,7 +475,7 @@ export class CardController {
   }
 
   onLoadedCardsNew(): void {
-    if (this.retired) return;
+    if (!this.ready()) return;
     this.waitForDecisions(() => {
       if (this.deps.splash.visible) this.deps.splash.hide();
       this.sides.liked.isScreen = false;
@@ -469,7 +494,7 @@ export class CardController {
   }
 
   private onLoadedSide(side: Side): void {
-    if (this.retired) return;
+    if (!this.ready()) return;
     this.after(RECHECK_MS, () =>
       this.waitForDecisions(() => {
         this.deps.loading.hide();
@@ -482,13 +507,17 @@ export class CardController {
 
   /** The strip asks for further matches of the front card: the first batch (replaces) or the next (appends). */
   loadMoreMatches(isFirst: boolean): void {
-    if (!this.retired) this.front.loadMore(isFirst);
+    if (!this.ready()) return;
+    this.front.loadMore(isFirst);
   }
 
   // Swipes and decisions
 
   onSwipedNew(direction: string, card: Card, cardNext: Card | undefined): void {
-    if (this.retired) return;
+    if (!this.retired) this.swipes.push(() => this.swipedNew(direction, card, cardNext));
+  }
+
+  private swipedNew(direction: string, card: Card, cardNext: Card | undefined): void {
     const vm = this.vm;
     vm.isNew = false;
     if (direction === 'left') {
@@ -513,7 +542,10 @@ export class CardController {
   }
 
   private onSwipedSide(side: Side, direction: string, card: Card, cardNext: Card | undefined): void {
-    if (this.retired) return;
+    if (!this.retired) this.swipes.push(() => this.swipedSide(side, direction, card, cardNext));
+  }
+
+  private swipedSide(side: Side, direction: string, card: Card, cardNext: Card | undefined): void {
     const traits = SIDES[side];
     const stack = this.sides[side];
     this.vm[traits.isNewFlag] = false;
@@ -544,7 +576,7 @@ export class CardController {
 
   /** Undo: the last swiped card comes back to the front of the stack shown and its decision is withdrawn. */
   undo(): void {
-    if (this.retired) return;
+    if (!this.ready()) return;
     this.decisions.undo();
   }
 
@@ -678,7 +710,7 @@ export class CardController {
 
   /** The add button of the empty new stack opens the creation screen of the page that is shown. */
   onClickAddBtn(): void {
-    if (this.retired) return;
+    if (!this.ready()) return;
     this.deps.session.remove('createCard');
     this.deps.navigation.go(this.deps.pageIndex.current === 1 ? 'app.create-event' : 'app.create-group');
   }
