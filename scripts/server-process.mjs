@@ -53,10 +53,13 @@ export function buildServer(root) {
 export const ALLOCATOR_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '1048576' };
 
 /**
- * V8's young generation at most 2 × 8 MB instead of 2 × 16 MB: request garbage still dies young
- * there, and a server that is idle or lightly loaded does not hold 32 MB of it.
+ * V8's young generation at most 2 × 8 MB rather than 2 × 16 MB: request garbage still dies there,
+ * and an idle or lightly loaded server does not hold 32 MB of it. And a heap limit of 1 GB: V8
+ * lets the old generation grow by a factor that rises with the limit before it collects again,
+ * up to 4 × what survived the last collection at a limit of 2 GB or more (the default on a machine
+ * with a few GB); at 1 GB that is about 1.6 ×. The caches are far below the limit.
  */
-export const NODE_FLAGS = ['--max-semi-space-size=8'];
+export const NODE_FLAGS = ['--max-semi-space-size=8', '--max-old-space-size=1024'];
 
 /** The command line (after `node`) and the environment that run the built server; `env`: the caller's environment. */
 export function serverProcess(root, env = process.env) {

@@ -1,23 +1,32 @@
 #!/usr/bin/env node
-// Builds the server into one JavaScript file, `dist/main.mjs`, which plain Node runs: no
-// TypeScript loader and no transpiled copies of the sources in the running process. Packages
-// stay outside the bundle and are loaded from node_modules as they are, so a package the server
-// loads only when it is needed (picture rendering, the API reference page) costs nothing before.
+// Builds the server into JavaScript that plain Node runs, `dist/main.mjs` and the chunks it
+// loads: no TypeScript loader and no transpiled copies of the sources in the running process.
+// Packages stay outside the build and are loaded from node_modules as they are, so a package
+// the server loads only when it is needed (picture drawing, password hashing) costs nothing before.
 import { build } from 'esbuild';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const dist = path.join(here, 'dist');
+
+// Chunk names carry a hash of their content: a build replaces the last one whole.
+fs.rmSync(dist, { recursive: true, force: true });
 
 await build({
   entryPoints: [path.join(here, 'src', 'main.ts')],
-  outfile: path.join(here, 'dist', 'main.mjs'),
+  outdir: dist,
+  outExtension: { '.js': '.mjs' },
   bundle: true,
+  // What only some processes need (the primary of several workers serves nothing) in chunks of
+  // its own, loaded on first use.
+  splitting: true,
   platform: 'node',
   format: 'esm',
   target: 'node20.19',
   packages: 'external',
-  // Stack traces of a logged fault point into the sources when Node runs with source maps.
+  // A stack trace maps back to the sources when Node runs with --enable-source-maps.
   sourcemap: true,
   logLevel: 'warning',
 });

@@ -1,10 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app';
-import { linkAcrossMachines } from './cluster/pg-changes';
-import { linkScoreCache, relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
+import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
 import { createDb, pgDriver, type Db } from './db/create-db';
-import { scoreCacheOf } from './matching/scores';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
 
@@ -28,9 +25,11 @@ async function openPrepared(settings: Settings): Promise<Db> {
 }
 
 /** Builds the app on `db`, closes both on SIGINT/SIGTERM, and listens. */
-async function serve(settings: Settings, db: Db, link?: (db: Db) => void) {
+async function serve(settings: Settings, db: Db, link?: (db: Db) => Promise<void>) {
+  // Loaded here, not above: the primary of several workers serves nothing and never holds them.
+  const [{ buildApp }, { linkAcrossMachines }] = await Promise.all([import('./app'), import('./cluster/pg-changes')]);
   const app = await buildApp({ settings, db });
-  link?.(db);
+  await link?.(db);
   if (db.dialect === 'postgres') {
     // Other machines (and the other workers here) hear of this one's changes, and it of theirs.
     const changes = await linkAcrossMachines({
@@ -87,7 +86,10 @@ async function worker(settings: Settings): Promise<void> {
       return () => process.off('message', listener);
     },
   };
-  await serve(settings, db, (opened) => linkScoreCache(scoreCacheOf(opened), channel, cluster.worker!.id));
+  await serve(settings, db, async (opened) => {
+    const [{ linkScoreCache }, { scoreCacheOf }] = await Promise.all([import('./cluster/score-sync'), import('./matching/scores')]);
+    linkScoreCache(scoreCacheOf(opened), channel, cluster.worker!.id);
+  });
 }
 
 const FORCE_STOP_MS = 10_000;

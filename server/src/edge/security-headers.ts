@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Settings } from '../settings';
 
 /** Where Facebook's web login library comes from, and the hosts it talks to and frames. */
@@ -53,8 +53,9 @@ export function contentSecurityPolicy(
 const INLINE_STYLE_PAGES = ['/docs'];
 
 /**
- * Security headers on every answer, pages and API alike. A route may loosen them for itself
- * with its `helmet` option, as the pages above do.
+ * Security headers on every answer, pages and API alike. The headers are worked out once, when
+ * the server starts: each set is one prepared middleware that only writes its headers, rather
+ * than a policy put together again on every request.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -63,26 +64,29 @@ export async function registerSecurityHeaders(
 ): Promise<void> {
   const https = settings.publicUrl.startsWith('https:');
   const directives = contentSecurityPolicy(settings, otherOrigins);
+  const headers = (cspDirectives: Record<string, string[] | null>) =>
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives },
+      referrerPolicy: { policy: 'no-referrer' },
+      frameguard: { action: 'deny' },
+      strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+      // Facebook's login opens a window that reports back to this one.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      // Phone builds, and pages under another PUBLIC_URL, load the pictures from here. What is
+      // served is public (pictures, the application) or needs the Authorization header, which
+      // an embedding page cannot send.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    });
+  const strict = headers(directives);
+  const inlineStyles = headers({ ...directives, styleSrc: ["'self'", "'unsafe-inline'"] });
+
   app.addHook('onRoute', (route) => {
     if (!INLINE_STYLE_PAGES.some((prefix) => route.url === prefix || route.url.startsWith(`${prefix}/`))) return;
-    const own = (route.config ?? {}) as Record<string, unknown>;
-    if (own.helmet !== undefined) return;
-    route.config = {
-      ...own,
-      helmet: { contentSecurityPolicy: { useDefaults: false, directives: { ...directives, styleSrc: ["'self'", "'unsafe-inline'"] } } },
-    } as typeof route.config;
+    route.config = { ...(route.config ?? {}), inlineStyles: true } as typeof route.config;
   });
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-    // Facebook's login opens a window that reports back to this one.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // Phone builds, and pages under another PUBLIC_URL, load the pictures from here. What is
-    // served is public (pictures, the application) or needs the Authorization header, which
-    // an embedding page cannot send.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Answers without a route (a 404) get the strict set too.
+  app.addHook('onRequest', (request, reply, next) => {
+    const config = request.routeOptions.config as { inlineStyles?: boolean } | undefined;
+    (config?.inlineStyles ? inlineStyles : strict)(request.raw, reply.raw, (error) => next(error as Error | undefined));
   });
 }

@@ -1,5 +1,9 @@
 export interface BatchCacheOptions {
-  /** How long an entry may serve: the bound on a change another instance could not announce. */
+  /**
+   * How long an entry may serve: the bound on a change another instance could not announce. Each
+   * entry serves for a random part of it, from half to all, so entries read together (a busy
+   * start) are not all read again in the same moment.
+   */
   ttlMs: number;
   /** Upper bound on the sum of the entries' sizes. */
   maxSize: number;
@@ -8,7 +12,7 @@ export interface BatchCacheOptions {
 
 interface Entry<V> {
   value: V;
-  at: number;
+  expiresAt: number;
   size: number;
 }
 
@@ -47,7 +51,7 @@ export class BatchCache<V> {
   peek(key: number, now = this.options.now()): V | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
-    if (now - entry.at < this.options.ttlMs) return entry.value;
+    if (now < entry.expiresAt) return entry.value;
     this.drop(key);
     return undefined;
   }
@@ -121,7 +125,8 @@ export class BatchCache<V> {
   private store(key: number, value: V): void {
     this.drop(key);
     const size = Math.max(1, this.sizeOf(value));
-    this.entries.set(key, { value, at: this.options.now(), size });
+    const ttl = this.options.ttlMs * (1 - Math.random() / 2);
+    this.entries.set(key, { value, expiresAt: this.options.now() + ttl, size });
     this.total += size;
     for (const [oldest, entry] of this.entries) {
       if (this.total <= this.options.maxSize || oldest === key) break;

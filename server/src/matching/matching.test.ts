@@ -268,7 +268,7 @@ describe('a batch cache', () => {
     };
   };
 
-  it('reads what it lacks in one batch, serves it until it is too old, and gives a missing key the empty value', async () => {
+  it('reads what it lacks in one batch, serves it for at least half its time and never longer, and gives a missing key the empty value', async () => {
     const { cache, reads, tick } = fixture();
     expect(await cache.getMany([1, 2, 2, 9])).toEqual(
       new Map([
@@ -285,7 +285,10 @@ describe('a batch cache', () => {
     );
     expect(reads).toEqual([[1, 2, 9], [3]]);
     expect(cache.peek(1)).toBe('a');
-    tick(1000);
+    // Each entry serves for half to all of its time, so entries read together expire apart.
+    tick(499);
+    expect(cache.peek(1)).toBe('a');
+    tick(501);
     expect(cache.peek(1)).toBeUndefined();
     await cache.getMany([1]);
     expect(reads.at(-1)).toEqual([1]);
