@@ -84,7 +84,16 @@ const clientSettings = loadClientSettings({
 
 const ctx: AppContext = {
   clock,
-  afterFrame: afterNextFrame(clock, (callback) => window.requestAnimationFrame(callback)),
+  afterFrame: afterNextFrame(
+    clock,
+    (callback) => window.requestAnimationFrame(callback),
+    (listener) => {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') listener();
+      });
+      window.addEventListener('pagehide', listener);
+    },
+  ),
   session,
   platform,
   popup: createPopupService(reactive<PopupState>({ queue: [] })),

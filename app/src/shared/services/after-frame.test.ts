@@ -29,6 +29,25 @@ describe('afterNextFrame', () => {
     vi.advanceTimersByTime(AFTER_FRAME_LATEST_MS);
     expect(ran).toEqual(['drawn', 'hidden page']);
   });
+
+  it('runs what waits at once when the page is hidden or left, and nothing twice', () => {
+    let hidden = () => {};
+    const frames: Array<() => void> = [];
+    const afterFrame = afterNextFrame(
+      realClock,
+      (callback) => frames.push(callback),
+      (listener) => (hidden = listener),
+    );
+    const ran: string[] = [];
+    afterFrame(() => ran.push('a'));
+    afterFrame(() => ran.push('b'));
+    hidden();
+    expect(ran).toEqual(['a', 'b']);
+    frames.forEach((frame) => frame());
+    vi.advanceTimersByTime(AFTER_FRAME_LATEST_MS);
+    hidden();
+    expect(ran).toEqual(['a', 'b']);
+  });
 });
 
 describe('FrameQueue', () => {

@@ -8,17 +8,29 @@ export const AFTER_FRAME_LATEST_MS = 100;
 
 /**
  * The application's `AfterFrame`: a task of its own started from the next animation frame, so it
- * runs after that frame rather than before it; a timer runs it when no frame comes.
+ * runs after that frame rather than before it; a timer runs it when no frame comes. When the page
+ * is being hidden or left (`onPageHidden` calls its listener then), what still waits runs at once:
+ * a swipe handed over just before the application goes away is still recorded.
  */
-export function afterNextFrame(clock: Clock, requestFrame: (callback: () => void) => unknown): AfterFrame {
+export function afterNextFrame(
+  clock: Clock,
+  requestFrame: (callback: () => void) => unknown,
+  onPageHidden?: (listener: () => void) => void,
+): AfterFrame {
+  const waiting = new Set<() => void>();
+  onPageHidden?.(() => {
+    for (const run of [...waiting]) run();
+  });
   return (fn) => {
     let done = false;
     const run = () => {
       if (done) return;
       done = true;
+      waiting.delete(run);
       clock.clearTimeout(latest);
       fn();
     };
+    waiting.add(run);
     const latest = clock.setTimeout(run, AFTER_FRAME_LATEST_MS);
     requestFrame(() => clock.nextTurn(run));
   };
