@@ -32,6 +32,9 @@ export async function badge(page: Page, scope: string, image: string): Promise<s
 }
 
 /** Signs a user up, gives them a region and returns what the application stores after sign-in. */
+/** The index, by size, of the demo's smallest region: tests that add cards add them there. */
+export const SMALLEST_REGION = 5;
+
 export async function signedInUser(base: string, regionIndex = 0) {
   const name = `swiper${Date.now()}${Math.floor(Math.random() * 1e6)}`;
   const res = await fetch(`${base}/user/loginaccount`, {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import ICAL from 'ical.js';
-import { frontCard, signedInUser } from '../support/cards';
+import { frontCard, signedInUser, SMALLEST_REGION } from '../support/cards';
 import { seedStorage } from '../support/session';
 import { expect, test } from '../support/test';
 import { touchDrag, touchTap } from '../support/touch';
@@ -236,7 +236,8 @@ test.describe('events in your own tools', () => {
   });
 
   test('markup in a card name shows as text on its share page', async ({ page }) => {
-    const user = await signedInUser(base());
+    // Made in the smallest region, where no test counts the new cards.
+    const user = await signedInUser(base(), SMALLEST_REGION);
     const name = `<img src=x onerror="document.title='owned'">Bakers & "Co"`;
     const created = await api<ApiCard>(user, '/groupcard', { name, image: '/pictures/x.png', region: user.region });
     const res = await fetch(`${base()}/c/${encodeURIComponent(created.rid)}`);

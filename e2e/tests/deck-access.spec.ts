@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { frontCard, signedInUser, openGroupPage, sentGroupDecisions, type SignedInUser } from '../support/cards';
+import { frontCard, signedInUser, SMALLEST_REGION, openGroupPage, sentGroupDecisions, type SignedInUser } from '../support/cards';
 import { touchDrag } from '../support/touch';
 
 const base = () => process.env.E2E_BASE_URL!;
@@ -213,8 +213,9 @@ test.describe('leaving', () => {
 
   test('"Delete account" asks first, then removes the account and its decisions from the cards', async ({ page }) => {
     const user = await openGroupPage(page);
-    // A card of its own, so the other tests' joins never move its count.
-    const viewer = await signedInUser(base());
+    // A card of its own, so the other tests' joins never move its count, made in the smallest
+    // region, where no test counts the new cards.
+    const viewer = await signedInUser(base(), SMALLEST_REGION);
     const made = await api(viewer.token, '/groupcard', {
       method: 'POST',
       body: JSON.stringify({ image: '/pictures/jazz-night.jpg', name: `Leaving party ${Date.now()}`, region: viewer.region.rid }),
