@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, serverProcess } from '../../scripts/server-process.mjs';
 import { PICTURE_CATALOG } from './demo/picture-catalog';
 import { REPO_ROOT } from './settings';
+import { serverReady } from './test-support';
 
 /** The shared libraries the process has mapped (Linux); empty elsewhere. */
 const mapped = (pid: number): string =>
@@ -14,7 +15,7 @@ const mapped = (pid: number): string =>
 describe('the server run from its build, as npm start runs it', () => {
   let child: ChildProcess;
   let url = '';
-  let output = '';
+  let output = () => '';
   let dir = '';
 
   beforeAll(async () => {
@@ -33,22 +34,9 @@ describe('the server run from its build, as npm start runs it', () => {
       WORKERS: '1',
     });
     child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-    url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no start within 25 s:\n${output}`)), 25_000);
-      child.stdout!.on('data', () => {
-        const ready = /Ready at (http:\/\/\S+?)\/?$/m.exec(output);
-        if (ready) {
-          clearTimeout(timer);
-          resolve(ready[1]!);
-        }
-      });
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`exited with ${code}:\n${output}`));
-      });
-    });
+    const started = serverReady(child);
+    output = started.output;
+    url = await started.url;
   }, 60_000);
 
   afterAll(async () => {
@@ -61,7 +49,7 @@ describe('the server run from its build, as npm start runs it', () => {
   });
 
   it('seeds, serves, and loads the drawing and password libraries only when first asked for them', async () => {
-    expect(output).toMatch(/demo content seeded/);
+    expect(output()).toMatch(/demo content seeded/);
     expect((await fetch(`${url}/health`)).status).toBe(200);
     expect(mapped(child.pid!)).not.toMatch(/libvips|argon2/);
 
@@ -84,7 +72,7 @@ describe('the server run from its build, as npm start runs it', () => {
     expect(((await doc.json()) as { openapi?: string }).openapi).toBe('3.0.3');
     const docs = await fetch(`${url}/docs/`);
     expect([docs.status, await docs.text()]).toEqual([200, expect.stringContaining('swagger')]);
-    expect(output).toMatch(/INFO.*GET \/health 200/);
-    expect(output).not.toMatch(/"level":/);
+    expect(output()).toMatch(/INFO.*GET \/health 200/);
+    expect(output()).not.toMatch(/"level":/);
   });
 });

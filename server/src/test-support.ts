@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -5,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-/** What tests and benchmarks that start servers of their own share: ports and throwaway databases. */
+/** What tests and benchmarks that start servers of their own share: ports, throwaway databases, and waiting for a started server. */
 
 /** A TCP port on the loopback address that nothing listens on at the moment. */
 export function freePort(): Promise<number> {
@@ -50,4 +51,29 @@ export async function sharedDatabase(postgresBase: string | undefined, prefix = 
   if (postgresBase) return createPostgresDatabase(postgresBase, prefix);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
   return { url: path.join(dir, 'shared.sqlite'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Collects what a server process started by a test prints, and answers its address once it says
+ * "Ready at …"; fails with the output when it exits first or is not ready within `timeoutMs`.
+ */
+export function serverReady(child: ChildProcess, timeoutMs = 25_000): { url: Promise<string>; output: () => string } {
+  let output = '';
+  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  const url = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within ${timeoutMs / 1000} s:\n${output}`)), timeoutMs);
+    child.stdout!.on('data', () => {
+      const ready = /Ready at (http:\/\/\S+?)\/?$/m.exec(output);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(ready[1]!);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}:\n${output}`));
+    });
+  });
+  return { url, output: () => output };
 }

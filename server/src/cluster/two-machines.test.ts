@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroups, addRegion } from '../cards/test-fixture';
 import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
 import { REPO_ROOT } from '../settings';
+import { serverReady } from '../test-support';
 
 interface Machine {
   url: string;
@@ -36,24 +37,8 @@ async function startMachine(databaseUrl: string): Promise<Machine> {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  let output = '';
-  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 25 s:\n${output}`)), 25_000);
-    child.stdout!.on('data', () => {
-      const ready = /Ready at (http:\/\/\S+?)\/?$/m.exec(output);
-      if (ready) {
-        clearTimeout(timer);
-        resolve(ready[1]!);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
-    });
-  });
-  return { url, child, output: () => output };
+  const started = serverReady(child);
+  return { url: await started.url, child, output: started.output };
 }
 
 async function stopMachine(machine: Machine | undefined): Promise<void> {

@@ -87,6 +87,6 @@ export async function registerSecurityHeaders(
   // Answers without a route (a 404) get the strict set too.
   app.addHook('onRequest', (request, reply, next) => {
     const config = request.routeOptions.config as { inlineStyles?: boolean } | undefined;
-    (config?.inlineStyles ? inlineStyles : strict)(request.raw, reply.raw, (error) => next(error as Error | undefined));
+    (config?.inlineStyles ? inlineStyles : strict)(request.raw, reply.raw, next as (error?: unknown) => void);
   });
 }
