@@ -10,8 +10,10 @@
  * matches of each card; then quick flicks up to BENCH_SWIPES swipes (default 500). Figures: handler
  * time per touchmove and its ratio to the floor page, layouts of the page per swipe and how many were
  * forced by a read in script (the SVG pictures, each a document of its own laid out when first shown,
- * are counted apart), the task that handles the finger lifting, the JS heap after 20 and after all
- * swipes (after a garbage collection), and the JS and CSS the first screen loads (gzip). The decisions
+ * are counted apart), the task that handles the finger lifting (as long as it lasted, and the time it
+ * ran on a CPU, which leaves out its waits for a CPU the browser shares with the server), the JS heap
+ * after 20 and after all swipes (after a garbage collection), and the JS and CSS the first screen loads
+ * (gzip). The decisions
  * the server received are counted once the page's outbox is empty and every decision request it made
  * has its answer, beside what the page sent: fewer cards sent than swipes means a drag was not taken
  * as a swipe (or a swipe got lost in the page), fewer received than acknowledged a fault of the server.
@@ -298,8 +300,11 @@ async function main() {
     ['style recalcs per swipe', (r) => (r.figures.styleRecalcs / MEASURED).toFixed(2)],
     ['touch-end task, median', (r) => `${median(r.figures.touchEndTasks).toFixed(2)} ms`],
     ['touch-end task, worst', (r) => `${worst(r.figures.touchEndTasks).toFixed(2)} ms`],
+    ['touch-end task on the CPU, median', (r) => `${median(r.figures.touchEndCpu).toFixed(2)} ms`],
+    ['touch-end task on the CPU, worst', (r) => `${worst(r.figures.touchEndCpu).toFixed(2)} ms`],
     ['floor page touch-end task, median', (r) => `${median(r.floor.touchEndTasks).toFixed(2)} ms`],
     ['longest task, traced drags', (r) => `${r.figures.longestTask.toFixed(2)} ms`],
+    ['most CPU time of one task, traced drags', (r) => `${r.figures.longestTaskCpu.toFixed(2)} ms`],
     [`JS heap after ${MEASURED} swipes`, (r) => mib(r.figures.heapAt20)],
     [`JS heap after ${SWIPES} swipes`, (r) => mib(r.figures.heapAtEnd)],
     ['heap growth', (r) => `${(r.figures.heapAtEnd / r.figures.heapAt20).toFixed(3)} x`],
