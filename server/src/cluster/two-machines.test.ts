@@ -172,13 +172,13 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server process
 
     // Their connections that hear the changes cut: each reads the version for every search until it hears again.
     for (const machine of [a, b]) expect(await titles(machine, 'numbat')).toEqual([]);
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'search-version-listener'`.execute(db.kysely);
+    const listeners = sql`pg_stat_activity where application_name = 'search-version-listener' and datname = current_database()`;
+    await sql`select pg_terminate_backend(pid) from ${listeners}`.execute(db.kysely);
     await within(2000, async () => [a, b].every((m) => m.output().includes("Lost the connection that hears changes to the cards' names")));
     await rename('Numbat spotters');
     for (const machine of [a, b]) expect(await titles(machine, 'numbat')).toEqual(['Numbat spotters']);
     await within(3000, async () => {
-      const { rows } = await sql<{ n: number }>`
-        select count(*)::int as n from pg_stat_activity where application_name = 'search-version-listener'`.execute(db.kysely);
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from ${listeners}`.execute(db.kysely);
       return rows[0]!.n === 2;
     });
     for (const machine of [a, b]) expect(await titles(machine, 'bilby')).toEqual([]);
