@@ -15,8 +15,11 @@
  * never seen before costs. Options: BENCH_SECONDS (default 8), BENCH_WARMUP (2),
  * BENCH_CONNECTIONS (50), BENCH_ONLY=sqlite|postgres, BENCH_SIZES (default "small,large,huge"),
  * BENCH_TOP (pictures asked for, default 64 as the application asks), BENCH_QUERIES (distinct
- * queries, default 4,000), BENCH_VARIANTS (of "base,answers,every", the runs to make; all by default). BENCH_BASE=<another checkout> measures that checkout's server too,
- * right before this one's, on a database of the same cards made by its own migrations.
+ * queries, default 4,000), BENCH_VARIANTS (only the runs whose label holds one of these words,
+ * e.g. "kept"). BENCH_BASE=<another checkout> measures that checkout's server too, both ways,
+ * right before this one's, on a database of the same cards made by its own migrations. Besides
+ * requests/s and latency, each line shows the server's CPU time per request (the server runs in
+ * this process), which other load on a shared machine disturbs less.
  */
 import type { AddressInfo } from 'node:net';
 import { fork } from 'node:child_process';
@@ -207,13 +210,16 @@ async function main() {
   const base = BASE_CHECKOUT ? await serverOf(BASE_CHECKOUT) : undefined;
   const kept = testSettings().cacheSearchAnswers;
   const chosen = process.env.BENCH_VARIANTS?.split(',').map((v) => v.trim());
-  const variants = (
-    [
-      ...(base ? [['base', base, {}] as const] : []),
-      ['answers kept', THIS, {}],
-      ['every search', THIS, { cacheSearchAnswers: 0 }],
-    ] as Array<[string, Server, Partial<Settings>]>
-  ).filter(([label]) => !chosen || chosen.some((c) => label.startsWith(c)));
+  const modes: Array<[string, Partial<Settings>]> = [
+    ['answers kept', {}],
+    ['every search', { cacheSearchAnswers: 0 }],
+  ];
+  const servers: Server[] = base ? [base, THIS] : [THIS];
+  const variants = servers
+    .flatMap((server) =>
+      modes.map(([mode, settings]) => [`${server.label} ${mode}`, server, settings] as [string, Server, Partial<Settings>]),
+    )
+    .filter(([label]) => !chosen || chosen.some((c) => label.includes(c)));
   const rows: string[] = [];
   for (const dialect of dialects) {
     for (const label of sizes) {
@@ -221,7 +227,7 @@ async function main() {
       if (!size) throw new Error(`unknown size ${label}`);
       for (const [variant, server, settings] of variants) {
         const figure = await runOne(server, dialect, pgUrl, size, settings);
-        const line = `${dialect.padEnd(8)} ${label.padEnd(6)} ${String(figure.cards).padStart(7)} cards  ${variant.padEnd(12)}  ${String(figure.rps).padStart(6)} req/s  p50 ${String(figure.p50).padStart(3)}  p99 ${String(figure.p99).padStart(4)}  max ${String(figure.max).padStart(4)} ms  server CPU ${String(figure.cpuPerRequest).padStart(4)} µs/req  errors ${figure.errors}`;
+        const line = `${dialect.padEnd(8)} ${label.padEnd(6)} ${String(figure.cards).padStart(7)} cards  ${variant.padEnd(17)}  ${String(figure.rps).padStart(6)} req/s  p50 ${String(figure.p50).padStart(3)}  p99 ${String(figure.p99).padStart(4)}  max ${String(figure.max).padStart(4)} ms  server CPU ${String(figure.cpuPerRequest).padStart(4)} µs/req  errors ${figure.errors}`;
         console.log(line);
         rows.push(line);
       }

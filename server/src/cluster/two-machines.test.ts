@@ -177,7 +177,7 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server process
     await within(2000, async () => [a, b].every((m) => m.output().includes("Lost the connection that hears changes to the cards' names")));
     await rename('Numbat spotters');
     for (const machine of [a, b]) expect(await titles(machine, 'numbat')).toEqual(['Numbat spotters']);
-    await within(3000, async () => {
+    await within(10_000, async () => {
       const { rows } = await sql<{ n: number }>`select count(*)::int as n from ${listeners}`.execute(db.kysely);
       return rows[0]!.n === 2;
     });

@@ -26,7 +26,7 @@ export interface VersionWatchOptions {
  * the highest number heard is the version, and a search needs no round trip for it. Whenever
  * the connection is not listening (starting, lost, reconnecting) every search reads the version,
  * so a notice missed meanwhile can never leave an answer kept for cards as they were. The
- * connection is checked every `pingMs` (2 s), which bounds how long a silently cut one is trusted.
+ * connection is checked every 5 s, which bounds how long a silently cut one is trusted.
  */
 export async function watchSearchVersion(db: Db, options: VersionWatchOptions): Promise<VersionWatch> {
   if (!db.newClient) throw new Error('the version is announced by PostgreSQL only');
@@ -45,8 +45,8 @@ export async function watchSearchVersion(db: Db, options: VersionWatchOptions): 
     purpose: "hears changes to the cards' names and pictures",
     log: options.log,
     retryMs: options.retryMs,
-    pingMs: options.pingMs ?? 2000,
-    pingTimeoutMs: options.pingTimeoutMs ?? 1000,
+    pingMs: options.pingMs ?? 5000,
+    pingTimeoutMs: options.pingTimeoutMs ?? 5000,
     onMessage: (payload) => {
       const version = Number(payload);
       if (!Number.isSafeInteger(version)) return;
