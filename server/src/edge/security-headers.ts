@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings';
 
@@ -111,16 +111,21 @@ export async function registerSecurityHeaders(
   const strict = headers(directives);
   const inlineStyles = headers({ ...directives, styleSrc: ["'self'", "'unsafe-inline'"] });
 
+  const writer =
+    (list: HeaderList): onRequestHookHandler =>
+    (_request, reply, done) => {
+      for (let i = 0; i < list.length; i++) void reply.header(list[i]![0], list[i]![1]);
+      done();
+    };
+  // The pages that may add styles write their own set over the strict one, in a hook of their
+  // own, so the hook every request runs never has to look at the route.
+  const writeInlineStyles = writer(inlineStyles);
   app.addHook('onRoute', (route) => {
     if (!INLINE_STYLE_PAGES.some((prefix) => route.url === prefix || route.url.startsWith(`${prefix}/`))) return;
-    route.config = { ...(route.config ?? {}), inlineStyles: true } as typeof route.config;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [...own, writeInlineStyles] as typeof route.onRequest;
   });
   // Answers without a route (a 404) get the strict set too. The headers go on the reply, which
   // Fastify writes with its own in one call; a route may still set one of them differently.
-  app.addHook('onRequest', (request, reply, done) => {
-    const config = request.routeOptions.config as { inlineStyles?: boolean } | undefined;
-    const list = config?.inlineStyles ? inlineStyles : strict;
-    for (let i = 0; i < list.length; i++) void reply.header(list[i]![0], list[i]![1]);
-    done();
-  });
+  app.addHook('onRequest', writer(strict));
 }
