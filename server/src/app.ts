@@ -11,7 +11,7 @@ import { DomainError } from './errors';
 import { groupRowsOf } from './cards/card-rows';
 import { peopleCacheOf } from './matching/people';
 import { scoreCacheOf } from './matching/scores';
-import { RequestLog, logSafeUrl } from './request-log';
+import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -82,9 +82,11 @@ function connectionLimits(settings: Settings): { requestTimeout: number; keepAli
 /** Builds the whole server; tests build it too and call it through `inject`. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
+  const logger = await loggerOptions(settings);
   const app = Fastify({
-    logger: await loggerOptions(settings),
+    logger,
     logController: new RequestLog(),
+    ...(logger ? { childLoggerFactory: requestLoggerFactory } : {}),
     // Forwarded headers (client address, scheme, host) are believed only from listed proxies.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...connectionLimits(settings),
