@@ -25,7 +25,8 @@
  * 2,000 group cards, 10,000 events, 1,000,000 decisions) and measures requests/s and p99 latency
  * for: the first page of new group cards (20 cards with `matched`), first and next pages in turn,
  * a decision, the counters, a matches batch, the image search and the e-mail sign-in, next to a
- * bare node:http JSON endpoint in the same run.
+ * bare node:http JSON endpoint in the same run. BENCH_ROUTES=plain adds the client settings, a
+ * route without database work or sign-in: what every request pays in the server's own edge.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -78,7 +79,7 @@ interface Figure {
   rss?: Rss;
 }
 
-type LoadKind = 'bare' | 'page' | 'next' | 'decision' | 'counters' | 'matches' | 'search' | 'signin';
+type LoadKind = 'bare' | 'plain' | 'page' | 'next' | 'decision' | 'counters' | 'matches' | 'search' | 'signin';
 
 const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(',').map((s) => s.trim());
 /** The measured routes, in the order they run. */
@@ -90,7 +91,10 @@ const ROUTES: Array<[string, LoadKind]> = [
   ['matches batch', 'matches'],
   ['image search', 'search'],
   ['sign-in', 'signin'],
-].filter(([, kind]) => !ONLY_ROUTES || ONLY_ROUTES.includes(kind!)) as Array<[string, LoadKind]>;
+  // What every request pays whatever it asks: a route with no database work and no sign-in.
+  // Only when BENCH_ROUTES names it ("plain").
+  ['no-work route', 'plain'],
+].filter(([, kind]) => (!ONLY_ROUTES && kind !== 'plain') || ONLY_ROUTES?.includes(kind!)) as Array<[string, LoadKind]>;
 
 /**
  * The image search queries, in the order sent: the broad mix of search-queries.ts (library words,

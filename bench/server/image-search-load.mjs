@@ -15,5 +15,12 @@ const run = (seconds) =>
 
 if (warmup > 0) await run(warmup);
 const result = await run(duration);
-process.send({ rps: Math.round(result.requests.average), p99: result.latency.p99, errors: result.errors + result.non2xx });
+process.send({
+  requests: result.requests.total,
+  rps: Math.round(result.requests.average),
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  max: result.latency.max,
+  errors: result.errors + result.non2xx,
+});
 process.disconnect();

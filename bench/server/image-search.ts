@@ -15,8 +15,11 @@
  * never seen before costs. Options: BENCH_SECONDS (default 8), BENCH_WARMUP (2),
  * BENCH_CONNECTIONS (50), BENCH_ONLY=sqlite|postgres, BENCH_SIZES (default "small,large,huge"),
  * BENCH_TOP (pictures asked for, default 64 as the application asks), BENCH_QUERIES (distinct
- * queries, default 4,000). BENCH_BASE=<another checkout> measures that checkout's server too,
- * right before this one's, on a database of the same cards made by its own migrations.
+ * queries, default 4,000), BENCH_VARIANTS (only the runs whose label holds one of these words,
+ * e.g. "kept"). BENCH_BASE=<another checkout> measures that checkout's server too, both ways,
+ * right before this one's, on a database of the same cards made by its own migrations. Besides
+ * requests/s and latency, each line shows the server's CPU time per request (the server runs in
+ * this process), which other load on a shared machine disturbs less.
  */
 import type { AddressInfo } from 'node:net';
 import { fork } from 'node:child_process';
@@ -150,10 +153,19 @@ async function openDatabase(server: Server, dialect: Dialect, pgUrl: string | un
   };
 }
 
-function measure(url: string): Promise<{ rps: number; p99: number; errors: number }> {
+interface Figure {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  errors: number;
+}
+
+function measure(url: string): Promise<Figure> {
   return new Promise((resolve, reject) => {
     const child = fork(new URL('./image-search-load.mjs', import.meta.url), [], { execArgv: [] });
-    child.once('message', (m) => resolve(m as { rps: number; p99: number; errors: number }));
+    child.once('message', (m) => resolve(m as Figure));
     child.once('error', reject);
     child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)));
     child.send({ url, connections: CONNECTIONS, duration: SECONDS, warmup: WARMUP, queries: QUERIES, top: TOP });
@@ -175,7 +187,13 @@ async function runOne(
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-      return { cards: counts.groups + counts.events, ...(await measure(url)) };
+      // The server runs in this process: its CPU time per request, which other load on the
+      // machine disturbs far less than the latency does (warm-up requests included).
+      const cpu = process.cpuUsage();
+      const figure = await measure(url);
+      const used = process.cpuUsage(cpu);
+      const cpuPerRequest = Math.round((used.user + used.system) / (figure.requests * (1 + WARMUP / SECONDS)));
+      return { cards: counts.groups + counts.events, ...figure, cpuPerRequest };
     } finally {
       await app.close();
     }
@@ -191,11 +209,17 @@ async function main() {
   const sizes = (process.env.BENCH_SIZES ?? 'small,large,huge').split(',').map((s) => s.trim());
   const base = BASE_CHECKOUT ? await serverOf(BASE_CHECKOUT) : undefined;
   const kept = testSettings().cacheSearchAnswers;
-  const variants: Array<[string, Server, Partial<Settings>]> = [
-    ...(base ? [['base', base, {}] as [string, Server, Partial<Settings>]] : []),
-    ['answers kept', THIS, {}],
-    ['every search', THIS, { cacheSearchAnswers: 0 }],
+  const chosen = process.env.BENCH_VARIANTS?.split(',').map((v) => v.trim());
+  const modes: Array<[string, Partial<Settings>]> = [
+    ['answers kept', {}],
+    ['every search', { cacheSearchAnswers: 0 }],
   ];
+  const servers: Server[] = base ? [base, THIS] : [THIS];
+  const variants = servers
+    .flatMap((server) =>
+      modes.map(([mode, settings]) => [`${server.label} ${mode}`, server, settings] as [string, Server, Partial<Settings>]),
+    )
+    .filter(([label]) => !chosen || chosen.some((c) => label.includes(c)));
   const rows: string[] = [];
   for (const dialect of dialects) {
     for (const label of sizes) {
@@ -203,7 +227,7 @@ async function main() {
       if (!size) throw new Error(`unknown size ${label}`);
       for (const [variant, server, settings] of variants) {
         const figure = await runOne(server, dialect, pgUrl, size, settings);
-        const line = `${dialect.padEnd(8)} ${label.padEnd(6)} ${String(figure.cards).padStart(7)} cards  ${variant.padEnd(12)}  ${String(figure.rps).padStart(6)} req/s  p99 ${String(figure.p99).padStart(4)} ms  errors ${figure.errors}`;
+        const line = `${dialect.padEnd(8)} ${label.padEnd(6)} ${String(figure.cards).padStart(7)} cards  ${variant.padEnd(17)}  ${String(figure.rps).padStart(6)} req/s  p50 ${String(figure.p50).padStart(3)}  p99 ${String(figure.p99).padStart(4)}  max ${String(figure.max).padStart(4)} ms  server CPU ${String(figure.cpuPerRequest).padStart(4)} µs/req  errors ${figure.errors}`;
         console.log(line);
         rows.push(line);
       }

@@ -18,6 +18,8 @@ function next() {
   switch (kind) {
     case 'bare':
       return { method: 'GET', path: '/', headers: {} };
+    case 'plain':
+      return { method: 'GET', path: '/client-settings', headers: {} };
     case 'page':
       return { method: 'GET', path: `/groupcard?idRegion=10:${regions[u]}&isFirst=true`, headers: { authorization: token } };
     case 'next':

@@ -11,7 +11,7 @@ import { DomainError } from './errors';
 import { groupRowsOf } from './cards/card-rows';
 import { peopleCacheOf } from './matching/people';
 import { scoreCacheOf } from './matching/scores';
-import { RequestLog, logSafeUrl } from './request-log';
+import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -38,8 +38,8 @@ export const LOG_REDACT = [
 
 /**
  * Readable lines are formatted in this process: a transport would run them through a thread of
- * its own, with a JavaScript heap and a 4 MB buffer of its own, for the few lines a server
- * writes. The formatter is loaded only when readable lines are asked for.
+ * its own, with a JavaScript heap and a 4 MB buffer of its own. The formatter is loaded only
+ * when readable lines are asked for.
  */
 async function loggerOptions(settings: Settings): Promise<FastifyServerOptions['logger']> {
   if (settings.logLevel === 'silent') return false;
@@ -53,13 +53,8 @@ async function loggerOptions(settings: Settings): Promise<FastifyServerOptions['
     }),
   };
   if (settings.logFormat === 'json') return { level: settings.logLevel, redact, serializers };
-  const { default: pretty } = await import('pino-pretty');
-  return {
-    level: settings.logLevel,
-    redact,
-    serializers,
-    stream: pretty({ translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true }),
-  };
+  const { readableLog } = await import('./readable-log');
+  return { level: settings.logLevel, redact, serializers, stream: readableLog() };
 }
 
 /**
@@ -82,9 +77,11 @@ function connectionLimits(settings: Settings): { requestTimeout: number; keepAli
 /** Builds the whole server; tests build it too and call it through `inject`. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
+  const logger = await loggerOptions(settings);
   const app = Fastify({
-    logger: await loggerOptions(settings),
+    logger,
     logController: new RequestLog(),
+    ...(logger ? { childLoggerFactory: requestLoggerFactory } : {}),
     // Forwarded headers (client address, scheme, host) are believed only from listed proxies.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...connectionLimits(settings),
@@ -133,7 +130,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // The per-process caches of this database, bounded by the settings (made here, before any request).
-  scoreCacheOf(deps.db, { decisions: settings.cacheDecisions, deciders: settings.cacheDeciders });
+  scoreCacheOf(deps.db, {
+    decisions: settings.cacheDecisions,
+    deciders: settings.cacheDeciders,
+    scoreRowBytes: settings.cacheScoreRowsMb * 1024 * 1024,
+  });
   peopleCacheOf(deps.db, settings.cachePeople);
   groupRowsOf(deps.db, settings.cacheCards);
   await registerRoutes(app, deps);

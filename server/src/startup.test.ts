@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TEST_DIALECTS, createTestDb } from './db/test-db';
-import { RequestLog } from './request-log';
+import { RequestLog, requestLoggerFactory } from './request-log';
 import { testSettings } from './settings';
 import { describeDatabase, loadEnvFile, prepareDatabase, startupFailureLine } from './startup';
 
@@ -87,6 +87,52 @@ describe('the request log', () => {
     ['/Bing/Search/Image?Query=%27my%20street%27', 200, 'application/json', [['info', 'GET /Bing/Search/Image 200']]],
   ])('logs %s (%i) in one line at its level, without the query', (url, status, type, expected) => {
     expect(logged(url, status, type)).toEqual(expected);
+  });
+});
+
+describe('the request loggers', () => {
+  /** A server whose JSON lines are kept, with a route that logs at the level it is asked for. */
+  const server = (level: string) => {
+    const lines: Array<Record<string, unknown>> = [];
+    const app = Fastify({
+      logger: { level, stream: { write: (line: string) => lines.push(JSON.parse(line)) } },
+      childLoggerFactory: requestLoggerFactory,
+      logController: new RequestLog(),
+    });
+    app.get<{ Querystring: { at: 'debug' | 'info' | 'warn' | 'error' } }>('/log', async (request) => {
+      request.log[request.query.at]({ at: request.query.at }, 'a line');
+      return { ok: true };
+    });
+    return { app, lines, children: vi.spyOn(app.log, 'child') };
+  };
+  const written = (lines: Array<Record<string, unknown>>) => lines.map((l) => [l.level, typeof l.reqId, l.msg]);
+
+  it('make the child with the request id only for a line at an enabled level', async () => {
+    const { app, lines, children } = server('warn');
+    for (const at of ['debug', 'info']) expect((await app.inject(`/log?at=${at}`)).statusCode).toBe(200);
+    expect(children).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+    await app.inject('/log?at=warn');
+    await app.inject('/log?at=error');
+    expect(children).toHaveBeenCalledTimes(2);
+    expect(written(lines)).toEqual([
+      [40, 'string', 'a line'],
+      [50, 'string', 'a line'],
+    ]);
+    await app.close();
+  });
+
+  it('still write the request lines at info, each with its request id', async () => {
+    const { app, lines } = server('info');
+    await app.inject('/log?at=debug');
+    await app.inject('/log?at=info');
+    expect(written(lines)).toEqual([
+      [30, 'string', 'GET /log 200'],
+      [30, 'string', 'a line'],
+      [30, 'string', 'GET /log 200'],
+    ]);
+    expect(lines[1]!.reqId).toBe(lines[2]!.reqId);
+    await app.close();
   });
 });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -93,6 +94,18 @@ describe.each(TEST_DIALECTS)('accounts on %s', (dialect) => {
     const late = await app.inject({ method: 'GET', url: '/regions', headers: { authorization: accessToken } });
     expect(late.statusCode).toBe(401);
     expect(late.json().message).toMatch(/sign in/i);
+  });
+
+  it('accepts a token kept as the hex SHA-256 of its text, as every stored token is', async () => {
+    const { user } = (await login(app, { username: 'Kept', email: 'kept@example.test', password: 'kept password' })).json();
+    const token = 'a token stored by an earlier version';
+    const digest = crypto.createHash('sha256').update(token).digest('hex');
+    await db.kysely
+      .insertInto('access_tokens')
+      .values({ token_hash: digest, user_id: Number(user.rid.split(':')[1]), expires_at: clock + 60_000, created_at: clock })
+      .execute();
+    const res = await app.inject({ method: 'GET', url: '/regions', headers: { authorization: token } });
+    expect(res.statusCode).toBe(200);
   });
 });
 

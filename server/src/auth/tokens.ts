@@ -4,7 +4,8 @@ import { prepared } from '../db/prepared';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+// Every signed-in request hashes its token: the one-shot form makes no Hash object for it.
+export const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 
 /** A new access token for the user: 256 random bits; only its hash is kept. */
 export async function issueToken(db: Db, userId: number, now: number): Promise<string> {

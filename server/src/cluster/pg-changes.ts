@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/create-db';
 import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice } from './notices';
+import { keepListening, type ListenLog } from './pg-listen';
 
 /** The one PostgreSQL channel every server instance announces its committed changes on. */
 export const CHANGES_CHANNEL = 'cache_changes';
@@ -10,10 +11,7 @@ export const CHANGES_CHANNEL = 'cache_changes';
 /** NOTIFY payloads must stay under 8000 bytes; a notice takes at most about 40. */
 const NOTICES_PER_MESSAGE = 150;
 
-export interface ChangeLinkLog {
-  info(message: string): void;
-  warn(message: string): void;
-}
+export type ChangeLinkLog = ListenLog;
 
 export interface ChangeLinkOptions {
   db: Db;
@@ -72,10 +70,6 @@ export function parseChanges(payload: string | undefined, ownOrigin: string): Ca
 export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<ChangeLink> {
   const { db, log } = options;
   const origin = options.origin ?? crypto.randomBytes(8).toString('hex');
-  const retryMs = options.retryMs ?? 200;
-  const retryMaxMs = options.retryMaxMs ?? 5000;
-  const pingMs = options.pingMs ?? 15_000;
-  const pingTimeoutMs = options.pingTimeoutMs ?? 5000;
 
   let queue: CacheNotice[] = [];
   let flushing: Promise<void> | null = null;
@@ -106,99 +100,35 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
     schedule();
   });
 
-  let client: pg.Client | null = null;
-  let listening = false;
-  let everListened = false;
-  let delay = retryMs;
-  let retryTimer: NodeJS.Timeout | null = null;
-  let pingTimer: NodeJS.Timeout | null = null;
-
-  const open = async (): Promise<void> => {
-    const c = options.newClient();
-    client = c;
-    let gone = false;
-    const lost = (why: string) => {
-      if (gone) return;
-      gone = true;
-      listening = false;
-      if (pingTimer) clearInterval(pingTimer);
-      pingTimer = null;
-      c.removeAllListeners('notification');
-      // An error after this must not be thrown as unhandled.
-      c.on('error', () => {});
-      void c.end().catch(() => {});
-      if (client === c) client = null;
-      if (closed) return;
-      log.warn(`Lost the connection that hears other instances' changes (${why}); reconnecting in ${delay} ms.`);
-      retryTimer = setTimeout(() => {
-        retryTimer = null;
-        void open();
-      }, delay);
-      delay = Math.min(retryMaxMs, delay * 2);
-    };
-    c.on('error', (error) => lost(error.message));
-    c.on('end', () => lost('connection closed'));
-    c.on('notification', (message) => {
-      if (message.channel !== CHANGES_CHANNEL) return;
-      for (const notice of parseChanges(message.payload, origin)) applyNotice(db, notice);
-    });
-    try {
-      await c.connect();
-      await c.query(`LISTEN ${CHANGES_CHANNEL}`);
-    } catch (error) {
-      lost((error as Error).message);
-      return;
-    }
-    if (gone || closed) return;
-    listening = true;
-    delay = retryMs;
-    if (everListened) {
+  const listener = await keepListening({
+    newClient: options.newClient,
+    channel: CHANGES_CHANNEL,
+    purpose: "hears other instances' changes",
+    log,
+    retryMs: options.retryMs,
+    retryMaxMs: options.retryMaxMs,
+    pingMs: options.pingMs,
+    pingTimeoutMs: options.pingTimeoutMs,
+    onMessage: (payload) => {
+      for (const notice of parseChanges(payload, origin)) applyNotice(db, notice);
+    },
+    onListening: (again) => {
+      if (!again) return;
       dropAllCaches(db);
       log.info("Hearing other instances' changes again; caches emptied.");
-    }
-    everListened = true;
-    // A connection can die without telling (a cut network): ask it something now and then.
-    pingTimer = setInterval(() => {
-      let answered = false;
-      const timeout = setTimeout(() => {
-        if (!answered) lost(`no answer within ${pingTimeoutMs} ms`);
-      }, pingTimeoutMs);
-      c.query('select 1').then(
-        () => {
-          answered = true;
-          clearTimeout(timeout);
-        },
-        (error: Error) => {
-          answered = true;
-          clearTimeout(timeout);
-          lost(error.message);
-        },
-      );
-    }, pingMs);
-    pingTimer.unref();
-  };
-
-  await open();
+    },
+  });
 
   return {
     get listening() {
-      return listening;
+      return listener.listening;
     },
     async close() {
       closed = true;
       stopWatching();
-      if (retryTimer) clearTimeout(retryTimer);
-      if (pingTimer) clearInterval(pingTimer);
       await flushing;
       if (queue.length) await flush();
-      const c = client;
-      client = null;
-      listening = false;
-      if (c) {
-        c.removeAllListeners('end');
-        c.on('error', () => {});
-        await c.end().catch(() => {});
-      }
+      await listener.close();
     },
   };
 }

@@ -129,6 +129,39 @@ describe.each(TEST_DIALECTS)('the edge on %s', (dialect) => {
       expect(policy['upgrade-insecure-requests']).toBeUndefined();
     });
 
+    /** Every security header and its value, as browsers get them on the application and the API alike. */
+    const SECURITY_HEADERS = {
+      'content-security-policy':
+        "default-src 'self';script-src 'self';style-src 'self';img-src 'self' https: data: blob:;font-src 'self' data:;" +
+        "connect-src 'self';frame-src 'none';worker-src 'self';manifest-src 'self';media-src 'self';object-src 'none';" +
+        "base-uri 'self';form-action 'self';frame-ancestors 'none'",
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+
+    it.each([
+      ['an answer', '/regions', true, 200],
+      ['a refused sign-in', '/regions', false, 401],
+      ['a refused request', '/groupcard?idRegion=nonsense', true, 400],
+      ['an unknown path', '/no-such-thing', true, 404],
+    ])('are exactly the same set on %s', async (_, url, signedIn, status) => {
+      const res = await app.inject({ method: 'GET', url, headers: signedIn ? auth(token) : {} });
+      expect(res.statusCode).toBe(status);
+      const security = Object.fromEntries(
+        Object.entries(res.headers).filter(([name]) => name in SECURITY_HEADERS || name.startsWith('x-')),
+      );
+      expect(security).toEqual(SECURITY_HEADERS);
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    });
+
     it("allow Facebook's login library only when an application id is set", async () => {
       const withFacebook = await build({ facebookAppId: '1234', facebookAppSecret: 's' });
       const policy = csp(await withFacebook.inject({ method: 'GET', url: '/' }));

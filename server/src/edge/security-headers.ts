@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings';
 
@@ -52,10 +52,39 @@ export function contentSecurityPolicy(
  */
 const INLINE_STYLE_PAGES = ['/docs'];
 
+/** One set of security headers: lower-case names and their values, in the order they are sent. */
+export type HeaderList = ReadonlyArray<readonly [name: string, value: string]>;
+
+/**
+ * The headers one prepared helmet middleware writes, read once by running it against a response
+ * that only records them. Every directive here is a fixed list, so the values do not depend on
+ * the request and the same list is written on every answer.
+ */
+export function headersOf(middleware: (req: unknown, res: unknown, next: (error?: unknown) => void) => void): HeaderList {
+  const written = new Map<string, readonly [string, string]>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      written.set(name.toLowerCase(), [name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value)]);
+    },
+    removeHeader(name: string) {
+      written.delete(name.toLowerCase());
+    },
+    getHeader: () => undefined,
+  };
+  let failure: unknown;
+  let done = false;
+  middleware({ headers: {} }, recorder, (error) => {
+    failure = error;
+    done = true;
+  });
+  if (!done || failure) throw new Error(`The security headers could not be prepared: ${String(failure ?? 'not finished')}`);
+  return [...written.values()];
+}
+
 /**
  * Security headers on every answer, pages and API alike. The headers are worked out once, when
- * the server starts: each set is one prepared middleware that only writes its headers, rather
- * than a policy put together again on every request.
+ * the server starts, by helmet; each request then only copies one of two prepared lists onto its
+ * reply, in one loop, rather than running a middleware per header.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -65,28 +94,38 @@ export async function registerSecurityHeaders(
   const https = settings.publicUrl.startsWith('https:');
   const directives = contentSecurityPolicy(settings, otherOrigins);
   const headers = (cspDirectives: Record<string, string[] | null>) =>
-    helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives },
-      referrerPolicy: { policy: 'no-referrer' },
-      frameguard: { action: 'deny' },
-      strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-      // Facebook's login opens a window that reports back to this one.
-      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-      // Phone builds, and pages under another PUBLIC_URL, load the pictures from here. What is
-      // served is public (pictures, the application) or needs the Authorization header, which
-      // an embedding page cannot send.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-    });
+    headersOf(
+      helmet({
+        contentSecurityPolicy: { useDefaults: false, directives: cspDirectives },
+        referrerPolicy: { policy: 'no-referrer' },
+        frameguard: { action: 'deny' },
+        strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+        // Facebook's login opens a window that reports back to this one.
+        crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+        // Phone builds, and pages under another PUBLIC_URL, load the pictures from here. What is
+        // served is public (pictures, the application) or needs the Authorization header, which
+        // an embedding page cannot send.
+        crossOriginResourcePolicy: { policy: 'cross-origin' },
+      }) as Parameters<typeof headersOf>[0],
+    );
   const strict = headers(directives);
   const inlineStyles = headers({ ...directives, styleSrc: ["'self'", "'unsafe-inline'"] });
 
+  const writer =
+    (list: HeaderList): onRequestHookHandler =>
+    (_request, reply, done) => {
+      for (let i = 0; i < list.length; i++) void reply.header(list[i]![0], list[i]![1]);
+      done();
+    };
+  // The pages that may add styles write their own set over the strict one, in a hook of their
+  // own, so the hook every request runs never has to look at the route.
+  const writeInlineStyles = writer(inlineStyles);
   app.addHook('onRoute', (route) => {
     if (!INLINE_STYLE_PAGES.some((prefix) => route.url === prefix || route.url.startsWith(`${prefix}/`))) return;
-    route.config = { ...(route.config ?? {}), inlineStyles: true } as typeof route.config;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [...own, writeInlineStyles] as typeof route.onRequest;
   });
-  // Answers without a route (a 404) get the strict set too.
-  app.addHook('onRequest', (request, reply, next) => {
-    const config = request.routeOptions.config as { inlineStyles?: boolean } | undefined;
-    (config?.inlineStyles ? inlineStyles : strict)(request.raw, reply.raw, next as (error?: unknown) => void);
-  });
+  // Answers without a route (a 404) get the strict set too. The headers go on the reply, which
+  // Fastify writes with its own in one call; a route may still set one of them differently.
+  app.addHook('onRequest', writer(strict));
 }

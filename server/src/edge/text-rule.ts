@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /**
  * Characters no text field may hold: C0 control characters other than tab, newline and carriage
@@ -13,13 +13,35 @@ export const TEXT_RULE_MESSAGE = (field: string) =>
 
 const MAX_DEPTH = 32;
 
-/** The path of the first text (or key) in `value` that breaks the rule, or null. */
+/** Whether any text or key in `value` breaks the rule: the same walk as below, without making paths. */
+function breaksRule(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return FORBIDDEN.test(value);
+  if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (breaksRule(value[i], depth + 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (FORBIDDEN.test(key) || breaksRule((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * The path of the first text (or key) in `value` that breaks the rule, or null. Nearly every
+ * request passes, so the path is only worked out once a text is known to break it.
+ */
 export function badTextPath(value: unknown, at = '', depth = 0): string | null {
+  return breaksRule(value, depth) ? pathOfBadText(value, at, depth) : null;
+}
+
+function pathOfBadText(value: unknown, at: string, depth: number): string | null {
   if (typeof value === 'string') return FORBIDDEN.test(value) ? at || '(text)' : null;
   if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return null;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const found = badTextPath(value[i], `${at}[${i}]`, depth + 1);
+      const found = pathOfBadText(value[i], `${at}[${i}]`, depth + 1);
       if (found) return found;
     }
     return null;
@@ -27,7 +49,7 @@ export function badTextPath(value: unknown, at = '', depth = 0): string | null {
   for (const [key, inner] of Object.entries(value)) {
     const here = at ? `${at}.${key}` : key;
     if (FORBIDDEN.test(key)) return here.replace(FORBIDDEN, '?');
-    const found = badTextPath(inner, here, depth + 1);
+    const found = pathOfBadText(inner, here, depth + 1);
     if (found) return found;
   }
   return null;
@@ -36,10 +58,12 @@ export function badTextPath(value: unknown, at = '', depth = 0): string | null {
 /**
  * Checks the body, the query and the path parameters of every request before its schema is
  * applied, so the rule holds for every route, also those added later, and nothing is stored.
+ * A plain callback hook: nearly every request passes, and then no promise is made for it.
  */
-export async function textRuleHook(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+export function textRuleHook(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const field = badTextPath(request.params) ?? badTextPath(request.query) ?? badTextPath(request.body);
-  if (!field) return undefined;
+  if (!field) return done();
   const shown = field.replace(/[^\x20-\x7E]/g, '?').slice(0, 80);
-  return reply.status(400).send({ message: TEXT_RULE_MESSAGE(shown) });
+  // Answering here ends the request; `done` is not called.
+  void reply.status(400).send({ message: TEXT_RULE_MESSAGE(shown) });
 }

@@ -2,11 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { AnswerCache, cachedLibrarySearch, searchVersion, sharedReads } from './answers';
-import type { ImageResult } from './library';
 
-const answer = (title: string): ImageResult[] => [
-  { Title: title, MediaUrl: `https://x.test/${title}.jpg`, Height: 0, Width: 0, Thumbnail: { MediaUrl: '', Height: 0, Width: 0 } },
-];
+const answer = (title: string) => Buffer.from(title);
 
 describe('the image search answer cache', () => {
   it('keeps at most its size, the least recently asked going first', () => {
@@ -80,6 +77,10 @@ describe('reads shared between searches', () => {
   });
 });
 
+interface Reply {
+  d: { results: Array<{ Title: string }> };
+}
+
 describe.each(TEST_DIALECTS)('the cards version and the cached search on %s', (dialect) => {
   let db: Db;
   beforeAll(async () => {
@@ -119,7 +120,8 @@ describe.each(TEST_DIALECTS)('the cards version and the cached search on %s', (d
   it('answers the cards as they are now, to this process and to another one on the same database', async () => {
     const here = cachedLibrarySearch(db, new AnswerCache(100));
     const there = cachedLibrarySearch(db, new AnswerCache(100));
-    const titles = async (search: typeof here, text: string) => (await search({ text, top: 64 }, 'http://x.test')).map((r) => r.Title);
+    const titles = async (search: typeof here, text: string) =>
+      (JSON.parse((await search({ text, top: 64 }, 'http://x.test')).toString()) as Reply).d.results.map((r) => r.Title);
     expect(await titles(here, 'walrus')).toEqual([]);
     expect(await titles(there, 'walrus spotters')).toEqual([]);
     await db.kysely

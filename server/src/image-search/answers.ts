@@ -4,6 +4,9 @@ import type { CardMatchStore, FullTextMatch } from './full-text';
 import { searchLibrary, type ImageResult } from './library';
 import type { SearchRequest } from './query';
 
+/** Where a search learns the cards' version: a number known already, or a read of the database. */
+export type VersionSource = () => number | Promise<number>;
+
 /**
  * The number every change to a card's name or picture moves (database triggers keep it, so
  * changes made by other processes, machines or tools count too).
@@ -78,14 +81,20 @@ class Recent<V> {
   }
 }
 
+/** The reply's body as the route sends it, ready to be written. */
+export function replyBody(results: readonly ImageResult[]): Buffer {
+  return Buffer.from(JSON.stringify({ d: { results, nothingMatched: results.length === 0 } }));
+}
+
 /**
  * What the library search keeps between searches, for at most `size` queries and `size` words:
- * finished answers by base address, result count and query text, and the cards found per word
- * (so a new query made of words asked before needs no database). Both hold for one version of
- * the cards' names and pictures; a search that reads another version drops them all first.
+ * finished replies (their bodies, written once) by base address, result count and query text,
+ * and the cards found per word (so a new query made of words asked before needs no database).
+ * Both hold for one version of the cards' names and pictures; a search that reads another
+ * version drops them all first.
  */
 export class AnswerCache {
-  private readonly answers: Recent<ImageResult[]>;
+  private readonly answers: Recent<Buffer>;
   private readonly words: Recent<FullTextMatch[]>;
   private version: number | undefined;
 
@@ -110,12 +119,12 @@ export class AnswerCache {
     this.version = version;
   }
 
-  getAnswer(key: string): ImageResult[] | undefined {
+  getAnswer(key: string): Buffer | undefined {
     return this.answers.get(key);
   }
 
   /** Keeps an answer made from the cards of `version`, unless the cache has moved on since. */
-  setAnswer(key: string, version: number, answer: ImageResult[]): void {
+  setAnswer(key: string, version: number, answer: Buffer): void {
     if (version === this.version) this.answers.set(key, answer);
   }
 
@@ -134,18 +143,21 @@ export class AnswerCache {
 export const answerKey = (request: SearchRequest, base: string) =>
   `${base}\n${request.top}\n${request.text.toLowerCase().replace(/\s+/g, ' ')}`;
 
-/** The library search with what it finds kept in `cache`; each search reads the cards' version once. */
-export function cachedLibrarySearch(db: Db, cache: AnswerCache) {
-  const versionNow = sharedReads(() => searchVersion(db));
-  return async (request: SearchRequest, base: string): Promise<ImageResult[]> => {
-    if (cache.size <= 0) return searchLibrary(db, request, base);
-    const version = await versionNow();
-    cache.holdFor(version);
+/**
+ * The library search with what it finds kept in `cache`, answering the reply's body. Each search
+ * takes the cards' version once from `version` (by default a read of the database, shared by the
+ * searches arriving together).
+ */
+export function cachedLibrarySearch(db: Db, cache: AnswerCache, version: VersionSource = sharedReads(() => searchVersion(db))) {
+  return async (request: SearchRequest, base: string): Promise<Buffer> => {
+    if (cache.size <= 0) return replyBody(await searchLibrary(db, request, base));
+    const now = await version();
+    cache.holdFor(now);
     const key = answerKey(request, base);
     const kept = cache.getAnswer(key);
     if (kept) return kept;
-    const answer = await searchLibrary(db, request, base, cache.wordsFor(version));
-    cache.setAnswer(key, version, answer);
+    const answer = replyBody(await searchLibrary(db, request, base, cache.wordsFor(now)));
+    cache.setAnswer(key, now, answer);
     return answer;
   };
 }

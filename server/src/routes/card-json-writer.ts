@@ -10,15 +10,21 @@ import type { Match, Matched } from '../matching/matches';
  * serializers write.
  */
 const text = (value: string) => JSON.stringify(value);
-const number = (value: number) => JSON.stringify(value);
+// As JSON writes numbers (what is not finite is null), without going through JSON.stringify.
+const number = (value: number) => (Number.isFinite(value) ? `${value}` : 'null');
 
 /** The JSON of each shown user record: the matches keep one record per person and never change it. */
 const users = new WeakMap<Match['user'], string>();
 
+/**
+ * Written by JSON.stringify of a fresh object in the schema's field order, so the kept text is
+ * one flat string: pieces joined with `+` would be kept as a tree of pieces scattered in memory,
+ * walked again each time a reply holding it is measured and sent.
+ */
 function userJson(user: Match['user']): string {
   let json = users.get(user);
   if (json === undefined) {
-    json = `{"rid":${text(user.rid)},"username":${text(user.username)},"avatar":${text(user.avatar)}}`;
+    json = JSON.stringify({ rid: user.rid, username: user.username, avatar: user.avatar });
     users.set(user, json);
   }
   return json;

@@ -102,6 +102,7 @@ describe.each(MODES)('image search on %s, %s', (dialect, _mode, kept) => {
 
   const search = async (url: string, target = app, headers: Record<string, string> = {}) => {
     const res = await target.inject({ method: 'GET', url, headers: { host: 'phone-lan.test:8080', ...headers } });
+    expect(res.headers['content-type']).toMatch(/^application\/json; charset=utf-8$/);
     return { status: res.statusCode, body: res.json() as Reply & { message?: string } };
   };
 
@@ -193,16 +194,23 @@ describe.each(MODES)('image search on %s, %s', (dialect, _mode, kept) => {
   });
 
   it('finds a card as soon as it is created, and its new name once renamed', async () => {
+    const titles = async (text: string) => (await search(appUrl(text))).body.d.results.map((r) => r.Title);
+    // On PostgreSQL a process keeping answers hears of a change through the database's notice,
+    // which this test's own writes, made on the same turn of the event loop, cannot wait for.
+    const expectNow = async (text: string, expected: string[]) => {
+      if (dialect === 'postgres' && kept > 0) await expect.poll(() => titles(text), { timeout: 2000, interval: 5 }).toEqual(expected);
+      else expect(await titles(text)).toEqual(expected);
+    };
     // Asked before the card exists: what was answered then must not hide it.
     expect((await search(appUrl('quokka'))).body.d.nothingMatched).toBe(true);
     await db.kysely
       .insertInto('group_cards')
       .values({ id: 500, region_id: 1, name: 'Quokka spotters', image: 'https://pics.example.test/q.jpg', created_at: Date.now() })
       .execute();
-    expect((await search(appUrl('quokka'))).body.d.results.map((r) => r.Title)).toEqual(['Quokka spotters']);
+    await expectNow('quokka', ['Quokka spotters']);
     await db.kysely.updateTable('group_cards').set({ name: 'Wombat spotters' }).where('id', '=', 500).execute();
-    expect((await search(appUrl('quokka'))).body.d.nothingMatched).toBe(true);
-    expect((await search(appUrl('wombat'))).body.d.results.map((r) => r.Title)).toEqual(['Wombat spotters']);
+    await expectNow('quokka', []);
+    await expectNow('wombat', ['Wombat spotters']);
   });
 
   it.each([

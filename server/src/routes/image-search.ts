@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import { badRequest, DomainError, unauthorized } from '../errors';
 import { searchKeyAccepted } from '../image-search/key-check';
-import { AnswerCache, cachedLibrarySearch } from '../image-search/answers';
+import { AnswerCache, cachedLibrarySearch, searchVersion, sharedReads } from '../image-search/answers';
 import type { ImageResult } from '../image-search/library';
 import { ProviderError, searchPexels } from '../image-search/pexels';
 import { mergeNameIndexes, syncPictureIndex } from '../image-search/picture-index';
 import { parseSearchQuery, type SearchRequest } from '../image-search/query';
+import { watchSearchVersion, type VersionWatch } from '../image-search/version-watch';
 import { publicBase } from '../public-url';
 
 const Picture = Type.Object({ MediaUrl: Type.String(), Height: Type.Number(), Width: Type.Number() });
@@ -50,10 +51,19 @@ export async function imageSearchRoutes(
       await mergeNameIndexes(deps.db);
     });
   }
-  const library = cachedLibrarySearch(deps.db, new AnswerCache(settings.cacheSearchAnswers));
+  const cache = new AnswerCache(settings.cacheSearchAnswers);
+  let versions: VersionWatch | undefined;
+  if (settings.imageProvider === 'library' && cache.size > 0 && deps.db.dialect === 'postgres') {
+    // The version is trusted from the database's notices while they are heard.
+    app.addHook('onReady', async () => {
+      versions = await watchSearchVersion(deps.db, { log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) } });
+    });
+    app.addHook('onClose', async () => versions?.close());
+  }
+  const readVersion = sharedReads(() => searchVersion(deps.db));
+  const library = cachedLibrarySearch(deps.db, cache, () => (versions ? versions.current() : readVersion()));
 
-  const find = async (request: SearchRequest, base: string): Promise<ImageResult[]> => {
-    if (settings.imageProvider === 'library') return library(request, base);
+  const provider = async (request: SearchRequest): Promise<ImageResult[]> => {
     try {
       return await searchPexels(fetcher, { baseUrl: settings.imageProviderUrl, key: settings.imageProviderKey }, request);
     } catch (error) {
@@ -62,13 +72,18 @@ export async function imageSearchRoutes(
     }
   };
 
-  app.get<{ Querystring: { Query?: string; $top?: string } }>('/Bing/Search/Image', { schema }, async (request) => {
+  app.get<{ Querystring: { Query?: string; $top?: string } }>('/Bing/Search/Image', { schema }, async (request, reply) => {
     if (!searchKeyAccepted(deps.settings.imageSearchKey, request.headers.authorization)) {
       throw unauthorized('The image search key is missing or wrong.');
     }
     const parsed = parseSearchQuery(request.query);
     if (!parsed.ok) throw badRequest(parsed.message);
-    const results = await find(parsed.request, publicBase(request, settings));
-    return { d: { results, nothingMatched: results.length === 0 } };
+    if (settings.imageProvider !== 'library') {
+      const results = await provider(parsed.request);
+      return { d: { results, nothingMatched: results.length === 0 } };
+    }
+    // The library's replies are written once (and kept with the answer): sent as they are.
+    const body = await library(parsed.request, publicBase(request, settings));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }
