@@ -317,7 +317,7 @@ async function main() {
     ['first screen CSS (gzip)', (r) => kib(r.figures.css)],
   ];
   const width = Math.max(...rows.map(([name]) => name.length)) + 2;
-  const columns = results.map((r) => Math.max(r.label.length, 12) + 2);
+  const columns = results.map((r) => Math.max(r.label.length, ...rows.map(([, value]) => value(r).length)) + 2);
   console.log(`swipe benchmark (Chromium, 390 x 844, touch; ${MEASURED} traced drags x ${MOVES} moves, ${SWIPES} swipes)`);
   console.log(''.padEnd(width) + results.map((r, i) => r.label.padStart(columns[i]!)).join(''));
   for (const [name, value] of rows) console.log(name.padEnd(width) + results.map((r, i) => value(r).padStart(columns[i]!)).join(''));
