@@ -328,6 +328,19 @@ export const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  '0008_search_version_unannounced': {
+    async up(db: Kysely<unknown>) {
+      if (db.getExecutor().adapter instanceof SqliteAdapter) return;
+      // Searches read the version again (reads shared by the searches arriving together answered
+      // faster under load than trusting the announced number): nobody listens, so nothing is sent.
+      await sql`
+        create or replace function search_version_bump() returns trigger language plpgsql as $$
+        begin
+          update search_state set version = version + 1 where id = 1;
+          return null;
+        end $$`.execute(db);
+    },
+  },
 };
 
 /** The tables with a full-text index, and the columns it covers. */

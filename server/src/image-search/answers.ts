@@ -4,9 +4,6 @@ import type { CardMatchStore, FullTextMatch } from './full-text';
 import { searchLibrary, type ImageResult } from './library';
 import type { SearchRequest } from './query';
 
-/** Where a search learns the cards' version: a number known already, or a read of the database. */
-export type VersionSource = () => number | Promise<number>;
-
 /**
  * The number every change to a card's name or picture moves (database triggers keep it, so
  * changes made by other processes, machines or tools count too).
@@ -144,14 +141,14 @@ export const answerKey = (request: SearchRequest, base: string) =>
   `${base}\n${request.top}\n${request.text.toLowerCase().replace(/\s+/g, ' ')}`;
 
 /**
- * The library search with what it finds kept in `cache`, answering the reply's body. Each search
- * takes the cards' version once from `version` (by default a read of the database, shared by the
- * searches arriving together).
+ * The library search with what it finds kept in `cache`, answering the reply's body; each search
+ * reads the cards' version once (a read shared by the searches arriving together).
  */
-export function cachedLibrarySearch(db: Db, cache: AnswerCache, version: VersionSource = sharedReads(() => searchVersion(db))) {
+export function cachedLibrarySearch(db: Db, cache: AnswerCache) {
+  const versionNow = sharedReads(() => searchVersion(db));
   return async (request: SearchRequest, base: string): Promise<Buffer> => {
     if (cache.size <= 0) return replyBody(await searchLibrary(db, request, base));
-    const now = await version();
+    const now = await versionNow();
     cache.holdFor(now);
     const key = answerKey(request, base);
     const kept = cache.getAnswer(key);
