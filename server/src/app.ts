@@ -38,8 +38,8 @@ export const LOG_REDACT = [
 
 /**
  * Readable lines are formatted in this process: a transport would run them through a thread of
- * its own, with a JavaScript heap and a 4 MB buffer of its own, for the few lines a server
- * writes. The formatter is loaded only when readable lines are asked for.
+ * its own, with a JavaScript heap and a 4 MB buffer of its own. The formatter is loaded only
+ * when readable lines are asked for.
  */
 async function loggerOptions(settings: Settings): Promise<FastifyServerOptions['logger']> {
   if (settings.logLevel === 'silent') return false;
@@ -53,13 +53,8 @@ async function loggerOptions(settings: Settings): Promise<FastifyServerOptions['
     }),
   };
   if (settings.logFormat === 'json') return { level: settings.logLevel, redact, serializers };
-  const { default: pretty } = await import('pino-pretty');
-  return {
-    level: settings.logLevel,
-    redact,
-    serializers,
-    stream: pretty({ translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true }),
-  };
+  const { readableLog } = await import('./readable-log');
+  return { level: settings.logLevel, redact, serializers, stream: readableLog() };
 }
 
 /**
@@ -135,7 +130,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // The per-process caches of this database, bounded by the settings (made here, before any request).
-  scoreCacheOf(deps.db, { decisions: settings.cacheDecisions, deciders: settings.cacheDeciders });
+  scoreCacheOf(deps.db, {
+    decisions: settings.cacheDecisions,
+    deciders: settings.cacheDeciders,
+    scoreRowBytes: settings.cacheScoreRowsMb * 1024 * 1024,
+  });
   peopleCacheOf(deps.db, settings.cachePeople);
   groupRowsOf(deps.db, settings.cacheCards);
   await registerRoutes(app, deps);

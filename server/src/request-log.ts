@@ -63,7 +63,8 @@ class RequestLogger {
 
   private write(level: Level, args: Parameters<LogFn>): void {
     if (this.made === undefined && !this.parent.isLevelEnabled(level)) return;
-    (this.logger[level] as (...a: unknown[]) => void)(...args);
+    const logger = this.logger as unknown as Record<Level, (...a: unknown[]) => void>;
+    logger[level](...args);
   }
 
   get level(): string {
