@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import { badRequest, DomainError, unauthorized } from '../errors';
 import { searchKeyAccepted } from '../image-search/key-check';
-import { AnswerCache, cachedLibrarySearch } from '../image-search/answers';
+import { AnswerCache, cachedLibrarySearch, searchReply, type WriteReply } from '../image-search/answers';
 import type { ImageResult } from '../image-search/library';
 import { ProviderError, searchPexels } from '../image-search/pexels';
 import { mergeNameIndexes, syncPictureIndex } from '../image-search/picture-index';
@@ -67,12 +67,11 @@ export async function imageSearchRoutes(
     }
     const parsed = parseSearchQuery(request.query);
     if (!parsed.ok) throw badRequest(parsed.message);
-    if (settings.imageProvider !== 'library') {
-      const results = await provider(parsed.request);
-      return { d: { results, nothingMatched: results.length === 0 } };
-    }
-    // The library's replies are written once (and kept with the answer): sent as they are.
-    const body = await library(parsed.request, publicBase(request, settings));
+    if (settings.imageProvider !== 'library') return searchReply(await provider(parsed.request));
+    // The library's replies are written by the route's serializer once, kept so, and sent as they are.
+    const serialize = reply.getSerializationFunction('200');
+    const write: WriteReply = serialize ? (body) => serialize(body as unknown as Record<string, unknown>) : JSON.stringify;
+    const body = await library(parsed.request, publicBase(request, settings), write);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 }
