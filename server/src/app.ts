@@ -130,7 +130,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // The per-process caches of this database, bounded by the settings (made here, before any request).
-  scoreCacheOf(deps.db, { decisions: settings.cacheDecisions, deciders: settings.cacheDeciders });
+  scoreCacheOf(deps.db, {
+    decisions: settings.cacheDecisions,
+    deciders: settings.cacheDeciders,
+    scoreRowBytes: settings.cacheScoreRowsMb * 1024 * 1024,
+  });
   peopleCacheOf(deps.db, settings.cachePeople);
   groupRowsOf(deps.db, settings.cacheCards);
   await registerRoutes(app, deps);

@@ -55,11 +55,12 @@ export interface Settings {
   /**
    * Bounds of the caches each process keeps (every one is only a copy of what the database
    * holds): decisions kept over the viewers' lists (4 bytes each), deciders kept over all cards
-   * (13 bytes each), people shown as matches, group cards shown in pages, rendered pictures in MB, image search answers
+   * (13 bytes each), the viewers' score rows in MB, people shown as matches, group cards shown in pages, rendered pictures in MB, image search answers
    * (queries); SQLite's page cache and memory-mapped part of the file, in MB.
    */
   cacheDecisions: number;
   cacheDeciders: number;
+  cacheScoreRowsMb: number;
   cachePeople: number;
   cacheCards: number;
   cachePicturesMb: number;
@@ -197,6 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: parseWorkers(env.WORKERS, os.availableParallelism()),
     cacheDecisions: int(env, 'CACHE_DECISIONS', 1_000_000, 0, 1_000_000_000),
     cacheDeciders: int(env, 'CACHE_DECIDERS', 1_500_000, 0, 1_000_000_000),
+    cacheScoreRowsMb: int(env, 'CACHE_SCORE_ROWS_MB', 16, 0, 100_000),
     cachePeople: int(env, 'CACHE_PEOPLE', 100_000, 0, 100_000_000),
     cacheCards: int(env, 'CACHE_CARDS', 20_000, 0, 100_000_000),
     cachePicturesMb: int(env, 'CACHE_PICTURES_MB', 24, 0, 100_000),

@@ -28,6 +28,11 @@ interface Fill<V> {
  * announced by another instance), and a change whose notice was lost shows within `ttlMs`. When
  * full, the entries read longest ago go first: each is read again within `ttlMs` anyway, and a
  * hit then costs one lookup, without reordering.
+ *
+ * An entry that expired stays held until it is read again: when the new value equals it (by
+ * `same`), the held value is kept, so a value's identity changes only when its content does, or
+ * when it was invalidated or pushed out. What is counted from a value can be kept by the value
+ * it was counted from.
  */
 export class BatchCache<V> {
   private readonly entries = new Map<number, Entry<V>>();
@@ -40,6 +45,8 @@ export class BatchCache<V> {
     private readonly sizeOf: (value: V) => number,
     private readonly empty: V,
     private readonly options: BatchCacheOptions,
+    /** Whether a value read again equals the one held (then the held one is kept). */
+    private readonly same: (held: V, read: V) => boolean = () => false,
   ) {}
 
   /** The clock the entries' ages are told by; read it once for a run of `peek`s. */
@@ -50,10 +57,7 @@ export class BatchCache<V> {
   /** The value of a key when it is held and fresh at `now`; nothing is read. */
   peek(key: number, now = this.options.now()): V | undefined {
     const entry = this.entries.get(key);
-    if (entry === undefined) return undefined;
-    if (now < entry.expiresAt) return entry.value;
-    this.drop(key);
-    return undefined;
+    return entry !== undefined && now < entry.expiresAt ? entry.value : undefined;
   }
 
   /** The values of `keys`, read in one batch for those not held (a read under way is shared). */
@@ -77,22 +81,30 @@ export class BatchCache<V> {
       }
     }
     if (missing.length) {
-      const fill: Fill<V> = { promise: this.read(missing), stale: new Set() };
+      const stale = new Set<number>();
+      // Answers what it keeps: a value read again unchanged is the one held before.
+      const promise = this.read(missing).then(
+        (read) => {
+          const kept = new Map<number, V>();
+          for (const key of missing) {
+            if (this.pending.get(key) === fill) this.pending.delete(key);
+            const value = read.get(key) ?? this.empty;
+            kept.set(key, stale.has(key) ? value : this.store(key, value));
+          }
+          return kept;
+        },
+        (error: unknown) => {
+          for (const key of missing) if (this.pending.get(key) === fill) this.pending.delete(key);
+          throw error;
+        },
+      );
+      // Its callers hear of a failure; it is not left unhandled when one of them stopped waiting.
+      promise.catch(() => {});
+      const fill: Fill<V> = { promise, stale };
       for (const key of missing) {
         this.pending.set(key, fill);
         waits.push([key, fill]);
       }
-      void fill.promise.then(
-        (read) => {
-          for (const key of missing) {
-            if (this.pending.get(key) === fill) this.pending.delete(key);
-            if (!fill.stale.has(key)) this.store(key, read.get(key) ?? this.empty);
-          }
-        },
-        () => {
-          for (const key of missing) if (this.pending.get(key) === fill) this.pending.delete(key);
-        },
-      );
     }
     for (const [key, fill] of waits) out.set(key, (await fill.promise).get(key) ?? this.empty);
     return out;
@@ -122,7 +134,10 @@ export class BatchCache<V> {
     return this.total;
   }
 
-  private store(key: number, value: V): void {
+  /** Keeps a value read, or the held one when equal to it; answers the one kept. */
+  private store(key: number, read: V): V {
+    const held = this.entries.get(key);
+    const value = held !== undefined && this.same(held.value, read) ? held.value : read;
     this.drop(key);
     const size = Math.max(1, this.sizeOf(value));
     const ttl = this.options.ttlMs * (1 - Math.random() / 2);
@@ -133,6 +148,7 @@ export class BatchCache<V> {
       this.entries.delete(oldest);
       this.total -= entry.size;
     }
+    return value;
   }
 
   private drop(key: number): void {

@@ -17,21 +17,62 @@ export interface Deciders {
   liked: Uint8Array;
   decidedAt: Float64Array;
   joined: number;
+  /** The largest user id in the list (0 when empty). */
+  maxUserId: number;
+  /**
+   * Tells this list apart from every other list made in the process: the cache keeps a list
+   * read again unchanged, so what was counted from a card's deciders holds while its stamp does.
+   */
+  stamp: number;
 }
 
-const NONE: Deciders = { userIds: new Int32Array(0), liked: new Uint8Array(0), decidedAt: new Float64Array(0), joined: 0 };
+let stamps = 0;
 
-/** One card's list from its "user × 2 + liked, decided at" pairs. */
+const NONE: Deciders = {
+  userIds: new Int32Array(0),
+  liked: new Uint8Array(0),
+  decidedAt: new Float64Array(0),
+  joined: 0,
+  maxUserId: 0,
+  stamp: 0,
+};
+
+/** One card's list from its "user × 2 + liked, decided at" pairs, in any order. */
 function toDeciders(values: number[]): Deciders {
-  const order = Array.from({ length: values.length >> 1 }, (_, i) => i * 2);
-  order.sort((a, b) => (values[b]! % 2) - (values[a]! % 2) || values[b + 1]! - values[a + 1]! || values[b]! - values[a]!);
-  const liked = Uint8Array.from(order, (i) => values[i]! % 2);
-  return {
-    userIds: idArray(order.map((i) => Math.floor(values[i]! / 2))),
-    liked,
-    decidedAt: Float64Array.from(order, (i) => values[i + 1]!),
-    joined: liked.indexOf(0) < 0 ? liked.length : liked.indexOf(0),
-  };
+  const count = values.length >> 1;
+  // Joiners before those who turned it down, each part latest first, then the higher id.
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  order.sort((a, b) => {
+    const ua = values[2 * a]!;
+    const ub = values[2 * b]!;
+    return (ub % 2) - (ua % 2) || values[2 * b + 1]! - values[2 * a + 1]! || ub - ua;
+  });
+  const ids: number[] = new Array<number>(count);
+  const liked = new Uint8Array(count);
+  const decidedAt = new Float64Array(count);
+  let joined = 0;
+  let maxUserId = 0;
+  for (let k = 0; k < count; k++) {
+    const i = order[k]!;
+    const packed = values[2 * i]!;
+    const id = Math.floor(packed / 2);
+    ids[k] = id;
+    if (id > maxUserId) maxUserId = id;
+    liked[k] = packed % 2;
+    if (liked[k] === 1) joined++;
+    decidedAt[k] = values[2 * i + 1]!;
+  }
+  return { userIds: idArray(ids), liked, decidedAt, joined, maxUserId, stamp: ++stamps };
+}
+
+function sameDeciders(a: Deciders, b: Deciders): boolean {
+  const n = a.userIds.length;
+  if (n !== b.userIds.length || a.joined !== b.joined) return false;
+  for (let i = 0; i < n; i++) {
+    if (a.userIds[i] !== b.userIds[i] || a.liked[i] !== b.liked[i] || a.decidedAt[i] !== b.decidedAt[i]) return false;
+  }
+  return true;
 }
 
 /** A card's place in the cache: group and event ids are counted apart. */
@@ -57,6 +98,7 @@ export class DeciderCache {
       (d) => d.userIds.length,
       NONE,
       options,
+      sameDeciders,
     );
   }
 
@@ -69,6 +111,16 @@ export class DeciderCache {
   /** The deciders of cards given by `cardKey`, by key: both kinds in one call. */
   byKeys(keys: readonly number[]): Promise<Map<number, Deciders>> {
     return this.cache.getMany(keys);
+  }
+
+  /** The deciders of a card given by `cardKey` when held and fresh at `now`; nothing is read. */
+  peek(key: number, now: number): Deciders | undefined {
+    return this.cache.peek(key, now);
+  }
+
+  /** The clock the entries' ages are told by. */
+  now(): number {
+    return this.cache.now();
   }
 
   /** Drops what a committed decision on this card could change. */

@@ -16,6 +16,12 @@ function toList(values: number[]): DecisionList {
   return list.sort();
 }
 
+function sameList(a: DecisionList, b: DecisionList): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * A short-lived, bounded cache of viewers' decision lists: with the cached deciders of the cards
  * in them, a page's scores are counted without a statement. `invalidate` is called for every
@@ -34,7 +40,13 @@ export class DecisionListCache {
       (list) => list.length,
       NONE,
       options,
+      sameList,
     );
+  }
+
+  /** A user's list when held and fresh at `now`; nothing is read. */
+  peek(userId: number, now: number): DecisionList | undefined {
+    return this.cache.peek(userId, now);
   }
 
   /** The lists of `userIds`, read in one batch for those not held. */

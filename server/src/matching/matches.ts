@@ -3,8 +3,8 @@ import { avatarOf } from '../auth/avatar';
 import { userRid } from '../cards/ids';
 import { MATCHES_SHOWN } from '../cards/context';
 import { peopleCacheOf, type Person } from './people';
-import type { Deciders } from './deciders';
-import { scoreCacheOf, scoresAgainst, type CardKind } from './scores';
+import { rowScore } from './score-rows';
+import { scoreCacheOf, type CardKind } from './scores';
 
 export interface Match {
   user: { rid: string; username: string; avatar: string };
@@ -51,39 +51,20 @@ export function bestPlaces(scores: ArrayLike<number>, from: number, to: number, 
   return kept;
 }
 
-/**
- * The deciders of each card and the viewer's score against every other user who joined them, in
- * the order the cards' joiners come (card after card, latest join first): counted from the cached
- * deciders of the cards and of the cards the viewer decided, so only the users a page can show are
- * scored.
- */
-async function scoredJoiners(
-  db: Db,
-  viewerId: number,
-  kind: CardKind,
-  cardIds: readonly number[],
-): Promise<{ cards: Deciders[]; joiners: number[]; scores: Uint8Array }> {
-  const cache = scoreCacheOf(db);
-  const [byId, { mine, deciders }] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.viewerLists(viewerId)]);
-  const cards = cardIds.map((id) => byId.get(id)!);
-  const joiners: number[] = [];
-  for (const { userIds, joined } of cards) {
-    for (let i = 0; i < joined; i++) if (userIds[i] !== viewerId) joiners.push(userIds[i]!);
-  }
-  return { cards, joiners, scores: scoresAgainst(viewerId, mine, deciders, joiners) };
-}
-
 /** The other users who joined each card, scored against the viewer, latest join first. */
 export async function scoredLikers(db: Db, viewerId: number, kind: CardKind, cardIds: number[]): Promise<Map<number, ScoredLiker[]>> {
-  const { cards, scores } = await scoredJoiners(db, viewerId, kind, cardIds);
+  const cache = scoreCacheOf(db);
+  const [byId, row] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.scoreRow(viewerId)]);
   const byCard = new Map<number, ScoredLiker[]>();
-  let at = 0;
-  cards.forEach(({ userIds, decidedAt, joined }, c) => {
+  for (const id of cardIds) {
+    const { userIds, decidedAt, joined } = byId.get(id)!;
     const list: ScoredLiker[] = [];
-    for (let i = 0; i < joined; i++)
-      if (userIds[i] !== viewerId) list.push({ userId: userIds[i]!, decidedAt: decidedAt[i]!, score: scores[at++]! });
-    byCard.set(cardIds[c]!, list);
-  });
+    for (let i = 0; i < joined; i++) {
+      const userId = userIds[i]!;
+      if (userId !== viewerId) list.push({ userId, decidedAt: decidedAt[i]!, score: rowScore(row, userId) });
+    }
+    byCard.set(id, list);
+  }
   return byCard;
 }
 
@@ -105,11 +86,17 @@ function wireUser(base: string, userId: number, person: Person | undefined): Mat
 async function peopleIn(db: Db, ids: readonly number[]): Promise<Array<Person | undefined>> {
   const cache = peopleCacheOf(db);
   const now = cache.now();
-  const people = ids.map((id) => cache.peek(id, now));
-  const missing = ids.filter((_, i) => people[i] === undefined);
-  if (missing.length === 0) return people;
+  const people = new Array<Person | undefined>(ids.length);
+  let missing: number[] | undefined;
+  for (let i = 0; i < ids.length; i++) {
+    const person = cache.peek(ids[i]!, now);
+    if (person === undefined) (missing ??= []).push(ids[i]!);
+    people[i] = person;
+  }
+  if (missing === undefined) return people;
   const read = await cache.peopleOf(missing);
-  return ids.map((id, i) => people[i] ?? read.get(id));
+  for (let i = 0; i < ids.length; i++) people[i] ??= read.get(ids[i]!);
+  return people;
 }
 
 /** Turns scored likers into the wire's Match records, with the users' names and pictures. */
@@ -121,6 +108,11 @@ export async function toMatches(db: Db, base: string, likers: ScoredLiker[]): Pr
   return likers.map((l, i) => ({ user: wireUser(base, l.userId, people[i]), score: l.score }));
 }
 
+/** Room for one card's other joiners and their scores while its best few are picked. */
+let joinerIds = new Float64Array(256);
+let joinerScores = new Uint8Array(256);
+const places = new Int32Array(MATCHES_SHOWN);
+
 /** `matched` for each card of a page: the best few matches and the number of other joiners. */
 export async function matchedForCards(
   db: Db,
@@ -130,32 +122,43 @@ export async function matchedForCards(
   cardIds: number[],
 ): Promise<Map<number, Matched>> {
   if (cardIds.length === 0) return new Map();
-  const { cards, joiners, scores } = await scoredJoiners(db, viewerId, kind, cardIds);
-  // Each card's best places among the joiners, MATCHES_SHOWN at most per card.
-  const places = new Int32Array(cards.length * MATCHES_SHOWN);
-  const shown = new Int32Array(cards.length);
-  const totals = new Int32Array(cards.length);
-  let from = 0;
-  cards.forEach(({ userIds, joined }, c) => {
-    let total = joined;
-    for (let i = 0; i < joined; i++) if (userIds[i] === viewerId) total--;
+  const cache = scoreCacheOf(db);
+  const [byId, row] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.scoreRow(viewerId)]);
+  // Each card's best few among its other joiners, card after card; nothing awaits in between.
+  const shownIds: number[] = [];
+  const shownScores: number[] = [];
+  const shown = new Int32Array(cardIds.length);
+  const totals = new Int32Array(cardIds.length);
+  for (let c = 0; c < cardIds.length; c++) {
+    const { userIds, joined } = byId.get(cardIds[c]!)!;
+    if (joinerIds.length < joined) {
+      joinerIds = new Float64Array(joined * 2);
+      joinerScores = new Uint8Array(joined * 2);
+    }
+    let total = 0;
+    for (let i = 0; i < joined; i++) {
+      const userId = userIds[i]!;
+      if (userId === viewerId) continue;
+      joinerIds[total] = userId;
+      joinerScores[total++] = rowScore(row, userId);
+    }
     totals[c] = total;
-    shown[c] = bestPlaces(scores, from, from + total, MATCHES_SHOWN, places.subarray(c * MATCHES_SHOWN));
-    from += total;
-  });
-  const ids: number[] = [];
-  cards.forEach((_, c) => {
-    for (let k = 0; k < shown[c]!; k++) ids.push(joiners[places[c * MATCHES_SHOWN + k]!]!);
-  });
-  const people = await peopleIn(db, ids);
+    const kept = bestPlaces(joinerScores, 0, total, MATCHES_SHOWN, places);
+    shown[c] = kept;
+    for (let k = 0; k < kept; k++) {
+      shownIds.push(joinerIds[places[k]!]!);
+      shownScores.push(joinerScores[places[k]!]!);
+    }
+  }
+  const people = await peopleIn(db, shownIds);
   const out = new Map<number, Matched>();
   let at = 0;
-  cards.forEach((_, c) => {
-    const usersScore: Match[] = [];
+  for (let c = 0; c < cardIds.length; c++) {
+    const usersScore: Match[] = new Array(shown[c]!);
     for (let k = 0; k < shown[c]!; k++, at++) {
-      usersScore.push({ user: wireUser(base, ids[at]!, people[at]), score: scores[places[c * MATCHES_SHOWN + k]!]! });
+      usersScore[k] = { user: wireUser(base, shownIds[at]!, people[at]), score: shownScores[at]! };
     }
     out.set(cardIds[c]!, { usersScore, total: totals[c]! });
-  });
+  }
   return out;
 }

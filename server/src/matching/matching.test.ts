@@ -13,6 +13,7 @@ import { DecisionListCache } from './decision-lists';
 import { DeciderCache } from './deciders';
 import { bestPlaces, compareLikers, matchedForCards } from './matches';
 import { splitNumbers } from './number-lists';
+import { rowScore } from './score-rows';
 import { ScoreCache, scoreCacheOf, scoreOf } from './scores';
 
 /** Caches that keep nothing: every read goes to the database. */
@@ -155,6 +156,43 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     expect(users.map((u) => fresh.get(u))).toEqual(await scoresFromScratch(users[0]!, users));
   });
 
+  it("keeps a viewer's score row while its lists stay the same, past their expiry too, and counts it again after a change", async () => {
+    const [viewer, other, third] = await addUsers(db, 3);
+    const [card, second] = await addGroups(db, region, 2);
+    await decide(viewer!, card!, 'like');
+    await decide(other!, card!, 'like');
+    await decide(third!, second!, 'like');
+    let now = 0;
+    const options = { ttlMs: 1000, maxSize: 1000, now: () => now };
+    const cache = new ScoreCache(new DeciderCache(db, options), new DecisionListCache(db, options));
+    const row = await cache.scoreRow(viewer!);
+    expect(rowScore(row, other!)).toBe(100);
+    now += 5000;
+    // Read again, unchanged: the row still holds.
+    expect(await cache.scoreRow(viewer!)).toBe(row);
+
+    // Changed without a notice reaching this cache (a peer's notice lost): shown once the lists expire.
+    await db.kysely.updateTable('decisions').set({ liked: 0 }).where('user_id', '=', other!).where('card_id', '=', card!).execute();
+    expect(await cache.scoreRow(viewer!)).toBe(row);
+    now += 5000;
+    const recounted = await cache.scoreRow(viewer!);
+    expect(rowScore(recounted, other!)).toBe(0);
+
+    // A decision announced here: the viewer's own, and another's on a card the viewer decided.
+    await decideGroup(ctx, viewer!, `11:${second}`, 'like');
+    cache.invalidate(viewer!, 'g', second!);
+    expect(rowScore(await cache.scoreRow(viewer!), third!)).toBe(100);
+    await decideGroup(ctx, third!, `11:${second}`, 'dislike');
+    cache.invalidate(third!, 'g', second!);
+    expect(rowScore(await cache.scoreRow(viewer!), third!)).toBe(0);
+
+    // Rows count against their bound; a bound below one row keeps none, and the scores stay right.
+    expect(cache.scoreRowBytes).toBeGreaterThan(0);
+    const none = new ScoreCache(new DeciderCache(db, options), new DecisionListCache(db, options), 1);
+    expect((await none.scoresOf(viewer!, [other!, third!])).get(third!)).toBe(0);
+    expect(none.scoreRowBytes).toBe(0);
+  });
+
   it('counts a viewer who decided hundreds of cards, read in one statement', async () => {
     const [viewer, all, last] = await addUsers(db, 3);
     const bulk = await addRegion(db, 'Bulk');
@@ -181,20 +219,22 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
 
   it('counts users and cards with very large ids like any other', async () => {
     const [viewer, small] = await addUsers(db, 2);
-    const big = 5_000_000_000;
+    // Far beyond the others, and beyond what is counted in arrays indexed by id.
+    const [apart, big] = [900_000, 5_000_000_000];
+    const user = (id: number) => ({
+      id,
+      username: `Far ${id}`,
+      email: null,
+      password_hash: null,
+      facebook_id: null,
+      avatar: null,
+      region_id: null,
+      is_demo: 1,
+      created_at: 1,
+    });
     await db.kysely
       .insertInto('users')
-      .values({
-        id: big,
-        username: 'Far',
-        email: null,
-        password_hash: null,
-        facebook_id: null,
-        avatar: null,
-        region_id: null,
-        is_demo: 1,
-        created_at: 1,
-      })
+      .values([user(apart), user(big)])
       .execute();
     const place = await addRegion(db, 'Far away');
     const cards = await addGroups(db, place, 3);
@@ -221,15 +261,31 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
       decided_at: clock,
       region_id: place,
     });
-    const rows = cards.flatMap((card, i) => [row(viewer!, card, 1), row(small!, card, i === 0 ? 0 : 1), row(big, card, i === 0 ? 0 : 1)]);
+    const rows = cards.flatMap((card, i) => [
+      row(viewer!, card, 1),
+      row(small!, card, i === 0 ? 0 : 1),
+      row(apart, card, i === 1 ? 0 : 1),
+      row(big, card, i === 0 ? 0 : 1),
+    ]);
     await db.kysely.insertInto('decisions').values(rows).execute();
     for (const cache of [uncached(db), scoreCacheOf(db)]) {
-      const scores = await cache.scoresOf(viewer!, [small!, big]);
-      expect([scores.get(small!), scores.get(big)]).toEqual([75, 75]);
+      const scores = await cache.scoresOf(viewer!, [small!, apart, big, apart + 1]);
+      expect([scores.get(small!), scores.get(apart), scores.get(big), scores.get(apart + 1)]).toEqual([75, 75, 75, 0]);
     }
+    // A viewer whose fellow deciders' ids lie far apart, all within the arrays indexed by id.
+    const lone = 800_000;
+    await db.kysely.insertInto('users').values(user(lone)).execute();
+    const [shared] = await addGroups(db, place, 1);
+    await db.kysely
+      .insertInto('decisions')
+      .values([row(lone, shared!, 1), row(small!, shared!, 1), row(apart, shared!, 0)])
+      .execute();
+    const spread = await scoreCacheOf(db).scoresOf(lone, [small!, apart, viewer!, apart - 1]);
+    expect([spread.get(small!), spread.get(apart), spread.get(viewer!), spread.get(apart - 1)]).toEqual([100, 0, 0, 0]);
     const page = await matchedForCards(db, 'https://m.example.test', viewer!, 'g', [farCard]);
     expect(page.get(farCard)!.usersScore.map((m) => [m.user.rid, m.score])).toEqual([
       [`13:${big}`, 75],
+      [`13:${apart}`, 75],
       [`13:${small}`, 75],
     ]);
   });
@@ -292,6 +348,26 @@ describe('a batch cache', () => {
     expect(cache.peek(1)).toBeUndefined();
     await cache.getMany([1]);
     expect(reads.at(-1)).toEqual([1]);
+  });
+
+  it('keeps the value it holds when one read again after expiry equals it, and takes a changed one', async () => {
+    const { table } = fixture();
+    let clock = 0;
+    const kept = new BatchCache<number[]>(
+      async (keys) => new Map(keys.map((k) => [k, [...(table.get(k) ?? '')].map((c) => c.charCodeAt(0))])),
+      (value) => value.length,
+      [],
+      { ttlMs: 1000, maxSize: 100, now: () => clock },
+      (held, read) => held.join() === read.join(),
+    );
+    const first = (await kept.getMany([1])).get(1)!;
+    clock += 1000;
+    expect((await kept.getMany([1])).get(1)).toBe(first);
+    table.set(1, 'z');
+    clock += 1000;
+    const changed = (await kept.getMany([1])).get(1)!;
+    expect(changed).not.toBe(first);
+    expect(changed).toEqual([122]);
   });
 
   it('keeps the sum of sizes bounded, dropping what it read first', async () => {
