@@ -10,8 +10,13 @@
  * matches of each card; then quick flicks up to BENCH_SWIPES swipes (default 500). Figures: handler
  * time per touchmove and its ratio to the floor page, layouts of the page per swipe and how many were
  * forced by a read in script (the SVG pictures, each a document of its own laid out when first shown,
- * are counted apart), the task that handles the finger lifting, the JS heap after 20 and after all
- * swipes (after a garbage collection), and the JS and CSS the first screen loads (gzip).
+ * are counted apart), the task that handles the finger lifting (as long as it lasted, and the time it
+ * ran on a CPU, which leaves out its waits for a CPU the browser shares with the server), the JS heap
+ * after 20 and after all swipes (after a garbage collection), and the JS and CSS the first screen loads
+ * (gzip). The decisions
+ * the server received are counted once the page's outbox is empty and every decision request it made
+ * has its answer, beside what the page sent: fewer cards sent than swipes means a drag was not taken
+ * as a swipe (or a swipe got lost in the page), fewer received than acknowledged a fault of the server.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,6 +38,10 @@ interface BuildFigures extends SessionFigures {
   heapAtEnd: number;
   swipesAt20: number;
   swipesDone: number;
+  /** Decision requests the page made, the distinct cards they named, and those the server answered with 2xx. */
+  decisionsSent: number;
+  cardsDecided: number;
+  decisionsAcknowledged: number;
   js: number;
   css: number;
 }
@@ -89,7 +98,64 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-async function measureFloor(browser: Browser): Promise<number[]> {
+/** Decisions the application keeps in its outbox (IndexedDB) until the server has acknowledged them. */
+function outboxLength(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('swipe-groups-outbox');
+        open.onerror = () => resolve(-1);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const read = db.transaction('entries').objectStore('entries').get('decisions');
+          read.onerror = () => (db.close(), resolve(-1));
+          read.onsuccess = () => {
+            db.close();
+            resolve(Array.isArray(read.result) ? read.result.length : 0);
+          };
+        };
+      }),
+  );
+}
+
+/** The decision requests of a page: what was sent, for which cards, and what the server acknowledged. */
+function watchDecisions(page: Page) {
+  const cards = new Set<string>();
+  let sent = 0;
+  let answered = 0;
+  let acknowledged = 0;
+  page.on('request', (req) => {
+    if (req.method() !== 'POST' || !/\/(group|event)card\/like-dislike$/.test(new URL(req.url()).pathname)) return;
+    sent += 1;
+    const body = req.postDataJSON() as { cardId?: unknown } | null;
+    if (typeof body?.cardId === 'string') cards.add(body.cardId);
+    void req.response().then(
+      (res) => {
+        answered += 1;
+        if (res && res.status() >= 200 && res.status() < 300) acknowledged += 1;
+      },
+      () => (answered += 1),
+    );
+  });
+  return {
+    figures: () => ({ decisionsSent: sent, cardsDecided: cards.size, decisionsAcknowledged: acknowledged }),
+    /** Until every request has its answer and the outbox is empty (or `ms` passed): the last swipe is counted too. */
+    async drained(ms: number): Promise<void> {
+      const deadline = Date.now() + ms;
+      while (Date.now() < deadline) {
+        if (answered === sent && (await outboxLength(page)) === 0) return;
+        await wait(100);
+      }
+    },
+  };
+}
+
+async function measureFloor(browser: Browser): Promise<SessionFigures> {
   const context = await browser.newContext(CONTEXT);
   try {
     const page = await context.newPage();
@@ -105,7 +171,7 @@ async function measureFloor(browser: Browser): Promise<number[]> {
       }
       await mark(page, 'session-end');
     });
-    return sessionFigures(events, 'session-start', 'session-end').moves;
+    return sessionFigures(events, 'session-start', 'session-end');
   } finally {
     await context.close();
   }
@@ -117,6 +183,7 @@ async function measureBuild(browser: Browser, dist: string): Promise<BuildFigure
   try {
     const viewer = await prepareSession(server.url, SWIPES + 40);
     const page = await context.newPage();
+    const decisions = watchDecisions(page);
     const shipped = { js: 0, css: 0 };
     let counting = true;
     page.on('response', async (res) => {
@@ -170,6 +237,7 @@ async function measureBuild(browser: Browser, dist: string): Promise<BuildFigure
     });
     if (process.env.BENCH_TRACE) fs.writeFileSync(process.env.BENCH_TRACE, JSON.stringify(events));
     if (profiling) fs.writeFileSync(profiling, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    await decisions.drained(30_000);
     const decidedAt20 = await decidedCount(server.url, viewer);
     const heapAt20 = await heapAfterCollection(cdp);
     for (let i = MEASURED; i < SWIPES; i++) {
@@ -177,6 +245,7 @@ async function measureBuild(browser: Browser, dist: string): Promise<BuildFigure
       await wait(320);
     }
     await wait(1500);
+    await decisions.drained(30_000);
     const heapAtEnd = await heapAfterCollection(cdp);
     return {
       ...sessionFigures(events, 'session-start', 'session-end', frameTree.frame.id),
@@ -184,6 +253,7 @@ async function measureBuild(browser: Browser, dist: string): Promise<BuildFigure
       heapAtEnd,
       swipesAt20: decidedAt20,
       swipesDone: await decidedCount(server.url, viewer),
+      ...decisions.figures(),
       ...shipped,
     };
   } finally {
@@ -205,7 +275,7 @@ function parseBuilds(args: readonly string[]): Array<{ label: string; dist: stri
 async function main() {
   const builds = parseBuilds(process.argv.slice(2));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-  const results: Array<{ label: string; figures: BuildFigures; floor: number[] }> = [];
+  const results: Array<{ label: string; figures: BuildFigures; floor: SessionFigures }> = [];
   try {
     for (const build of builds) {
       const figures = await measureBuild(browser, build.dist);
@@ -222,19 +292,27 @@ async function main() {
   const rows: Array<[string, (r: (typeof results)[number]) => string]> = [
     ['touchmove handler, median', (r) => `${median(r.figures.moves).toFixed(3)} ms`],
     ['touchmove handler, worst', (r) => `${worst(r.figures.moves).toFixed(3)} ms`],
-    ['floor page handler, median', (r) => `${median(r.floor).toFixed(3)} ms`],
-    ['handler / floor (medians)', (r) => `${(median(r.figures.moves) / median(r.floor)).toFixed(2)} x`],
+    ['floor page handler, median', (r) => `${median(r.floor.moves).toFixed(3)} ms`],
+    ['handler / floor (medians)', (r) => `${(median(r.figures.moves) / median(r.floor.moves)).toFixed(2)} x`],
     ['page layouts per swipe', (r) => (r.figures.layouts / MEASURED).toFixed(2)],
     ['forced layouts', (r) => String(r.figures.forcedLayouts)],
     ['SVG picture layouts per swipe', (r) => (r.figures.pictureLayouts / MEASURED).toFixed(2)],
     ['style recalcs per swipe', (r) => (r.figures.styleRecalcs / MEASURED).toFixed(2)],
     ['touch-end task, median', (r) => `${median(r.figures.touchEndTasks).toFixed(2)} ms`],
     ['touch-end task, worst', (r) => `${worst(r.figures.touchEndTasks).toFixed(2)} ms`],
+    ['touch-end task on the CPU, median', (r) => `${median(r.figures.touchEndCpu).toFixed(2)} ms`],
+    ['touch-end task on the CPU, worst', (r) => `${worst(r.figures.touchEndCpu).toFixed(2)} ms`],
+    ['floor page touch-end task, median', (r) => `${median(r.floor.touchEndTasks).toFixed(2)} ms`],
     ['longest task, traced drags', (r) => `${r.figures.longestTask.toFixed(2)} ms`],
+    ['most CPU time of one task, traced drags', (r) => `${r.figures.longestTaskCpu.toFixed(2)} ms`],
     [`JS heap after ${MEASURED} swipes`, (r) => mib(r.figures.heapAt20)],
     [`JS heap after ${SWIPES} swipes`, (r) => mib(r.figures.heapAtEnd)],
     ['heap growth', (r) => `${(r.figures.heapAtEnd / r.figures.heapAt20).toFixed(3)} x`],
     ['swipes the server received', (r) => `${r.figures.swipesAt20}, ${r.figures.swipesDone}`],
+    [
+      'decisions sent (cards, acknowledged)',
+      (r) => `${r.figures.decisionsSent} (${r.figures.cardsDecided}, ${r.figures.decisionsAcknowledged})`,
+    ],
     ['first screen JS (gzip)', (r) => kib(r.figures.js)],
     ['first screen CSS (gzip)', (r) => kib(r.figures.css)],
   ];

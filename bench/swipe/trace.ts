@@ -5,6 +5,9 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: how long the thread ran on a CPU (absent for some events). */
+  tts?: number;
+  tdur?: number;
   tid: number;
   pid: number;
   args?: { data?: { type?: string }; beginData?: { frame?: string } };
@@ -17,6 +20,8 @@ export interface Span {
   end: number;
   type?: string;
   frame?: string;
+  /** Time the thread spent on a CPU within the span, µs, when the trace says. */
+  cpu?: number;
 }
 
 /** Complete events as they are, begin/end pairs matched per thread; instant events have no length. */
@@ -25,7 +30,15 @@ export function spansOf(events: readonly TraceEvent[]): Span[] {
   const open = new Map<string, TraceEvent[]>();
   for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
     if (e.ph === 'X' && e.dur !== undefined) {
-      spans.push({ name: e.name, tid: e.tid, start: e.ts, end: e.ts + e.dur, type: e.args?.data?.type, frame: e.args?.beginData?.frame });
+      spans.push({
+        name: e.name,
+        tid: e.tid,
+        start: e.ts,
+        end: e.ts + e.dur,
+        type: e.args?.data?.type,
+        frame: e.args?.beginData?.frame,
+        cpu: e.tdur,
+      });
     } else if (e.ph === 'B') {
       const key = `${e.tid}:${e.name}`;
       open.set(key, [...(open.get(key) ?? []), e]);
@@ -39,6 +52,7 @@ export function spansOf(events: readonly TraceEvent[]): Span[] {
           end: e.ts,
           type: begin.args?.data?.type,
           frame: begin.args?.beginData?.frame,
+          cpu: e.tts !== undefined && begin.tts !== undefined ? e.tts - begin.tts : undefined,
         });
       }
     } else if (e.ph === 'R' || e.ph === 'I' || e.ph === 'n') {
@@ -76,6 +90,11 @@ export interface SessionFigures {
   moves: number[];
   /** Length of each task that dispatched a touchend, ms. */
   touchEndTasks: number[];
+  /**
+   * The same tasks' time on a CPU, ms. On a machine whose CPUs the browser shares with the server and
+   * others, a task's length also holds the time it waited for a CPU; this is the work alone.
+   */
+  touchEndCpu: number[];
   /** Layouts of the page's own document. */
   layouts: number;
   forcedLayouts: number;
@@ -84,6 +103,8 @@ export interface SessionFigures {
   /** Style recalculations, for comparison. */
   styleRecalcs: number;
   longestTask: number;
+  /** The most CPU time any one task took, ms. */
+  longestTaskCpu: number;
 }
 
 /** Figures of the main thread between the first and the last of the given marks; `frame` is the page's. */
@@ -105,10 +126,12 @@ export function sessionFigures(events: readonly TraceEvent[], from: string, to: 
   return {
     moves,
     touchEndTasks: [...endTasks].map((t) => ms(t.end - t.start)),
+    touchEndCpu: [...endTasks].map((t) => ms(t.cpu ?? 0)),
     layouts: layouts.length,
     forcedLayouts: forced.length,
     pictureLayouts: allLayouts.length - layouts.length,
     styleRecalcs: on.filter((s) => s.name === 'UpdateLayoutTree').length,
     longestTask: worst(tasks.map((t) => ms(t.end - t.start))),
+    longestTaskCpu: worst(tasks.map((t) => ms(t.cpu ?? 0))),
   };
 }

@@ -7,6 +7,8 @@ import { Landing } from './landing';
 import { createSwipeScreenState, REFILL_DELAY_MS, slideId, SwipeScreenModel, type DisplayCard } from './swipe-screen-model';
 
 const NOT_LOADED = Object.freeze({});
+/** Enough turns of the fake clock for the pictures of a test's list, which are asked for one a turn. */
+const LOAD_TURNS = 10;
 
 const card = (n: number, image: string | undefined = `p${n}.jpg`): Card => ({ rid: `11:${n}`, name: `card ${n}`, image });
 const cards = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i));
@@ -39,14 +41,14 @@ function setup(isNewStack = true) {
     sliderIndex = (sliderIndex + 1) % 4;
     model.slideChanged(sliderIndex, direction);
   };
-  /** Completes the oldest pending load of a picture. */
+  /** Completes the oldest pending load of a picture, and lets the loads it starts (one a turn) begin. */
   const loaded = async (url: string, size: Size = { width: 800, height: 400 }) => {
     pending.get(url)?.shift()?.resolve(size);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(LOAD_TURNS);
   };
   const failed = async (url: string) => {
     pending.get(url)?.shift()?.reject();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(LOAD_TURNS);
   };
   const rids = () => state.slots.map((c: DisplayCard | null) => c?.rid ?? null);
   return { model, state, slider, swipes, loads, loadPicture, swipe, loaded, failed, rids };
@@ -280,6 +282,11 @@ describe('SwipeScreenModel loading reports', () => {
     t.loadPicture.mockClear();
     list.push(...cards(3, 5));
     t.model.listChanged(list, false);
+    // The first at once, the others one a turn, in the order they come forward.
+    expect(t.loadPicture.mock.calls.map((c) => c[0])).toEqual(['p3.jpg']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.loadPicture).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(LOAD_TURNS);
     expect(t.loadPicture.mock.calls.map((c) => c[0])).toEqual(['p3.jpg', 'p4.jpg', 'p5.jpg', 'p6.jpg', 'p7.jpg']);
     await t.loaded('p4.jpg');
     expect(t.loads).toEqual([]);

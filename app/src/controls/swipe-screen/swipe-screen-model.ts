@@ -125,9 +125,12 @@ export function appendedTo(list: readonly Card[], last: Card | undefined): reado
   return list.slice(at + 1);
 }
 
+/**
+ * The screen's own copy of a card. Only the copy's own fields change on screen (the picture and its
+ * fill, the bubble toggles), never the objects a card holds (its matches), so one level is copied.
+ */
 function displayCopy(card: Card): DisplayCard {
-  const copy = JSON.parse(JSON.stringify(card)) as Card & Partial<DisplayCard>;
-  return { ...copy, date: dateText(card.date), fill: undefined, showWeb: false, showLocation: false, showDate: false };
+  return { ...card, date: dateText(card.date), fill: undefined, showWeb: false, showLocation: false, showDate: false };
 }
 
 /**
@@ -378,7 +381,7 @@ export class SwipeScreenModel {
       this.report(isFirst);
       if (isFirst) this.loadRest(card);
     };
-    (isFirst ? list.slice(0, 1) : list).forEach((card, index) => {
+    const load = (card: DisplayCard, index: number) => {
       if (!card.image) {
         complete(index, card);
         return;
@@ -408,6 +411,22 @@ export class SwipeScreenModel {
           }
         },
       );
-    });
+    };
+    if (isFirst) {
+      load(list[0]!, 0);
+      return;
+    }
+    // The pictures behind the front one are asked for one a turn, in the order they come forward, so
+    // a page that arrives does not start twenty loads in one task (the one that may hold a swipe).
+    let next = 0;
+    const fill = this.fills;
+    const loadNext = () => {
+      // A fresh fill since: these cards have left the screen's list.
+      if (this.dead || fill !== this.fills) return;
+      load(list[next]!, next);
+      next += 1;
+      if (next < list.length) this.store.nextTurn(loadNext);
+    };
+    loadNext();
   }
 }

@@ -25,9 +25,10 @@ function setup(pictureShown?: (card: DisplayCard) => Promise<void>) {
     onSwiped: () => {},
     onImageLoaded: (isFirst) => reports.push(isFirst),
   });
+  /** Completes a picture's load, and lets the loads it starts (one a turn) begin. */
   const loaded = async (url: string) => {
     pending.get(url)?.({ width: 600, height: 800 });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
   };
   return { model, state, loadPicture, decoded, reports, loaded };
 }
@@ -76,7 +77,7 @@ describe('SwipeScreenModel pictures', () => {
     expect(t.state.list[0]!.fill).toBeDefined();
     expect(t.loadPicture).toHaveBeenCalledTimes(1);
     shows[0]!.show();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     // The front picture is not asked for again, and its showing completes the follow-up report.
     expect(t.loadPicture.mock.calls.slice(1)).toEqual([
       ['p2.jpg?w=320', 'low'],
@@ -88,7 +89,7 @@ describe('SwipeScreenModel pictures', () => {
     await t.loaded('p1.jpg?w=320');
     t.model.listChanged(cards(4), true);
     shows[1]!.show();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     // The stale fill's rest is dropped; only the newest fill's front picture has been asked for.
     expect(t.loadPicture.mock.calls.slice(3).map(([url]) => url)).toEqual(['p1.jpg?w=320', 'p1.jpg?w=320']);
   });
