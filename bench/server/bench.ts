@@ -5,7 +5,8 @@
  *   npx tsx bench/server/bench.ts postgres://postgres@127.0.0.1:5432/postgres   # SQLite and PostgreSQL
  *
  * Options through the environment: BENCH_SECONDS (per route, default 8), BENCH_WARMUP (seconds of the
- * same load before each route's measured run, default 2), BENCH_CONNECTIONS (50),
+ * same load before each route's measured run, default 2; a route asked for by the viewers goes on
+ * warming up until each of them was served once), BENCH_CONNECTIONS (50),
  * BENCH_ONLY=sqlite|postgres, BENCH_SIZE=small|large, BENCH_VIEWERS (distinct signed-in users the
  * requests rotate over, default 2,000, region after region), BENCH_ROUTES (a comma-separated subset
  * of the route names below), BENCH_PLANS=1 (print the query plans of the list and matching

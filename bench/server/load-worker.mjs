@@ -73,15 +73,23 @@ function next() {
   }
 }
 
-const run = (seconds) =>
+/** The load for `seconds`, or for `amount` requests when given. */
+const run = (seconds, amount) =>
   new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: seconds, requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }] }, (error, res) =>
+    const length = amount === undefined ? { duration: seconds } : { amount };
+    autocannon({ url, connections, ...length, requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }] }, (error, res) =>
       error ? reject(error) : resolve(res),
     );
   });
 
-// The same load first, unmeasured, so the figures are of a warmed-up server (compiled code, filled caches).
-if (warmup > 0) await run(warmup);
+// The same load first, unmeasured, so the figures are of a warmed-up server (compiled code, filled
+// caches): for `warmup` seconds and at least until every viewer was served once, as a server that
+// has run for a while has seen its users. A slow route would otherwise measure its first fill.
+const PER_VIEWER = new Set(['page', 'next', 'counters', 'matches', 'decision']);
+if (warmup > 0) {
+  await run(warmup);
+  if (PER_VIEWER.has(kind) && n < users.length) await run(undefined, users.length - n);
+}
 const result = await run(duration);
 process.send({
   rps: Math.round(result.requests.average),

@@ -2,7 +2,6 @@ import { LogController, type FastifyBaseLogger, type FastifyLogFn, type FastifyR
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
-type LogFn = FastifyLogFn;
 
 /** A calendar feed's address is its only key: logs show the path without it. */
 export function logSafeUrl(url: string): string {
@@ -61,7 +60,7 @@ class RequestLogger {
     return (this.made ??= this.parent.child(this.bindings, this.options));
   }
 
-  private write(level: Level, args: Parameters<LogFn>): void {
+  private write(level: Level, args: Parameters<FastifyLogFn>): void {
     if (this.made === undefined && !this.parent.isLevelEnabled(level)) return;
     const logger = this.logger as unknown as Record<Level, (...a: unknown[]) => void>;
     logger[level](...args);
@@ -83,22 +82,22 @@ class RequestLogger {
     return this.logger.child(bindings, options);
   }
 
-  fatal(...args: Parameters<LogFn>): void {
+  fatal(...args: Parameters<FastifyLogFn>): void {
     this.write('fatal', args);
   }
-  error(...args: Parameters<LogFn>): void {
+  error(...args: Parameters<FastifyLogFn>): void {
     this.write('error', args);
   }
-  warn(...args: Parameters<LogFn>): void {
+  warn(...args: Parameters<FastifyLogFn>): void {
     this.write('warn', args);
   }
-  info(...args: Parameters<LogFn>): void {
+  info(...args: Parameters<FastifyLogFn>): void {
     this.write('info', args);
   }
-  debug(...args: Parameters<LogFn>): void {
+  debug(...args: Parameters<FastifyLogFn>): void {
     this.write('debug', args);
   }
-  trace(...args: Parameters<LogFn>): void {
+  trace(...args: Parameters<FastifyLogFn>): void {
     this.write('trace', args);
   }
   silent(): void {}

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { sql } from 'kysely';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroups, addRegion } from '../cards/test-fixture';
@@ -151,7 +150,7 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server process
     expect(await countsAtB()).toEqual({ countCardNew: 0, countCardLike: 2, countCardDislike: 1 });
   });
 
-  it('finds a card renamed anywhere by the next image search at either, also while one of them cannot hear the database', async () => {
+  it('finds a card renamed anywhere by the next image search at either, though both keep answers', async () => {
     const { token } = await signUp(a, 'searcher');
     const [card] = await addGroups(db, region, 1);
     const titles = async (machine: Machine, text: string) => {
@@ -169,21 +168,6 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server process
       expect(await titles(machine, 'wombat')).toEqual(['Wombat spotters']);
       expect(await titles(machine, 'quokka')).toEqual([]);
     }
-
-    // Their connections that hear the changes cut: each reads the version for every search until it hears again.
-    for (const machine of [a, b]) expect(await titles(machine, 'numbat')).toEqual([]);
-    const listeners = sql`pg_stat_activity where application_name = 'search-version-listener' and datname = current_database()`;
-    await sql`select pg_terminate_backend(pid) from ${listeners}`.execute(db.kysely);
-    await within(2000, async () => [a, b].every((m) => m.output().includes("Lost the connection that hears changes to the cards' names")));
-    await rename('Numbat spotters');
-    for (const machine of [a, b]) expect(await titles(machine, 'numbat')).toEqual(['Numbat spotters']);
-    await within(10_000, async () => {
-      const { rows } = await sql<{ n: number }>`select count(*)::int as n from ${listeners}`.execute(db.kysely);
-      return rows[0]!.n === 2;
-    });
-    for (const machine of [a, b]) expect(await titles(machine, 'bilby')).toEqual([]);
-    await rename('Bilby spotters');
-    for (const machine of [b, a]) expect(await titles(machine, 'bilby')).toEqual(['Bilby spotters']);
   });
 
   // Last: it leaves this address without sign-ins for the rest of the window.

@@ -13,8 +13,6 @@ export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
-  /** PostgreSQL: a new client of its own, outside the pool, for a connection that LISTENs. */
-  newClient?: (applicationName: string) => Pg.Client;
 }
 
 // Each driver is loaded by the first database of its kind: a process on SQLite never holds the
@@ -106,9 +104,7 @@ export function createDb(settings: DbOptions): Db {
     // replaced on the next query; unheard, its error would end the process.
     pool.on('error', () => {});
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const newClient = (applicationName: string) =>
-      new (pgDriver().Client)({ connectionString: settings.databaseUrl, keepAlive: true, application_name: applicationName });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy(), newClient };
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
   const file = settings.databaseUrl;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -311,23 +311,6 @@ export const migrations: Record<string, Migration> = {
       await sql`drop index if exists event_cards_name_search`.execute(db);
     },
   },
-  '0007_search_version_notice': {
-    async up(db: Kysely<unknown>) {
-      if (db.getExecutor().adapter instanceof SqliteAdapter) return;
-      // PostgreSQL: every move of the cards' version is also announced, with the new number, to
-      // the processes listening on the channel, so they need not read it for every search. The
-      // notice is sent at commit, in commit order, and not at all for a rolled back change.
-      await sql`
-        create or replace function search_version_bump() returns trigger language plpgsql as $$
-        declare
-          moved bigint;
-        begin
-          update search_state set version = version + 1 where id = 1 returning version into moved;
-          perform pg_notify('search_version', moved::text);
-          return null;
-        end $$`.execute(db);
-    },
-  },
 };
 
 /** The tables with a full-text index, and the columns it covers. */

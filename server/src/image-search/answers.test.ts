@@ -3,7 +3,7 @@ import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { AnswerCache, cachedLibrarySearch, searchVersion, sharedReads } from './answers';
 
-const answer = (title: string) => Buffer.from(title);
+const answer = (title: string) => `["${title}"]`;
 
 describe('the image search answer cache', () => {
   it('keeps at most its size, the least recently asked going first', () => {
@@ -121,7 +121,7 @@ describe.each(TEST_DIALECTS)('the cards version and the cached search on %s', (d
     const here = cachedLibrarySearch(db, new AnswerCache(100));
     const there = cachedLibrarySearch(db, new AnswerCache(100));
     const titles = async (search: typeof here, text: string) =>
-      (JSON.parse((await search({ text, top: 64 }, 'http://x.test')).toString()) as Reply).d.results.map((r) => r.Title);
+      (JSON.parse(await search({ text, top: 64 }, 'http://x.test', JSON.stringify)) as Reply).d.results.map((r) => r.Title);
     expect(await titles(here, 'walrus')).toEqual([]);
     expect(await titles(there, 'walrus spotters')).toEqual([]);
     await db.kysely

@@ -4,9 +4,6 @@ import type { CardMatchStore, FullTextMatch } from './full-text';
 import { searchLibrary, type ImageResult } from './library';
 import type { SearchRequest } from './query';
 
-/** Where a search learns the cards' version: a number known already, or a read of the database. */
-export type VersionSource = () => number | Promise<number>;
-
 /**
  * The number every change to a card's name or picture moves (database triggers keep it, so
  * changes made by other processes, machines or tools count too).
@@ -81,10 +78,15 @@ class Recent<V> {
   }
 }
 
-/** The reply's body as the route sends it, ready to be written. */
-export function replyBody(results: readonly ImageResult[]): Buffer {
-  return Buffer.from(JSON.stringify({ d: { results, nothingMatched: results.length === 0 } }));
+/** The image search's reply, in the field names the application reads. */
+export interface SearchReply {
+  d: { results: ImageResult[]; nothingMatched: boolean };
 }
+
+export const searchReply = (results: ImageResult[]): SearchReply => ({ d: { results, nothingMatched: results.length === 0 } });
+
+/** Writes a reply's body (the route's serializer for its reply schema). */
+export type WriteReply = (reply: SearchReply) => string;
 
 /**
  * What the library search keeps between searches, for at most `size` queries and `size` words:
@@ -94,7 +96,7 @@ export function replyBody(results: readonly ImageResult[]): Buffer {
  * version drops them all first.
  */
 export class AnswerCache {
-  private readonly answers: Recent<Buffer>;
+  private readonly answers: Recent<string>;
   private readonly words: Recent<FullTextMatch[]>;
   private version: number | undefined;
 
@@ -119,12 +121,12 @@ export class AnswerCache {
     this.version = version;
   }
 
-  getAnswer(key: string): Buffer | undefined {
+  getAnswer(key: string): string | undefined {
     return this.answers.get(key);
   }
 
   /** Keeps an answer made from the cards of `version`, unless the cache has moved on since. */
-  setAnswer(key: string, version: number, answer: Buffer): void {
+  setAnswer(key: string, version: number, answer: string): void {
     if (version === this.version) this.answers.set(key, answer);
   }
 
@@ -144,19 +146,20 @@ export const answerKey = (request: SearchRequest, base: string) =>
   `${base}\n${request.top}\n${request.text.toLowerCase().replace(/\s+/g, ' ')}`;
 
 /**
- * The library search with what it finds kept in `cache`, answering the reply's body. Each search
- * takes the cards' version once from `version` (by default a read of the database, shared by the
- * searches arriving together).
+ * The library search with what it finds kept in `cache`, answering the reply's body as `write`
+ * writes it; each search reads the cards' version once (a read shared by the searches arriving
+ * together). A kept answer is its body, so answering it again writes nothing anew.
  */
-export function cachedLibrarySearch(db: Db, cache: AnswerCache, version: VersionSource = sharedReads(() => searchVersion(db))) {
-  return async (request: SearchRequest, base: string): Promise<Buffer> => {
-    if (cache.size <= 0) return replyBody(await searchLibrary(db, request, base));
-    const now = await version();
+export function cachedLibrarySearch(db: Db, cache: AnswerCache) {
+  const versionNow = sharedReads(() => searchVersion(db));
+  return async (request: SearchRequest, base: string, write: WriteReply): Promise<string> => {
+    if (cache.size <= 0) return write(searchReply(await searchLibrary(db, request, base)));
+    const now = await versionNow();
     cache.holdFor(now);
     const key = answerKey(request, base);
     const kept = cache.getAnswer(key);
     if (kept) return kept;
-    const answer = replyBody(await searchLibrary(db, request, base, cache.wordsFor(now)));
+    const answer = write(searchReply(await searchLibrary(db, request, base, cache.wordsFor(now))));
     cache.setAnswer(key, now, answer);
     return answer;
   };

@@ -129,8 +129,12 @@ export interface CacheLimits {
   scoreRowBytes: number;
 }
 
-/** How long a cached list may serve: the bound on a change whose notice was lost. */
-export const LIST_TTL_MS = 15_000;
+/**
+ * How long a cached list may serve: the bound on a change whose notice was lost. Notices are what
+ * keep the lists right (and a lost listening connection empties them), so this is a safety net;
+ * every list of a large database is read again within it, which is work that grows with the data.
+ */
+export const LIST_TTL_MS = 60_000;
 
 const caches = new WeakMap<Db, ScoreCache>();
 

@@ -195,22 +195,16 @@ describe.each(MODES)('image search on %s, %s', (dialect, _mode, kept) => {
 
   it('finds a card as soon as it is created, and its new name once renamed', async () => {
     const titles = async (text: string) => (await search(appUrl(text))).body.d.results.map((r) => r.Title);
-    // On PostgreSQL a process keeping answers hears of a change through the database's notice,
-    // which this test's own writes, made on the same turn of the event loop, cannot wait for.
-    const expectNow = async (text: string, expected: string[]) => {
-      if (dialect === 'postgres' && kept > 0) await expect.poll(() => titles(text), { timeout: 2000, interval: 5 }).toEqual(expected);
-      else expect(await titles(text)).toEqual(expected);
-    };
     // Asked before the card exists: what was answered then must not hide it.
     expect((await search(appUrl('quokka'))).body.d.nothingMatched).toBe(true);
     await db.kysely
       .insertInto('group_cards')
       .values({ id: 500, region_id: 1, name: 'Quokka spotters', image: 'https://pics.example.test/q.jpg', created_at: Date.now() })
       .execute();
-    await expectNow('quokka', ['Quokka spotters']);
+    expect(await titles('quokka')).toEqual(['Quokka spotters']);
     await db.kysely.updateTable('group_cards').set({ name: 'Wombat spotters' }).where('id', '=', 500).execute();
-    await expectNow('quokka', []);
-    await expectNow('wombat', ['Wombat spotters']);
+    expect(await titles('quokka')).toEqual([]);
+    expect(await titles('wombat')).toEqual(['Wombat spotters']);
   });
 
   it.each([

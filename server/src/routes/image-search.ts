@@ -3,12 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import { badRequest, DomainError, unauthorized } from '../errors';
 import { searchKeyAccepted } from '../image-search/key-check';
-import { AnswerCache, cachedLibrarySearch, searchVersion, sharedReads } from '../image-search/answers';
+import { AnswerCache, cachedLibrarySearch, searchReply, type WriteReply } from '../image-search/answers';
 import type { ImageResult } from '../image-search/library';
 import { ProviderError, searchPexels } from '../image-search/pexels';
 import { mergeNameIndexes, syncPictureIndex } from '../image-search/picture-index';
 import { parseSearchQuery, type SearchRequest } from '../image-search/query';
-import { watchSearchVersion, type VersionWatch } from '../image-search/version-watch';
 import { publicBase } from '../public-url';
 
 const Picture = Type.Object({ MediaUrl: Type.String(), Height: Type.Number(), Width: Type.Number() });
@@ -51,17 +50,7 @@ export async function imageSearchRoutes(
       await mergeNameIndexes(deps.db);
     });
   }
-  const cache = new AnswerCache(settings.cacheSearchAnswers);
-  let versions: VersionWatch | undefined;
-  if (settings.imageProvider === 'library' && cache.size > 0 && deps.db.dialect === 'postgres') {
-    // The version is trusted from the database's notices while they are heard.
-    app.addHook('onReady', async () => {
-      versions = await watchSearchVersion(deps.db, { log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) } });
-    });
-    app.addHook('onClose', async () => versions?.close());
-  }
-  const readVersion = sharedReads(() => searchVersion(deps.db));
-  const library = cachedLibrarySearch(deps.db, cache, () => (versions ? versions.current() : readVersion()));
+  const library = cachedLibrarySearch(deps.db, new AnswerCache(settings.cacheSearchAnswers));
 
   const provider = async (request: SearchRequest): Promise<ImageResult[]> => {
     try {
@@ -78,12 +67,11 @@ export async function imageSearchRoutes(
     }
     const parsed = parseSearchQuery(request.query);
     if (!parsed.ok) throw badRequest(parsed.message);
-    if (settings.imageProvider !== 'library') {
-      const results = await provider(parsed.request);
-      return { d: { results, nothingMatched: results.length === 0 } };
-    }
-    // The library's replies are written once (and kept with the answer): sent as they are.
-    const body = await library(parsed.request, publicBase(request, settings));
+    if (settings.imageProvider !== 'library') return searchReply(await provider(parsed.request));
+    // The library's replies are written by the route's serializer once, kept so, and sent as they are.
+    const serialize = reply.getSerializationFunction('200');
+    const write: WriteReply = serialize ? (body) => serialize(body as unknown as Record<string, unknown>) : JSON.stringify;
+    const body = await library(parsed.request, publicBase(request, settings), write);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 }
