@@ -136,6 +136,8 @@ export const LABEL = {
     skip: (name: string) => `Passed ${name}.`,
   },
   NEXT: (card: string) => `Next: ${card}.`,
+  /** Said when Undo brings a swiped card back to the front. */
+  BROUGHT_BACK: (card: string) => `Brought back: ${card}.`,
   LAST: 'That was the last card here.',
   /** Names of picture buttons, by image identifier. */
   BUTTON: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decisionAnnouncement, decisionsOf } from './announcement';
+import { decisionAnnouncement, decisionsOf, undoAnnouncement } from './announcement';
 
 const jazz = { name: 'Bristol jazz night', date: 'Fri 3rd Jan 7:00 pm', location: 'The Old Bank', matched: { usersScore: [], total: 12 } };
 const swim = { name: 'Harbour swimmers', date: '', matched: { usersScore: [], total: 1 } };
@@ -23,6 +23,11 @@ describe('decision announcements', () => {
     expect(decisionAnnouncement('new', 'left', jazz, swim, 'event')).toBe(
       'Turned down Bristol jazz night. Next: Harbour swimmers, 1 other joined.',
     );
+  });
+
+  it('says which card Undo brought back, an event with its date, place and joins', () => {
+    expect(undoAnnouncement(jazz, 'group')).toBe('Brought back: Bristol jazz night.');
+    expect(undoAnnouncement(jazz, 'event')).toBe('Brought back: Bristol jazz night, Fri 3rd Jan 7:00 pm, The Old Bank, 12 others joined.');
   });
 
   it('offers both decisions on the new stack and only the move across on a side stack', () => {

@@ -27,6 +27,11 @@ export function decisionAnnouncement(
   return `${said} ${next ? LABEL.NEXT(cardLabel(next, page)) : LABEL.LAST}`;
 }
 
+/** The polite announcement when Undo brings a card back: it is in front again. */
+export function undoAnnouncement(card: Announced, page: PageKind): string {
+  return LABEL.BROUGHT_BACK(cardLabel(card, page));
+}
+
 /** The directions a stack's decision buttons take: the new stack both ways, a side stack only across. */
 export function decisionsOf(stack: StackName): Direction[] {
   if (stack === 'liked') return ['left'];
