@@ -72,6 +72,19 @@ describe('FrameQueue', () => {
     expect(ran).toHaveLength(4);
   });
 
+  it('runs the work after one that throws in the same frame, then throws the error on', () => {
+    const frames: Array<() => void> = [];
+    const queue = new FrameQueue((fn) => frames.push(fn));
+    const ran: string[] = [];
+    queue.push(() => ran.push('a'));
+    queue.push(() => {
+      throw new Error('broken');
+    });
+    queue.push(() => ran.push('c'));
+    expect(() => frames[0]!()).toThrow('broken');
+    expect([ran, queue.pending]).toEqual([['a', 'c'], 0]);
+  });
+
   it('without an AfterFrame runs work at once', () => {
     const ran: number[] = [];
     new FrameQueue(undefined).push(() => ran.push(1));

@@ -67,15 +67,27 @@ export class FrameQueue {
     });
   }
 
-  /** Runs what waits, in order; called again while that runs (from the work itself), it does nothing. */
+  /**
+   * Runs what waits, in order; called again while that runs (from the work itself), it does nothing.
+   * Work that throws does not hold back the work after it: all of it runs, then the first error is
+   * thrown on.
+   */
   settle(): void {
     if (this.settling) return;
     this.settling = true;
+    const errors: unknown[] = [];
     try {
       // Work pushed meanwhile runs in the same pass, after what was there.
-      while (this.waiting.length > 0) this.waiting.shift()!();
+      while (this.waiting.length > 0) {
+        try {
+          this.waiting.shift()!();
+        } catch (error) {
+          errors.push(error);
+        }
+      }
     } finally {
       this.settling = false;
     }
+    if (errors.length > 0) throw errors[0];
   }
 }
