@@ -65,21 +65,24 @@ export async function addEvents(db: Db, groupId: number, dates: number[]): Promi
 
 export const auth = (token: string) => ({ authorization: token });
 
+/** A demo-style user's row (no password, no e-mail). */
+export const demoUserRow = (id: number, username = `User ${id}`) => ({
+  id,
+  username,
+  email: null,
+  password_hash: null,
+  facebook_id: null,
+  avatar: null,
+  region_id: null,
+  is_demo: 1,
+  created_at: 1,
+});
+
 /** Demo-style users straight into the database (no password), answering their ids. */
 export async function addUsers(db: Db, count: number): Promise<number[]> {
   return db.kysely.transaction().execute(async (trx) => {
     const start = await nextId(trx, 'users', count);
-    const rows = Array.from({ length: count }, (_, i) => ({
-      id: start + i,
-      username: `User ${start + i}`,
-      email: null,
-      password_hash: null,
-      facebook_id: null,
-      avatar: null,
-      region_id: null,
-      is_demo: 1,
-      created_at: 1,
-    }));
+    const rows = Array.from({ length: count }, (_, i) => demoUserRow(start + i));
     await trx.insertInto('users').values(rows).execute();
     return rows.map((r) => r.id);
   });

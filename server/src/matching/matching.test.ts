@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { DomainContext } from '../cards/context';
 import { decideEvent, decideGroup } from '../cards/decisions';
-import { addEvents, addGroups, addRegion, addUsers, auth, signUp } from '../cards/test-fixture';
+import { addEvents, addGroups, addRegion, addUsers, auth, demoUserRow, signUp } from '../cards/test-fixture';
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { seededRandom } from '../demo/seed';
@@ -221,17 +221,7 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     const [viewer, small] = await addUsers(db, 2);
     // Far beyond the others, and beyond what is counted in arrays indexed by id.
     const [apart, big] = [900_000, 5_000_000_000];
-    const user = (id: number) => ({
-      id,
-      username: `Far ${id}`,
-      email: null,
-      password_hash: null,
-      facebook_id: null,
-      avatar: null,
-      region_id: null,
-      is_demo: 1,
-      created_at: 1,
-    });
+    const user = (id: number) => demoUserRow(id, `Far ${id}`);
     await db.kysely
       .insertInto('users')
       .values([user(apart), user(big)])
