@@ -88,7 +88,8 @@ const run = (seconds, amount) =>
 const PER_VIEWER = new Set(['page', 'next', 'counters', 'matches', 'decision']);
 if (warmup > 0) {
   await run(warmup);
-  if (PER_VIEWER.has(kind) && n < users.length) await run(undefined, users.length - n);
+  // autocannon wants at least one request per connection.
+  if (PER_VIEWER.has(kind) && n < users.length) await run(undefined, Math.max(connections, users.length - n));
 }
 const result = await run(duration);
 process.send({
