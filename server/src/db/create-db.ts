@@ -96,6 +96,44 @@ export interface DbOptions {
   sqliteMmapMb?: number;
 }
 
+/**
+ * Per PostgreSQL database (by its Kysely instance, which copies of a `Db` share): the statement
+ * texts run as named statements, each with its name.
+ */
+const statementNames = new WeakMap<Kysely<Database>, Map<string, string>>();
+
+/**
+ * Marks a statement text of `db` (PostgreSQL) to be run as a named statement from now on: each
+ * connection parses it once and PostgreSQL keeps its plan for the connection, instead of parsing
+ * and planning the text again on every run. Meant for the few fixed texts the busiest requests
+ * run; every name marked costs each connection a kept statement, so texts that vary are never marked.
+ */
+export function nameStatement(db: Db, text: string): void {
+  const names = statementNames.get(db.kysely);
+  if (names && !names.has(text)) names.set(text, `s${names.size + 1}`);
+}
+
+/** The pool, its clients' `query(text, values)` sent as named statements for the texts in `names`. */
+function withNamedStatements(pool: Pg.Pool, names: ReadonlyMap<string, string>) {
+  const patched = new WeakSet<Pg.PoolClient>();
+  return {
+    async connect(): Promise<Pg.PoolClient> {
+      const client = await pool.connect();
+      if (!patched.has(client)) {
+        patched.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+          const name = typeof text === 'string' && typeof callback !== 'function' ? names.get(text) : undefined;
+          if (name !== undefined) return query({ name, text, values });
+          return callback === undefined ? query(text, values) : query(text, values, callback);
+        }) as Pg.PoolClient['query'];
+      }
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Opens SQLite (WAL) or PostgreSQL from one setting. */
 export function createDb(settings: DbOptions): Db {
   if (isPostgresUrl(settings.databaseUrl)) {
@@ -103,7 +141,9 @@ export function createDb(settings: DbOptions): Db {
     // An idle connection that the database ends (a restart, an administrator) is dropped by the pool and
     // replaced on the next query; unheard, its error would end the process.
     pool.on('error', () => {});
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const names = new Map<string, string>();
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool, names) }) });
+    statementNames.set(kysely, names);
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
   const file = settings.databaseUrl;

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import type { Db } from './create-db';
+import { nameStatement, type Db } from './create-db';
 
 /** Stands for the i-th argument while a query is built once; never reaches the database. */
 class Slot {
@@ -28,6 +28,8 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
       const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
       template = { compiled, slots };
       templates.set(db, template);
+      // The text never changes: PostgreSQL can keep it parsed and planned per connection.
+      if (db.dialect === 'postgres') nameStatement(db, compiled.sql);
     }
     return template;
   };

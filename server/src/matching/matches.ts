@@ -70,42 +70,46 @@ export async function scoredLikers(db: Db, viewerId: number, kind: CardKind, car
 
 type MatchUser = Match['user'];
 
-/** Each cached user's wire record for the last base it was built for: most pages repeat the same people. */
-const wireUsers = new WeakMap<Person, { base: string; user: MatchUser }>();
+/** A user's wire record (built once per cached user and base address, see `PeopleCache.shown`). */
+const wireUser = (base: string, userId: number, person: Person): MatchUser => ({
+  rid: userRid(userId),
+  username: person.username,
+  avatar: avatarOf(base, { id: userId, avatar: person.avatar }),
+});
 
-function wireUser(base: string, userId: number, person: Person | undefined): MatchUser {
-  if (!person) return { rid: userRid(userId), username: '', avatar: '' };
-  const built = wireUsers.get(person);
-  if (built?.base === base) return built.user;
-  const user = { rid: userRid(userId), username: person.username, avatar: avatarOf(base, { id: userId, avatar: person.avatar }) };
-  wireUsers.set(person, { base, user });
-  return user;
-}
-
-/** The names and pictures of `ids`, in their order: from the cache, the missing read in one batch. */
-async function peopleIn(db: Db, ids: readonly number[]): Promise<Array<Person | undefined>> {
+/** The wire records of `ids`, in their order: from the people cache, the missing read in one batch. */
+async function wireUsersOf(db: Db, base: string, ids: readonly number[]): Promise<MatchUser[]> {
   const cache = peopleCacheOf(db);
   const now = cache.now();
-  const people = new Array<Person | undefined>(ids.length);
+  const users = new Array<MatchUser>(ids.length);
   let missing: number[] | undefined;
   for (let i = 0; i < ids.length; i++) {
-    const person = cache.peek(ids[i]!, now);
-    if (person === undefined) (missing ??= []).push(ids[i]!);
-    people[i] = person;
+    const user = cache.shown(ids[i]!, now, base, wireUser);
+    if (user === undefined) (missing ??= []).push(ids[i]!);
+    else users[i] = user;
   }
-  if (missing === undefined) return people;
+  if (missing === undefined) return users;
   const read = await cache.peopleOf(missing);
-  for (let i = 0; i < ids.length; i++) people[i] ??= read.get(ids[i]!);
-  return people;
+  const later = cache.now();
+  for (let i = 0; i < ids.length; i++) {
+    if (users[i] !== undefined) continue;
+    const id = ids[i]!;
+    const person = read.get(id);
+    // A read dropped meanwhile (a change announced during it) is shown but not kept.
+    if (person === undefined) users[i] = { rid: userRid(id), username: '', avatar: '' };
+    else users[i] = cache.shown(id, later, base, wireUser) ?? wireUser(base, id, person);
+  }
+  return users;
 }
 
 /** Turns scored likers into the wire's Match records, with the users' names and pictures. */
 export async function toMatches(db: Db, base: string, likers: ScoredLiker[]): Promise<Match[]> {
-  const people = await peopleIn(
+  const users = await wireUsersOf(
     db,
+    base,
     likers.map((l) => l.userId),
   );
-  return likers.map((l, i) => ({ user: wireUser(base, l.userId, people[i]), score: l.score }));
+  return likers.map((l, i) => ({ user: users[i]!, score: l.score }));
 }
 
 /** Room for one card's other joiners and their scores while its best few are picked. */
@@ -129,34 +133,42 @@ export async function matchedForCards(
   const shownScores: number[] = [];
   const shown = new Int32Array(cardIds.length);
   const totals = new Int32Array(cardIds.length);
+  // The dense row (the common case) is read in line: a page reads a score per joiner of each card.
+  const { dense, lo } = row;
+  const span = dense === null ? 0 : dense.length;
   for (let c = 0; c < cardIds.length; c++) {
     const { userIds, joined } = byId.get(cardIds[c]!)!;
     if (joinerIds.length < joined) {
       joinerIds = new Float64Array(joined * 2);
       joinerScores = new Uint8Array(joined * 2);
     }
+    const ids = joinerIds;
+    const scores = joinerScores;
     let total = 0;
     for (let i = 0; i < joined; i++) {
       const userId = userIds[i]!;
       if (userId === viewerId) continue;
-      joinerIds[total] = userId;
-      joinerScores[total++] = rowScore(row, userId);
+      ids[total] = userId;
+      if (dense !== null) {
+        const at = userId - lo;
+        scores[total++] = at >= 0 && at < span ? dense[at]! : 0;
+      } else scores[total++] = rowScore(row, userId);
     }
     totals[c] = total;
-    const kept = bestPlaces(joinerScores, 0, total, MATCHES_SHOWN, places);
+    const kept = bestPlaces(scores, 0, total, MATCHES_SHOWN, places);
     shown[c] = kept;
     for (let k = 0; k < kept; k++) {
-      shownIds.push(joinerIds[places[k]!]!);
-      shownScores.push(joinerScores[places[k]!]!);
+      shownIds.push(ids[places[k]!]!);
+      shownScores.push(scores[places[k]!]!);
     }
   }
-  const people = await peopleIn(db, shownIds);
+  const users = await wireUsersOf(db, base, shownIds);
   const out = new Map<number, Matched>();
   let at = 0;
   for (let c = 0; c < cardIds.length; c++) {
     const usersScore: Match[] = new Array(shown[c]!);
     for (let k = 0; k < shown[c]!; k++, at++) {
-      usersScore[k] = { user: wireUser(base, shownIds[at]!, people[at]), score: shownScores[at]! };
+      usersScore[k] = { user: users[at]!, score: shownScores[at]! };
     }
     out.set(cardIds[c]!, { usersScore, total: totals[c]! });
   }

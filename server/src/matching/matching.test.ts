@@ -279,6 +279,25 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
       [`13:${small}`, 75],
     ]);
   });
+
+  it("shows a page's matches for the address it was asked at, a joiner with nothing in common with the viewer at 0", async () => {
+    const [before, viewer, agreeing, after] = await addUsers(db, 4);
+    const [shared, shown] = await addGroups(db, region, 2);
+    await decide(viewer!, shared!, 'like');
+    await decide(agreeing!, shared!, 'like');
+    // The viewer's scores span only `agreeing`: the others lie below and above it.
+    for (const u of [before!, after!, agreeing!]) await decide(u, shown!, 'like');
+    const matchesAt = async (base: string) =>
+      (await matchedForCards(db, base, viewer!, 'g', [shown!])).get(shown!)!.usersScore.map((m) => [m.user.avatar, m.score]);
+    const expected = (base: string) => [
+      [`${base}/avatars/${agreeing}.png`, 100],
+      [`${base}/avatars/${after}.png`, 0],
+      [`${base}/avatars/${before}.png`, 0],
+    ];
+    expect(await matchesAt('https://one.example.test')).toEqual(expected('https://one.example.test'));
+    expect(await matchesAt('https://two.example.test')).toEqual(expected('https://two.example.test'));
+    expect(await matchesAt('https://one.example.test')).toEqual(expected('https://one.example.test'));
+  });
 });
 
 describe('a batch cache', () => {

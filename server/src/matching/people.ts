@@ -23,8 +23,16 @@ export interface PeopleCacheOptions {
  * change; a picture changes when a Facebook user signs in again, and that drops the entry here
  * and, through the notices other instances hear, there.
  */
+interface Entry {
+  person: Person;
+  at: number;
+  /** The user as pages show it (`shown`), and the base address it was built for. */
+  shown?: unknown;
+  shownFor?: string;
+}
+
 export class PeopleCache {
-  private readonly entries = new Map<number, { person: Person; at: number }>();
+  private readonly entries = new Map<number, Entry>();
   private readonly afterForget: Array<(id: number) => void> = [];
   /** Bumped whenever entries are dropped, so a read that began before is not kept. */
   private generation = 0;
@@ -43,6 +51,20 @@ export class PeopleCache {
   peek(id: number, now: number): Person | undefined {
     const entry = this.entries.get(id);
     return entry && now - entry.at < this.options.ttlMs ? entry.person : undefined;
+  }
+
+  /**
+   * A held, fresh user as a page shows it for `base`: built by `build` once per entry and base, so
+   * the many pages that show the same people reuse one record. Undefined when not held.
+   */
+  shown<T>(id: number, now: number, base: string, build: (base: string, id: number, person: Person) => T): T | undefined {
+    const entry = this.entries.get(id);
+    if (entry === undefined || now - entry.at >= this.options.ttlMs) return undefined;
+    if (entry.shownFor !== base) {
+      entry.shown = build(base, id, entry.person);
+      entry.shownFor = base;
+    }
+    return entry.shown as T;
   }
 
   /** The users found of `ids`; an id without a user is left out. */
