@@ -78,8 +78,8 @@ export async function groupNewPage(ctx: DomainContext, base: string, userId: num
     isFirst,
     ctx.now(),
     async (cursor) => {
-      const ids = await groupNewQuery.execute(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId);
-      return groupRowsOf(ctx.db).rowsOf(ids.map((row) => Number(row.id)));
+      const ids = await groupNewQuery.values(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId);
+      return groupRowsOf(ctx.db).rowsOf(ids.map(Number));
     },
     (row) => `${row.id}`,
   );

@@ -12,6 +12,15 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * SQLite only: runs a compiled statement at once, in the caller's task, and answers its rows (none
+   * for a write); or answers undefined, without running it, when it has to take its turn through
+   * `kysely`: while a transaction is open on the connection, or while another process holds the
+   * write lock. A statement of its own needs no turn: the one connection runs it to the end before
+   * anything else of this process runs. With `firstColumn`, the rows are the values of their first
+   * column: no object is made for each.
+   */
+  runNow?: (query: CompiledQuery, firstColumn?: boolean) => unknown[] | undefined;
   close(): Promise<void>;
 }
 
@@ -159,8 +168,21 @@ export function createDb(settings: DbOptions): Db {
   // Negative: a size in KiB rather than pages. Both count towards the process's resident memory.
   database.pragma(`cache_size = ${-Math.round((settings.sqliteCacheMb ?? 16) * 1024)}`);
   if (file !== ':memory:') database.pragma(`mmap_size = ${Math.round((settings.sqliteMmapMb ?? 0) * 1024 * 1024)}`);
-  const kysely = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: withStatementCache(database) }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  const statements = withStatementCache(database);
+  const kysely = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: statements }) });
+  const runNow = (query: CompiledQuery, firstColumn = false): unknown[] | undefined => {
+    if (database.inTransaction) return undefined;
+    const statement = statements.prepare(query.sql, firstColumn);
+    try {
+      if (statement.reader) return statement.all(query.parameters as unknown[]);
+      statement.run(query.parameters as unknown[]);
+      return [];
+    } catch (error) {
+      if (isBusy(error)) return undefined;
+      throw error;
+    }
+  };
+  return { kysely, dialect: 'sqlite', runNow, close: () => kysely.destroy() };
 }
 
 /**
@@ -169,13 +191,19 @@ export function createDb(settings: DbOptions): Db {
  */
 function withStatementCache(database: SQLite.Database, max = 500) {
   const statements = new Map<string, SQLite.Statement>();
+  // A statement answering its first column's values is a statement of its own (plucking is a mode of it).
+  const keyOf = (text: string, firstColumn: boolean) => (firstColumn ? `\0${text}` : text);
   return {
     close: () => database.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (statement) statements.delete(text);
-      else statement = database.prepare(text);
-      statements.set(text, statement);
+    prepare(text: string, firstColumn = false) {
+      const key = keyOf(text, firstColumn);
+      let statement = statements.get(key);
+      if (statement) statements.delete(key);
+      else {
+        statement = database.prepare(text);
+        if (firstColumn && statement.reader) statement.pluck();
+      }
+      statements.set(key, statement);
       if (statements.size > max) statements.delete(statements.keys().next().value!);
       return statement;
     },

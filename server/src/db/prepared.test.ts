@@ -1,6 +1,11 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDb, type Db } from './create-db';
+import { createDb, migrate, type Db } from './create-db';
 import { prepared } from './prepared';
 import { createTestDb, TEST_DIALECTS } from './test-db';
 
@@ -35,6 +40,9 @@ describe.each(TEST_DIALECTS)('prepared queries on %s', (dialect) => {
     expect(await between.execute(db, 2, 'nothing')).toEqual([{ id: 2, name: 'South' }]);
     // The fixed bound stays: region 3 is never answered.
     expect(await between.execute(db, 3, 'East')).toEqual([]);
+    // The first column alone, in the rows' order; the same statement still answers whole rows.
+    expect(await between.values(db, 1, 'South')).toEqual([1, 2]);
+    expect(await between.execute(db, 2, 'South')).toEqual([{ id: 2, name: 'South' }]);
   });
 
   it('runs writes with values in both the insert and its conflict update', async () => {
@@ -48,6 +56,77 @@ describe.each(TEST_DIALECTS)('prepared queries on %s', (dialect) => {
     await upsert.execute(db, 4, 'Far West');
     await upsert.execute(db, 4, 'Far West');
     expect(await db.kysely.selectFrom('regions').select('name').where('id', '=', 4).execute()).toEqual([{ name: 'Far West' }]);
+  });
+});
+
+describe('prepared queries on SQLite run at once only when they may', () => {
+  const regionNamed = prepared((d: Db, id: number) => d.kysely.selectFrom('regions').select('name').where('id', '=', id));
+  const rename = prepared((d: Db, id: number, name: string) =>
+    d.kysely
+      .insertInto('regions')
+      .values({ id, name })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ name })),
+  );
+
+  it("waits for another request's open transaction, so it never reads what that transaction takes back", async () => {
+    const db = await createTestDb('sqlite');
+    try {
+      let reached!: () => void;
+      const inside = new Promise<void>((resolve) => (reached = resolve));
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const undone = db.kysely
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('regions').values({ id: 9, name: 'Never kept' }).execute();
+          reached();
+          await gate;
+          throw new Error('taken back');
+        })
+        .catch((error: Error) => error.message);
+      await inside;
+      // Asked while the transaction is open: run at once, it would see the uncommitted row.
+      const read = regionNamed.execute(db, 9);
+      const write = rename.execute(db, 10, 'After');
+      release();
+      expect(await undone).toBe('taken back');
+      expect(await read).toEqual([]);
+      await write;
+      expect(await regionNamed.execute(db, 10)).toEqual([{ name: 'After' }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('waits for the write lock of another process instead of failing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prepared-'));
+    const file = path.join(dir, 'db.sqlite');
+    const db = createDb({ databaseUrl: file });
+    try {
+      await migrate(db);
+      // Another process takes the write lock and keeps it for a moment.
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require(process.argv[2]))(process.argv[1]);
+           db.exec('begin immediate'); process.stdout.write('locked\\n');
+           const until = Date.now() + 300; while (Date.now() < until);
+           db.exec('commit');`,
+          file,
+          createRequire(import.meta.url).resolve('better-sqlite3'),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const exited = new Promise<number | null>((resolve) => holder.once('exit', resolve));
+      await new Promise((resolve) => holder.stdout.once('data', resolve));
+      await rename.execute(db, 1, 'Waited');
+      expect(await exited).toBe(0);
+      expect(await regionNamed.execute(db, 1)).toEqual([{ name: 'Waited' }]);
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

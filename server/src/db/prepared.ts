@@ -17,7 +17,8 @@ interface Template {
  * request runs every time skip building the query tree and compiling it to SQL. `build` is called
  * once with placeholders for its arguments, so it must pass them to the builder as plain values
  * (`where(col, '=', arg)`, `.values({ col: arg })`), never inspect or combine them, and keep
- * everything else fixed.
+ * everything else fixed. On SQLite the statement runs at once when it can (see `Db.runNow`), without
+ * the trip through the query executor and the connection's queue.
  */
 export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
   const templates = new WeakMap<Db, Template>();
@@ -33,12 +34,26 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
     }
     return template;
   };
+  const queryOf = (db: Db, args: A): CompiledQuery<R> => {
+    const { compiled, slots } = templateOf(db, args.length);
+    const parameters = slots.map((slot, i) => (slot < 0 ? compiled.parameters[i] : args[slot]));
+    return { ...compiled, parameters } as CompiledQuery<R>;
+  };
   return {
     async execute(db: Db, ...args: A): Promise<R[]> {
-      const { compiled, slots } = templateOf(db, args.length);
-      const parameters = slots.map((slot, i) => (slot < 0 ? compiled.parameters[i] : args[slot]));
-      const result: QueryResult<R> = await db.kysely.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+      const query = queryOf(db, args);
+      const rows = db.runNow?.(query);
+      if (rows) return rows as R[];
+      const result: QueryResult<R> = await db.kysely.executeQuery<R>(query);
       return result.rows;
+    },
+    /** The values of the first selected column, row after row. */
+    async values(db: Db, ...args: A): Promise<Array<R[keyof R]>> {
+      const query = queryOf(db, args);
+      const values = db.runNow?.(query, true);
+      if (values) return values as Array<R[keyof R]>;
+      const result: QueryResult<R> = await db.kysely.executeQuery<R>(query);
+      return result.rows.map((row) => Object.values(row as object)[0] as R[keyof R]);
     },
   };
 }

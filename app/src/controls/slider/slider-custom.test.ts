@@ -404,6 +404,18 @@ describe('SliderCustom decided without a gesture', () => {
     expect(r.slides[1]!.style.transform).toBe(`translate3d(${W + 1}px, 0, 0) scale(0)`);
   });
 
+  it('lets the slide that flew out finish its flight when cards arrive after the ring wrapped round', () => {
+    const r = rig(3);
+    for (const direction of ['left', 'left', 'right'] as const) r.slider.fling(direction);
+    expect(r.slider.currentIndex()).toBe(0);
+    const flight = r.slides[2]!.style.transform;
+    expect(flight).toBe(`translate3d(${W + 1}px, 0, 0) scale(0)`);
+    r.slider.update(true);
+    expect(r.slides[2]!.style.transform).toBe(flight);
+    expect(r.slides[2]!.style.transitionDuration).toBe('300ms');
+    expect(front(r.slides[0]!)).toBe(true);
+  });
+
   it('moves nothing while sliding is off or while a finger drags', () => {
     const r = rig();
     r.slider.enableSlide(false);

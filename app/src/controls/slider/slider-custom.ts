@@ -263,10 +263,17 @@ export class SliderCustom {
     this.options.onLayout?.(this.current);
   }
 
+  /**
+   * New slides after the one behind the front are parked. The slide that flew out last is left
+   * as it is: after the ring wrapped round it is among them, and may still be in its flight.
+   */
   private partialLayout(): void {
     if (!this.takeSlides()) return;
     const w = this.width;
-    for (let i = this.slides.length - 1; i >= this.current + 2; i--) {
+    const n = this.slides.length;
+    const flown = (this.current + n - 1) % n;
+    for (let i = n - 1; i >= this.current + 2; i--) {
+      if (i === flown) continue;
       this.slides[i]!.style.width = `${w}px`;
       this.place(i, 'none', w, 0);
     }
