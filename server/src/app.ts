@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { registerApiDocs } from './api-docs';
 import type { Db } from './db/create-db';
 import { registerSecurityHeaders } from './edge/security-headers';
+import { RequestTurns } from './edge/request-turns';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
@@ -92,6 +93,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+
+  // First of all hooks: under load, requests start in the order they came.
+  const turns = new RequestTurns();
+  app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
 
   // One error handler: validation and domain errors answer their message, anything else a plain 500.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
