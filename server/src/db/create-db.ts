@@ -131,10 +131,19 @@ function withNamedStatements(pool: Pg.Pool, names: ReadonlyMap<string, string>) 
       if (!patched.has(client)) {
         patched.add(client);
         const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        const { Query } = pgDriver();
         client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
           const name = typeof text === 'string' && typeof callback !== 'function' ? names.get(text) : undefined;
-          if (name !== undefined) return query({ name, text, values });
-          return callback === undefined ? query(text, values) : query(text, values, callback);
+          if (name === undefined) return callback === undefined ? query(text, values) : query(text, values, callback);
+          // Made from the text and named after: a query config object would be copied property by
+          // property on every run. The query reads its name when it is sent.
+          return new Promise((resolve, reject) => {
+            const named = new Query(text as string, values as unknown[], (error: Error | undefined, result: unknown) =>
+              error ? reject(error) : resolve(result),
+            );
+            (named as { name?: string }).name = name;
+            query(named);
+          });
         }) as Pg.PoolClient['query'];
       }
       return client;
