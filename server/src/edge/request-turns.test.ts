@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { RequestTurns } from './request-turns';
 
-/** Turns of the loop by hand: `step` runs what was asked for the next turn. */
+/** Turns of the loop and a clock by hand: `step` runs what was asked for the next turn. */
 function loop() {
   let asked: Array<() => void> = [];
+  const clock = { ms: 0 };
   return {
+    clock,
     nextTurn: (run: () => void) => void asked.push(run),
+    now: () => clock.ms,
     step() {
       const now = asked;
       asked = [];
@@ -17,43 +20,58 @@ function loop() {
   };
 }
 
+/** A request that keeps the CPU for `ms` as it starts. */
+const busy = (l: ReturnType<typeof loop>, started: string[], name: string, ms: number) => () => {
+  started.push(name);
+  l.clock.ms += ms;
+};
+
 describe('RequestTurns', () => {
-  it('starts the first request at once and the rest one per turn, in the order they came', () => {
+  it('starts the first request at once and the rest in their order, as many a turn as fit in its slice', () => {
     const l = loop();
-    const turns = new RequestTurns(l.nextTurn);
+    const turns = new RequestTurns(l.nextTurn, l.now, 1);
     const started: string[] = [];
-    for (const name of ['a', 'b', 'c']) turns.take(() => started.push(name));
+    for (const name of ['a', 'b', 'c', 'd', 'e']) turns.take(busy(l, started, name, 0.6));
     expect(started).toEqual(['a']);
     l.step();
-    expect(started).toEqual(['a', 'b']);
+    expect(started).toEqual(['a', 'b', 'c']);
     // One that comes in meanwhile waits behind those already waiting.
-    turns.take(() => started.push('d'));
+    turns.take(busy(l, started, 'f', 0.6));
     l.step();
     l.step();
-    expect(started).toEqual(['a', 'b', 'c', 'd']);
+    expect(started).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     expect(turns.length).toBe(0);
+  });
+
+  it('starts requests that hardly use the CPU all in one turn', () => {
+    const l = loop();
+    const turns = new RequestTurns(l.nextTurn, l.now, 1);
+    const started: string[] = [];
+    for (let i = 0; i < 50; i++) turns.take(busy(l, started, `r${i}`, 0.01));
+    l.step();
+    expect(started).toHaveLength(50);
   });
 
   it('asks for no more turns once nothing waits, and then starts a new request at once', () => {
     const l = loop();
-    const turns = new RequestTurns(l.nextTurn);
-    const started: number[] = [];
-    turns.take(() => started.push(1));
+    const turns = new RequestTurns(l.nextTurn, l.now, 1);
+    const started: string[] = [];
+    turns.take(busy(l, started, 'a', 0));
     l.step();
     expect(l.asked).toBe(0);
-    turns.take(() => started.push(2));
-    expect(started).toEqual([1, 2]);
+    turns.take(busy(l, started, 'b', 0));
+    expect(started).toEqual(['a', 'b']);
   });
 
-  it('goes on with the next request when one throws as it starts', () => {
+  it('goes on with the next request in the next turn when one throws as it starts', () => {
     const l = loop();
-    const turns = new RequestTurns(l.nextTurn);
+    const turns = new RequestTurns(l.nextTurn, l.now, 1);
     const started: string[] = [];
-    turns.take(() => started.push('a'));
+    turns.take(busy(l, started, 'a', 0));
     turns.take(() => {
       throw new Error('boom');
     });
-    turns.take(() => started.push('c'));
+    turns.take(busy(l, started, 'c', 0));
     expect(() => l.step()).toThrow('boom');
     l.step();
     expect(started).toEqual(['a', 'c']);
@@ -61,10 +79,10 @@ describe('RequestTurns', () => {
 
   it('keeps the order over many waiting requests', () => {
     const l = loop();
-    const turns = new RequestTurns(l.nextTurn);
-    const started: number[] = [];
-    for (let i = 0; i < 3000; i++) turns.take(() => started.push(i));
+    const turns = new RequestTurns(l.nextTurn, l.now, 1);
+    const started: string[] = [];
+    for (let i = 0; i < 3000; i++) turns.take(busy(l, started, String(i), 0.3));
     while (turns.length) l.step();
-    expect(started).toEqual(Array.from({ length: 3000 }, (_, i) => i));
+    expect(started).toEqual(Array.from({ length: 3000 }, (_, i) => String(i)));
   });
 });

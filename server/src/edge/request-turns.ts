@@ -1,20 +1,27 @@
 /**
- * Starts requests in the order they arrived, one per turn of the event loop while others wait.
+ * Starts requests in the order they arrived, a short slice of time per turn of the event loop
+ * while others wait.
  *
  * Node reads every socket that has data in one turn and would start all of their requests at
  * once. A client whose request comes in just after that read waits for the whole next turn, and
  * the sockets that had data first are read first again: under load the same few connections end
- * up answered a turn late every time, at twice the latency of the rest. Started one per turn,
- * each request begins after the sockets were read again, behind exactly the requests that came
- * before it. A request that finds nothing waiting starts at once.
+ * up answered a turn late every time, at twice the latency of the rest. Here the waiting requests
+ * start in order until `sliceMs` of the turn has gone, then the sockets are read again, so a turn
+ * stays short and each request begins behind the requests that came before it. Requests that
+ * mostly wait for the database (PostgreSQL) start many to a slice; requests that run on the CPU
+ * (SQLite) a few. A request that finds nothing waiting starts at once.
  */
 export class RequestTurns {
   private readonly waiting: Array<() => void> = [];
   private head = 0;
-  /** A turn is taken: a request started in this turn of the loop, and the next turn is asked for. */
+  /** A turn is taken: requests started in this turn of the loop, and the next turn is asked for. */
   private taken = false;
 
-  constructor(private readonly nextTurn: (run: () => void) => void = setImmediate) {}
+  constructor(
+    private readonly nextTurn: (run: () => void) => void = setImmediate,
+    private readonly now: () => number = () => performance.now(),
+    private readonly sliceMs = 4,
+  ) {}
 
   /** Calls `start` now if nothing waits and no request started in this turn, otherwise in its turn. */
   take(start: () => void): void {
@@ -39,13 +46,17 @@ export class RequestTurns {
       this.taken = false;
       return;
     }
-    const start = this.waiting[this.head]!;
-    this.waiting[this.head++] = undefined as never;
+    // The next turn is asked for first, so a start that throws does not stop the others.
+    this.nextTurn(this.turn);
+    const until = this.now() + this.sliceMs;
+    do {
+      const start = this.waiting[this.head]!;
+      this.waiting[this.head++] = undefined as never;
+      start();
+    } while (this.head < this.waiting.length && this.now() < until);
     if (this.head > 1024 && this.head * 2 > this.waiting.length) {
       this.waiting.splice(0, this.head);
       this.head = 0;
     }
-    this.nextTurn(this.turn);
-    start();
   };
 }
