@@ -17,12 +17,6 @@ export interface PeopleCacheOptions {
   now: () => number;
 }
 
-/**
- * A short-lived, bounded cache of the name and picture of users shown as matches, so a page of
- * cards with ten matches each does not read the same users on every request. User names never
- * change; a picture changes when a Facebook user signs in again, and that drops the entry here
- * and, through the notices other instances hear, there.
- */
 interface Entry {
   person: Person;
   at: number;
@@ -31,6 +25,12 @@ interface Entry {
   shownFor?: string;
 }
 
+/**
+ * A short-lived, bounded cache of the name and picture of users shown as matches, so a page of
+ * cards with ten matches each does not read the same users on every request. User names never
+ * change; a picture changes when a Facebook user signs in again, and that drops the entry here
+ * and, through the notices other instances hear, there.
+ */
 export class PeopleCache {
   private readonly entries = new Map<number, Entry>();
   private readonly afterForget: Array<(id: number) => void> = [];
