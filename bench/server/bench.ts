@@ -15,10 +15,11 @@
  * BENCH_MODE=process runs the same routes against the real server started as a child process
  * (as `npm start` runs it: built, then plain Node; a checkout without that recipe runs
  * `server/src/main.ts` through tsx), on the bench's database, on a free loopback port, once per
- * worker count in BENCH_WORKERS (default "1,4"), prints the counts side by side and the resident
- * memory of the server processes before any request and after each route's load. BENCH_BASE=<another checkout> starts that
- * checkout's server too, right before this one's on the same database, so a change is measured
- * against the code before it in one run:
+ * worker count in BENCH_WORKERS (default "1,4"), prints the counts side by side, the resident
+ * memory of the server processes before any request and after each route's load, and their CPU
+ * time per request. BENCH_BASE=<another checkout> runs that checkout's server too, on its own copy
+ * of the database, so a change is measured against the code before it in one run; BENCH_ROUNDS=N
+ * measures both N times, taking turns, and prints each figure's median:
  *
  *   BENCH_MODE=process BENCH_SIZE=large npx tsx bench/server/bench.ts
  *
@@ -50,6 +51,7 @@ import { distinctQueries, querySequence } from './search-queries';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 2000);
 /** Accounts the sign-in route rotates over (each sign-in costs one password hash check). */
@@ -78,6 +80,8 @@ interface Figure {
   errors: number;
   /** The server's resident memory right after this route's load. */
   rss?: Rss;
+  /** The server processes' CPU time (user + system) per request of the measured run, in µs. */
+  cpuUs?: number;
 }
 
 type LoadKind = 'bare' | 'plain' | 'page' | 'next' | 'decision' | 'counters' | 'matches' | 'search' | 'signin';
@@ -115,11 +119,23 @@ interface LoadInput {
   words: string[];
 }
 
-/** One load run in a child process (autocannon), against a server in this process. */
-function measure(route: string, url: string, kind: LoadKind, input: LoadInput): Promise<Figure> {
+/**
+ * One load run in a child process (autocannon), against a server in this process. `cpu` (when
+ * given) reads the server's CPU time; it is read as the measured run begins and once it ended.
+ */
+function measure(route: string, url: string, kind: LoadKind, input: LoadInput, cpu?: () => number): Promise<Figure> {
   return new Promise((resolve, reject) => {
     const child = fork(new URL('./load-worker.mjs', import.meta.url), [], { execArgv: [] });
-    child.once('message', (m) => resolve({ route, ...(m as Omit<Figure, 'route'>) }));
+    let cpuAtStart = 0;
+    child.on('message', (m: { measuring?: true; total?: number } & Omit<Figure, 'route'>) => {
+      if (m.measuring) {
+        cpuAtStart = cpu?.() ?? 0;
+        return;
+      }
+      const { total, ...figure } = m;
+      const cpuUs = cpu && total ? Math.round(((cpu() - cpuAtStart) * 1e6) / total) : undefined;
+      resolve({ route, ...figure, ...(cpuUs === undefined ? {} : { cpuUs }) });
+    });
     child.once('error', reject);
     child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)));
     child.send({ url, connections: CONNECTIONS, duration: SECONDS, warmup: WARMUP, kind, ...input });
@@ -139,10 +155,10 @@ function loadInput(data: Dataset, tokens: string[], decided: Array<[string, numb
   };
 }
 
-/** Every route in turn; `rss` (when given) is read after each and kept with its figure. */
-async function measureRoutes(url: string, input: LoadInput, rss?: () => Rss): Promise<Figure[]> {
+/** Every route in turn; `rss` (when given) is read after each and kept with its figure, `cpu` as in `measure`. */
+async function measureRoutes(url: string, input: LoadInput, rss?: () => Rss, cpu?: () => number): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const [route, kind] of ROUTES) figures.push({ ...(await measure(route, url, kind, input)), rss: rss?.() });
+  for (const [route, kind] of ROUTES) figures.push({ ...(await measure(route, url, kind, input, cpu)), rss: rss?.() });
   return figures;
 }
 
@@ -255,8 +271,8 @@ async function runOne(dialect: Dialect, shape: Shape, pgUrl: string | undefined,
   }
 }
 
-/** The resident memory of `pid` and of every process below it, in MB (Linux `/proc`). */
-function processTreeRss(pid: number): Array<{ pid: number; mb: number }> {
+/** `pid` and every process below it, parents first (Linux `/proc`). */
+function processTree(pid: number): number[] {
   const children = new Map<number, number[]>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -269,18 +285,41 @@ function processTreeRss(pid: number): Array<{ pid: number; mb: number }> {
       // The process ended meanwhile.
     }
   }
-  const out: Array<{ pid: number; mb: number }> = [];
+  const out: number[] = [];
   const visit = (id: number) => {
-    try {
-      const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1];
-      if (kb) out.push({ pid: id, mb: Math.round(Number(kb) / 1024) });
-    } catch {
-      return;
-    }
+    out.push(id);
     for (const child of children.get(id) ?? []) visit(child);
   };
   visit(pid);
   return out;
+}
+
+/** The resident memory of each of `pids`, in MB; a process that ended is left out. */
+function residentMb(pids: number[]): Array<{ pid: number; mb: number }> {
+  return pids.flatMap((id) => {
+    try {
+      const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1];
+      return kb ? [{ pid: id, mb: Math.round(Number(kb) / 1024) }] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The CPU time (user + system, all threads) `pids` have used, in seconds (clock ticks of 1/100 s). */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const id of pids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${id}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime: the 14th and 15th fields of the line, counted from the process id.
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return ticks / 100;
 }
 
 interface Rss {
@@ -295,6 +334,8 @@ interface Server {
   rss: () => Rss;
   /** The resident memory a moment after the server said it was ready, before any request. */
   idle: Rss;
+  /** CPU seconds the server processes have used so far. */
+  cpu: () => number;
   stop: () => Promise<void>;
 }
 
@@ -366,10 +407,12 @@ async function startServer(checkout: string, databaseUrl: string, workers: numbe
       reject(new Error(`the server exited with ${code} before it was ready:\n${out}`));
     });
   });
+  const serverPids = () => processTree(child.pid!).slice(command.launcher ? 1 : 0);
   const rss = (): Rss => {
-    const servers = processTreeRss(child.pid!).slice(command.launcher ? 1 : 0);
+    const servers = residentMb(serverPids());
     return { max: Math.max(0, ...servers.map((s) => s.mb)), total: servers.reduce((sum, s) => sum + s.mb, 0) };
   };
+  const cpu = () => cpuSeconds(serverPids());
   const stop = async () => {
     if (shown > 5) process.stderr.write(`    [server] ${shown - 5} more lines\n`);
     child.kill('SIGTERM');
@@ -378,7 +421,7 @@ async function startServer(checkout: string, databaseUrl: string, workers: numbe
     clearTimeout(force);
   };
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  return { url, rss, idle: rss(), stop };
+  return { url, rss, idle: rss(), cpu, stop };
 }
 
 /** The same routes against the real server, once per worker count (and checkout), on one database. */
@@ -400,30 +443,59 @@ async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | unde
     }
     const columns: Column[] = [];
     for (const workers of WORKER_COUNTS) {
-      for (const { prefix, checkout, tokens, db, databaseUrl } of opened) {
-        // Earlier runs changed decisions: start each from what is stored, so every request changes one.
-        const rows = await db.kysely
-          .selectFrom('decisions')
-          .select(['user_id', 'card_id', 'liked'])
-          .where('card_kind', '=', 'g')
-          .where('user_id', '<=', data.viewers.length)
-          .execute();
-        const decided = rows.map((r): [string, number] => [`${r.user_id}:${r.card_id}`, Number(r.liked)]);
-        // The bare endpoint right before each server, so a busy machine weighs on both alike.
-        const bare = await measure('bare node:http', bareUrl, 'bare', loadInput(data, tokens, []));
-        const server = await startServer(checkout, databaseUrl, workers);
-        try {
-          const figures = [bare, ...(await measureRoutes(server.url, loadInput(data, tokens, decided), server.rss))];
-          columns.push({ label: `${prefix}${shape.label} w${workers}`, figures, idle: server.idle });
-        } finally {
-          await server.stop();
+      // Every checkout's server runs for all rounds; the rounds take turns, so a busy spell of the
+      // machine falls on both alike, and each figure is the median of its rounds.
+      const servers: Server[] = [];
+      const rounds: Figure[][][] = opened.map(() => []);
+      try {
+        for (const { checkout, databaseUrl } of opened) servers.push(await startServer(checkout, databaseUrl, workers));
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const [i, { tokens, db }] of opened.entries()) {
+            // Earlier runs changed decisions: start each from what is stored, so every request changes one.
+            const rows = await db.kysely
+              .selectFrom('decisions')
+              .select(['user_id', 'card_id', 'liked'])
+              .where('card_kind', '=', 'g')
+              .where('user_id', '<=', data.viewers.length)
+              .execute();
+            const decided = rows.map((r): [string, number] => [`${r.user_id}:${r.card_id}`, Number(r.liked)]);
+            // The bare endpoint right before each server, so a busy machine weighs on both alike.
+            const bare = await measure('bare node:http', bareUrl, 'bare', loadInput(data, tokens, []));
+            const server = servers[i]!;
+            rounds[i]!.push([bare, ...(await measureRoutes(server.url, loadInput(data, tokens, decided), server.rss, server.cpu))]);
+          }
         }
+      } finally {
+        for (const server of servers) await server.stop();
       }
+      for (const [i, { prefix }] of opened.entries())
+        columns.push({ label: `${prefix}${shape.label} w${workers}`, figures: medianFigures(rounds[i]!), idle: servers[i]?.idle });
     }
     return columns;
   } finally {
     for (const { dispose } of opened) await dispose();
   }
+}
+
+/** Each route's median over the rounds (req/s, p99 and CPU each on its own); the memory of the last round. */
+function medianFigures(rounds: Figure[][]): Figure[] {
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid]! : Math.round((sorted[mid - 1]! + sorted[mid]!) / 2);
+  };
+  return rounds[0]!.map((first, k) => {
+    const all = rounds.map((figures) => figures[k]!);
+    const cpus = all.flatMap((f) => (f.cpuUs === undefined ? [] : [f.cpuUs]));
+    return {
+      ...all[all.length - 1]!,
+      route: first.route,
+      rps: median(all.map((f) => f.rps)),
+      p99: median(all.map((f) => f.p99)),
+      errors: all.reduce((sum, f) => sum + f.errors, 0),
+      ...(cpus.length ? { cpuUs: median(cpus) } : {}),
+    };
+  });
 }
 
 interface Column {
@@ -437,18 +509,23 @@ function printTable(columns: Column[]): void {
   const routes = (columns[0]?.figures ?? []).map((f) => f.route);
   const withRss = columns.some((c) => c.figures.some((f) => f.rss));
   const rssWidth = withRss ? 12 : 0;
+  const withCpu = columns.some((c) => c.figures.some((f) => f.cpuUs !== undefined));
+  const cpuWidth = withCpu ? 10 : 0;
   const head = (c: Column) =>
-    `${`${c.label} req/s`.padStart(width)}${`${c.label} p99 ms`.padStart(width)}${withRss ? 'RSS MB'.padStart(rssWidth) : ''}`;
+    `${`${c.label} req/s`.padStart(width)}${`${c.label} p99 ms`.padStart(width)}${withRss ? 'RSS MB'.padStart(rssWidth) : ''}` +
+    (withCpu ? 'CPU µs'.padStart(cpuWidth) : '');
   console.log(`  ${'route'.padEnd(16)}${columns.map(head).join('')}`);
   const cell = (f: Figure) =>
-    `${String(f.rps).padStart(width)}${String(f.p99).padStart(width)}${withRss ? (f.rss ? `${f.rss.max}/${f.rss.total}` : '').padStart(rssWidth) : ''}`;
+    `${String(f.rps).padStart(width)}${String(f.p99).padStart(width)}${withRss ? (f.rss ? `${f.rss.max}/${f.rss.total}` : '').padStart(rssWidth) : ''}` +
+    (withCpu ? String(f.cpuUs ?? '').padStart(cpuWidth) : '');
   for (const route of routes) {
     const cells = columns.map((c) => c.figures.find((f) => f.route === route)!);
     const errors = cells.some((c) => c.errors) ? `   (non-2xx/errors: ${cells.map((c) => c.errors).join('/')})` : '';
     console.log(`  ${route.padEnd(16)}${cells.map(cell).join('')}${errors}`);
   }
   if (withRss) {
-    const idle = (c: Column) => (c.idle ? `${c.idle.max}/${c.idle.total}` : '').padStart(width * 2 + rssWidth);
+    const idle = (c: Column) =>
+      (c.idle ? `${c.idle.max}/${c.idle.total}` : '').padStart(width * 2 + rssWidth).padEnd(width * 2 + rssWidth + cpuWidth);
     console.log(`  ${'idle, no load'.padEnd(16)}${columns.map(idle).join('')}`);
   }
   const pages = columns.map((c) => {
@@ -456,8 +533,12 @@ function printTable(columns: Column[]): void {
     const page = c.figures.find((f) => f.route === 'new cards page')?.rps ?? 0;
     return bare && page ? (page / bare).toFixed(3) : '-';
   });
-  console.log(`  ${'page/bare req/s'.padEnd(16)}${pages.map((r) => r.padStart(width * 2 + rssWidth)).join('')}`);
+  console.log(
+    `  ${'page/bare req/s'.padEnd(16)}${pages.map((r) => r.padStart(width * 2 + rssWidth).padEnd(width * 2 + rssWidth + cpuWidth)).join('')}`,
+  );
   if (withRss) console.log('  (RSS MB: the largest server process / all server processes, right after the route)');
+  if (withCpu) console.log("  (CPU µs: the server processes' CPU time per request of the measured run)");
+  if (ROUNDS > 1) console.log(`  (each figure the median of ${ROUNDS} rounds, the checkouts taking turns)`);
   // Growth from the small to the large database, for every column that has both.
   for (const large of columns.filter((c) => c.label.includes('large'))) {
     const small = columns.find((c) => c.label === large.label.replace('large', 'small'));

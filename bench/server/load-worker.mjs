@@ -91,8 +91,10 @@ if (warmup > 0) {
   // autocannon wants at least one request per connection.
   if (PER_VIEWER.has(kind) && n < users.length) await run(undefined, Math.max(connections, users.length - n));
 }
+process.send({ measuring: true });
 const result = await run(duration);
 process.send({
+  total: result.requests.total,
   rps: Math.round(result.requests.average),
   p99: result.latency.p99,
   errors: result.errors + result.non2xx,
