@@ -14,7 +14,7 @@
  * (its promises) runs once the slice is over, so a turn usually starts every request that waits,
  * and they then take their steps in turn. That is kept on purpose: under load, turns that start
  * a few requests at a time, or one request run to its answer before the next, cost the server
- * 15-40 % more CPU time per request and did not lower the p99.
+ * 3-36 % more CPU time per request in paired runs, and did not lower the p99.
  */
 export class RequestTurns {
   private readonly waiting: Array<() => void> = [];
