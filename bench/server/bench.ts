@@ -424,8 +424,10 @@ async function startServer(checkout: string, databaseUrl: string, workers: numbe
   return { url, rss, idle: rss(), cpu, stop };
 }
 
-/** The same routes against the real server, once per worker count (and checkout), on one database. */
-/** The same routes against the real server, once per worker count (and checkout, each on its own copy of the database). */
+/**
+ * The same routes against the real server, once per worker count and round, and per checkout, each
+ * checkout on its own copy of the database.
+ */
 async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | undefined, bareUrl: string): Promise<Column[]> {
   const data = await generated(shape);
   const checkouts: Array<[string, string]> = BASE_CHECKOUT
