@@ -28,6 +28,22 @@ describe.each(TEST_DIALECTS)('server shell on %s', (dialect) => {
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toMatch(/Not found/);
   });
+
+  it('answers requests that came together as it answers one alone (their replies held for a turn)', async () => {
+    const urls = ['/health', '/nothing-here', '/health', '/nothing-here', '/health'];
+    const alone = [];
+    for (const url of urls.slice(0, 2)) alone.push(await app.inject({ method: 'GET', url }));
+    const together = await Promise.all(urls.map((url) => app.inject({ method: 'GET', url })));
+    for (const [i, res] of together.entries()) {
+      const lone = alone[i % 2]!;
+      expect([res.statusCode, res.headers['content-type'], res.headers['content-length'], res.body]).toEqual([
+        lone.statusCode,
+        lone.headers['content-type'],
+        lone.headers['content-length'],
+        lone.body,
+      ]);
+    }
+  });
 });
 
 describe('settings', () => {

@@ -94,9 +94,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
-  // First of all hooks: under load, requests start in the order they came.
+  // First of all hooks: under load, requests start in the order they came, and the replies of a
+  // turn go out at the start of the next.
   const turns = new RequestTurns();
   app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    if (!turns.holding) return done(null, payload);
+    // Held as bytes: the reply's text, built of many pieces, is let go at once rather than kept
+    // through a turn (where the young generation's collections would copy it).
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    turns.hold(() => done(null, bytes));
+  });
 
   // One error handler: validation and domain errors answer their message, anything else a plain 500.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {

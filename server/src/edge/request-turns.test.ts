@@ -77,6 +77,53 @@ describe('RequestTurns', () => {
     expect(started).toEqual(['a', 'c']);
   });
 
+  it('holds the replies of a turn that started waiting requests, and sends them first in the next turn', () => {
+    const l = loop();
+    const turns = new RequestTurns(l.nextTurn, l.now, 1);
+    const events: string[] = [];
+    // Each request answers as it starts (as a request does when nothing it asks for waits).
+    const answering = (name: string) => () => {
+      events.push(`start ${name}`);
+      turns.hold(() => events.push(`reply ${name}`));
+    };
+    turns.take(answering('a'));
+    turns.take(answering('b'));
+    turns.take(answering('c'));
+    // The first found nothing waiting: it started at once, and its reply went at once.
+    expect(events).toEqual(['start a', 'reply a']);
+    l.step();
+    expect(events.slice(2)).toEqual(['start b', 'start c']);
+    expect(turns.holding).toBe(true);
+    turns.take(answering('d'));
+    l.step();
+    expect(events.slice(4)).toEqual(['reply b', 'reply c', 'start d']);
+    // The turn after finds nothing waiting and still sends what was held; then nothing is held.
+    l.step();
+    expect(events.slice(7)).toEqual(['reply d']);
+    expect(turns.holding).toBe(false);
+    expect(l.asked).toBe(0);
+    turns.hold(() => events.push('reply e'));
+    expect(events.at(-1)).toBe('reply e');
+  });
+
+  it('sends every held reply when one of them throws', () => {
+    const l = loop();
+    const turns = new RequestTurns(l.nextTurn, l.now, 1);
+    const sent: string[] = [];
+    turns.take(() => {});
+    turns.take(() => {
+      turns.hold(() => sent.push('b'));
+      turns.hold(() => {
+        throw new Error('boom');
+      });
+      turns.hold(() => sent.push('d'));
+    });
+    l.step();
+    expect(() => l.step()).toThrow('boom');
+    expect(sent).toEqual(['b', 'd']);
+    expect(turns.holding).toBe(false);
+  });
+
   it('keeps the order over many waiting requests', () => {
     const l = loop();
     const turns = new RequestTurns(l.nextTurn, l.now, 1);

@@ -15,12 +15,21 @@
  * and they then take their steps in turn. That is kept on purpose: under load, turns that start
  * a few requests at a time, or one request run to its answer before the next, cost the server
  * 3-36 % more CPU time per request in paired runs, and did not lower the p99.
+ *
+ * The replies of a turn that started waiting requests are held, and go out together at the start
+ * of the next turn, before its requests start. Those requests take their steps in turn, so their
+ * replies are all made near the end of the turn; sent then, the sockets were read again at once,
+ * before the clients answered last could send their next request, and under a steady load the
+ * same connections waited a whole extra turn every time. Sent first in a turn, every client has
+ * the rest of the turn to send its next request before the sockets are read again.
  */
 export class RequestTurns {
   private readonly waiting: Array<() => void> = [];
   private head = 0;
   /** A turn is taken: requests started in this turn of the loop, and the next turn is asked for. */
   private taken = false;
+  private held: Array<() => void> = [];
+  private holdingReplies = false;
 
   constructor(
     private readonly nextTurn: (run: () => void) => void = setImmediate,
@@ -44,15 +53,32 @@ export class RequestTurns {
     return this.waiting.length - this.head;
   }
 
+  /** Whether a reply made now is held for the next turn: it is made in a turn that started waiting requests. */
+  get holding(): boolean {
+    return this.holdingReplies;
+  }
+
+  /** Sends a reply at the start of the next turn (when `holding`), or now. */
+  hold(send: () => void): void {
+    if (this.holdingReplies) this.held.push(send);
+    else send();
+  }
+
   private readonly turn = (): void => {
+    const held = this.held;
+    this.held = [];
+    this.holdingReplies = false;
     if (this.head === this.waiting.length) {
       this.waiting.length = 0;
       this.head = 0;
       this.taken = false;
+      sendAll(held);
       return;
     }
-    // The next turn is asked for first, so a start that throws does not stop the others.
+    // The next turn is asked for first, so a start or a send that throws does not stop the others.
     this.nextTurn(this.turn);
+    sendAll(held);
+    this.holdingReplies = true;
     const until = this.now() + this.sliceMs;
     do {
       const start = this.waiting[this.head]!;
@@ -64,4 +90,17 @@ export class RequestTurns {
       this.head = 0;
     }
   };
+}
+
+/** Calls every send, even when one throws; the first error is thrown once all were called. */
+function sendAll(sends: Array<() => void>): void {
+  let failed: { error: unknown } | undefined;
+  for (const send of sends) {
+    try {
+      send();
+    } catch (error) {
+      failed ??= { error };
+    }
+  }
+  if (failed) throw failed.error;
 }
