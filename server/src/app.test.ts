@@ -29,7 +29,7 @@ describe.each(TEST_DIALECTS)('server shell on %s', (dialect) => {
     expect(res.json().message).toMatch(/Not found/);
   });
 
-  it('answers requests that came together as it answers one alone (their replies held for a turn)', async () => {
+  it('answers requests that came together as it answers one alone', async () => {
     const urls = ['/health', '/nothing-here', '/health', '/nothing-here', '/health'];
     const alone = [];
     for (const url of urls.slice(0, 2)) alone.push(await app.inject({ method: 'GET', url }));

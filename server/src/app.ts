@@ -94,17 +94,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
-  // First of all hooks: under load, requests start in the order they came, and the replies of a
-  // turn go out at the start of the next.
+  // First of all hooks: under load, requests start in the order they came.
   const turns = new RequestTurns();
   app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
-  app.addHook('onSend', (_request, _reply, payload, done) => {
-    if (!turns.holding) return done(null, payload);
-    // Held as bytes: the reply's text, built of many pieces, is let go at once rather than kept
-    // through a turn (where the young generation's collections would copy it).
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    turns.hold(() => done(null, bytes));
-  });
+  // On SQLite a turn's requests run on the CPU to their replies, all made near the end of the turn:
+  // those go out at the start of the next turn. On PostgreSQL replies are made as the database's
+  // answers come in, over the loop's reads; holding them only delayed them.
+  if (deps.db.dialect === 'sqlite') {
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      if (!turns.holding) return done(null, payload);
+      // Held as bytes: the reply's text, built of many pieces, is let go at once rather than kept
+      // through a turn (where the young generation's collections would copy it).
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      turns.hold(() => done(null, bytes));
+    });
+  }
 
   // One error handler: validation and domain errors answer their message, anything else a plain 500.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {

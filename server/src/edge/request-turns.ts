@@ -16,12 +16,13 @@
  * a few requests at a time, or one request run to its answer before the next, cost the server
  * 3-36 % more CPU time per request in paired runs, and did not lower the p99.
  *
- * The replies of a turn that started waiting requests are held, and go out together at the start
- * of the next turn, before its requests start. Those requests take their steps in turn, so their
- * replies are all made near the end of the turn; sent then, the sockets were read again at once,
- * before the clients answered last could send their next request, and under a steady load the
- * same connections waited a whole extra turn every time. Sent first in a turn, every client has
- * the rest of the turn to send its next request before the sockets are read again.
+ * The replies made in a turn that started waiting requests can be held (`hold`), to go out
+ * together at the start of the next turn, before its requests start. When those requests run on
+ * the CPU to their replies, the replies are all made near the end of the turn; sent then, the
+ * sockets were read again at once, before the clients answered last could send their next
+ * request, and the sockets being read in the same order every turn, the same connections waited
+ * a whole extra turn every time. Sent first in a turn, every client has the rest of the turn to
+ * send its next request before the sockets are read again.
  */
 export class RequestTurns {
   private readonly waiting: Array<() => void> = [];
