@@ -97,6 +97,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // First of all hooks: under load, requests start in the order they came.
   const turns = new RequestTurns();
   app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
+  app.server.on('connection', () => turns.connected());
   // On SQLite a turn's requests run on the CPU to their replies, all made near the end of the turn:
   // those go out at the start of the next turn. On PostgreSQL replies are made as the database's
   // answers come in, over the loop's reads; holding them only delayed them.

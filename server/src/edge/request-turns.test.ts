@@ -124,6 +124,29 @@ describe('RequestTurns', () => {
     expect(turns.holding).toBe(false);
   });
 
+  it('lets the loop go round empty while connections come in, for a bounded time', () => {
+    const l = loop();
+    const turns = new RequestTurns(l.nextTurn, l.now, 1, 2);
+    const started: string[] = [];
+    turns.take(busy(l, started, 'a', 0));
+    turns.take(busy(l, started, 'b', 0));
+    turns.connected();
+    l.step();
+    expect(started).toEqual(['a']);
+    // Nothing accepted in that round: the waiting request starts.
+    l.step();
+    expect(started).toEqual(['a', 'b']);
+    // A flood of connections holds the waiting requests back for 2 ms at most.
+    turns.take(busy(l, started, 'c', 0));
+    for (let round = 0; round < 5 && started.length < 3; round++) {
+      turns.connected();
+      l.step();
+      l.clock.ms += 0.5;
+    }
+    expect(started).toEqual(['a', 'b', 'c']);
+    expect(l.clock.ms).toBe(2.5);
+  });
+
   it('keeps the order over many waiting requests', () => {
     const l = loop();
     const turns = new RequestTurns(l.nextTurn, l.now, 1);

@@ -23,6 +23,11 @@
  * request, and the sockets being read in the same order every turn, the same connections waited
  * a whole extra turn every time. Sent first in a turn, every client has the rest of the turn to
  * send its next request before the sockets are read again.
+ *
+ * Node accepts one waiting connection per turn of the loop. Told of each new connection
+ * (`connected`), a turn that would start waiting requests lets the loop go round empty instead,
+ * for up to `acceptMs` in a row, so a burst of new clients is let in within that time rather than
+ * one per busy turn (50 at once took 0.7 s to be accepted by a loop whose turns took 13 ms).
  */
 export class RequestTurns {
   private readonly waiting: Array<() => void> = [];
@@ -31,12 +36,22 @@ export class RequestTurns {
   private taken = false;
   private held: Array<() => void> = [];
   private holdingReplies = false;
+  /** A connection was accepted since the last turn. */
+  private accepted = false;
+  /** When the turns began to go round empty for new connections. */
+  private acceptingSince: number | undefined;
 
   constructor(
     private readonly nextTurn: (run: () => void) => void = setImmediate,
     private readonly now: () => number = () => performance.now(),
     private readonly sliceMs = 4,
+    private readonly acceptMs = 5,
   ) {}
+
+  /** A connection was accepted: more may wait to be. */
+  connected(): void {
+    this.accepted = true;
+  }
 
   /** Calls `start` now if nothing waits and no request started in this turn, otherwise in its turn. */
   take(start: () => void): void {
@@ -78,6 +93,13 @@ export class RequestTurns {
     }
     // The next turn is asked for first, so a start or a send that throws does not stop the others.
     this.nextTurn(this.turn);
+    if (this.accepted && this.now() - (this.acceptingSince ??= this.now()) < this.acceptMs) {
+      this.accepted = false;
+      sendAll(held);
+      return;
+    }
+    this.accepted = false;
+    this.acceptingSince = undefined;
     sendAll(held);
     this.holdingReplies = true;
     const until = this.now() + this.sliceMs;
