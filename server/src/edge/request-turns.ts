@@ -88,17 +88,22 @@ export class RequestTurns {
       this.waiting.length = 0;
       this.head = 0;
       this.taken = false;
+      this.accepted = false;
+      this.acceptingSince = undefined;
       sendAll(held);
       return;
     }
     // The next turn is asked for first, so a start or a send that throws does not stop the others.
     this.nextTurn(this.turn);
-    if (this.accepted && this.now() - (this.acceptingSince ??= this.now()) < this.acceptMs) {
+    if (this.accepted) {
       this.accepted = false;
-      sendAll(held);
-      return;
+      const now = this.now();
+      this.acceptingSince ??= now;
+      if (now - this.acceptingSince < this.acceptMs) {
+        sendAll(held);
+        return;
+      }
     }
-    this.accepted = false;
     this.acceptingSince = undefined;
     sendAll(held);
     this.holdingReplies = true;
