@@ -4,7 +4,7 @@
 #   docker run -p 8080:8080 -e DATABASE_URL=postgres://user:pass@host:5432/db swipe-groups
 
 # --- Build the application and the server -----------------------------------------------------
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 WORKDIR /src
 # better-sqlite3 compiles from source when no prebuilt binary can be fetched.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
@@ -19,7 +19,7 @@ COPY server server
 RUN npm run build -w server
 
 # --- The server's own dependencies, without the development tools -----------------------------
-FROM node:20-bookworm-slim AS deps
+FROM node:24-bookworm-slim AS deps
 WORKDIR /src
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
@@ -29,7 +29,7 @@ COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund --omit=dev --workspace server
 
 # --- Run time -----------------------------------------------------------------------------------
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 # The allocator settings and the V8 flag are those `npm start` runs the server with
 # (scripts/server-process.mjs says why).
 ENV NODE_ENV=production \
