@@ -19,7 +19,11 @@ export async function buildSettings(root, env = process.env) {
   process.env = { ...env };
   try {
     const settings = loadEnv('production', root, 'VITE_');
-    return Object.fromEntries(Object.keys(settings).sort().map((key) => [key, settings[key]]));
+    return Object.fromEntries(
+      Object.keys(settings)
+        .sort()
+        .map((key) => [key, settings[key]]),
+    );
   } finally {
     process.env = saved;
   }
