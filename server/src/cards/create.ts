@@ -1,3 +1,4 @@
+import { holdUser } from '../auth/user-hold';
 import { nextId } from '../db/create-db';
 import { badRequest, notFound } from '../errors';
 import { scoreCacheOf } from '../matching/scores';
@@ -76,6 +77,7 @@ export async function createGroup(ctx: DomainContext, base: string, userId: numb
   const regionId = await requireRegion(ctx, regionRid);
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
+    await holdUser(trx, ctx.db.dialect, userId);
     const id = await nextId(trx, 'group_cards');
     const card = { id, region_id: regionId, name, image, placeholder, creator_id: userId, created_at: now };
     await trx.insertInto('group_cards').values(card).execute();
@@ -126,6 +128,7 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
 
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
+    await holdUser(trx, ctx.db.dialect, userId);
     const group = await trx.selectFrom('group_cards').select('id').where('id', '=', groupId).executeTakeFirst();
     if (!group) throw notFound('There is no such group card.');
     const joined = await trx
