@@ -4,6 +4,7 @@ import type { UserTable } from '../db/schema';
 import { badRequest, unauthorized } from '../errors';
 import type { DomainContext } from '../cards/context';
 import { regionRid, userRid } from '../cards/ids';
+import { checkName } from '../edge/text-rule';
 import { checkAccountFailures, recordAccountFailure } from './attempts';
 import { avatarOf } from './avatar';
 import { verifyFacebookUser } from './facebook';
@@ -74,6 +75,7 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
   if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Email is invalid.');
   if (!password) throw badRequest('Password is required.');
   if (!username) throw badRequest('Username is required.');
+  checkName(String(input.username), 'username');
   if (username.length > 100) throw badRequest('The user name can have at most 100 characters.');
   if (password.length > PASSWORD_MAX) throw badRequest(`The password can have at most ${PASSWORD_MAX} characters.`);
 

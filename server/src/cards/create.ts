@@ -1,4 +1,5 @@
 import { holdUser } from '../auth/user-hold';
+import { checkName } from '../edge/text-rule';
 import { nextId } from '../db/create-db';
 import { badRequest, notFound } from '../errors';
 import { scoreCacheOf } from '../matching/scores';
@@ -47,7 +48,8 @@ export function pictureAddress(value: unknown): string {
   return address;
 }
 
-function cardName(value: unknown): string {
+function cardName(value: unknown, field: string): string {
+  if (typeof value === 'string') checkName(value, field);
   const name = text(value);
   if (!name) throw badRequest('Please enter the name.');
   if (name.length > NAME_MAX) throw badRequest(`The name can have at most ${NAME_MAX} characters.`);
@@ -70,7 +72,7 @@ export interface GroupInput {
 
 export async function createGroup(ctx: DomainContext, base: string, userId: number, input: GroupInput): Promise<GroupCardJson> {
   const image = pictureAddress(input.image);
-  const name = cardName(input.name);
+  const name = cardName(input.name, 'name');
   const placeholder = shortText(input.placeholder, 200, 'placeholder');
   const regionRid = typeof input.region === 'object' && input.region !== null ? (input.region as { rid?: unknown }).rid : input.region;
   if (regionRid === undefined || regionRid === null || regionRid === '') throw badRequest('Please choose a region.');
@@ -113,7 +115,7 @@ function eventDate(value: unknown): number {
 export async function createEvent(ctx: DomainContext, base: string, userId: number, input: EventInput): Promise<EventCardJson> {
   const card = input.eventCard ?? {};
   const image = pictureAddress(card.image);
-  const name = cardName(card.name);
+  const name = cardName(card.name, 'eventCard.name');
   const location = text(card.location);
   if (!location) throw badRequest('Please enter the location.');
   if (location.length > LOCATION_MAX) throw badRequest(`The location can have at most ${LOCATION_MAX} characters.`);

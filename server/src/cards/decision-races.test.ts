@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { Db } from '../db/create-db';
@@ -10,34 +11,21 @@ const DAY = 86_400_000;
 
 /** Rows that still name a user who no longer exists, per table. */
 async function orphans(db: Db): Promise<Record<string, number>> {
-  const count = async (table: 'decisions' | 'decision_seqs' | 'list_cursors' | 'access_tokens' | 'calendar_feeds') => {
-    const row = await db.kysely
-      .selectFrom(`${table} as t`)
-      .leftJoin('users as u', 'u.id', 't.user_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('u.id', 'is', null)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
-  const creators = async (table: 'group_cards' | 'event_cards') => {
-    const row = await db.kysely
-      .selectFrom(`${table} as t`)
-      .leftJoin('users as u', 'u.id', 't.creator_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('t.creator_id', 'is not', null)
-      .where('u.id', 'is', null)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
-  return {
-    decisions: await count('decisions'),
-    decision_seqs: await count('decision_seqs'),
-    list_cursors: await count('list_cursors'),
-    access_tokens: await count('access_tokens'),
-    calendar_feeds: await count('calendar_feeds'),
-    group_cards: await creators('group_cards'),
-    event_cards: await creators('event_cards'),
-  };
+  const found: Record<string, number> = {};
+  for (const [table, column] of [
+    ['decisions', 'user_id'],
+    ['decision_seqs', 'user_id'],
+    ['list_cursors', 'user_id'],
+    ['access_tokens', 'user_id'],
+    ['calendar_feeds', 'user_id'],
+    ['group_cards', 'creator_id'],
+    ['event_cards', 'creator_id'],
+  ]) {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table!)} t
+      where t.${sql.ref(column!)} is not null and not exists (select 1 from users u where u.id = t.${sql.ref(column!)})`.execute(db.kysely);
+    found[table!] = Number(rows[0]!.n);
+  }
+  return found;
 }
 
 describe.each(TEST_DIALECTS)('decisions racing each other and the account on %s', (dialect) => {
