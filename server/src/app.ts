@@ -35,6 +35,8 @@ export const LOG_REDACT = [
   'accessToken',
   '*.password',
   '*.accessToken',
+  'deviceToken',
+  '*.deviceToken',
 ];
 
 /**
