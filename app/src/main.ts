@@ -103,7 +103,7 @@ const ctx: AppContext = {
   broadcast: new Broadcaster(),
   global,
   layers,
-  accountService: createAccountService(http),
+  accountService: createAccountService(http, session),
   cardService,
   pageIndex: reactive({ current: 0 }),
   outbox,

@@ -2,6 +2,7 @@ import { CONSTANT } from '../../constant';
 import type { LoginResult, Region } from '../types';
 import { RequestFailure, type HttpClient } from './http-client';
 import { OFFLINE_FAILURE } from './offline-failure';
+import type { SessionStore } from './session-store';
 
 const API = CONSTANT.API;
 
@@ -51,21 +52,35 @@ export interface CalendarFeedState {
   url?: string;
 }
 
-export function createAccountService(http: HttpClient): AccountService {
+/**
+ * `session` keeps the device token: sent with every password sign-in (so failures at the account
+ * from elsewhere do not lock this device out) and replaced by the one each sign-in gives.
+ */
+export function createAccountService(http: HttpClient, session?: SessionStore): AccountService {
   return {
-    login: (account) =>
-      bodyOf(
+    async login(account) {
+      const deviceToken = session?.readDeviceToken();
+      const result = await bodyOf(
         http.request<LoginResult>('POST', API.ACCOUNT_LOGIN, {
           email: account.email,
           password: account.password,
           username: account.username,
+          ...(deviceToken ? { deviceToken } : {}),
         }),
-      ),
+      );
+      if (typeof result?.deviceToken === 'string') session?.writeDeviceToken(result.deviceToken);
+      return result;
+    },
     loginFB: (fbToken, avatar) => bodyOf(http.request<LoginResult>('POST', API.ACCOUNT_LOGIN_FB, { accessToken: fbToken, avatar })),
     getRegion: () => bodyOf(http.request<Region[]>('GET', API.REGION_GET)),
     updateRegion: (regionId) => bodyOf(http.request('POST', API.REGION_UPDATE, { rid: regionId })),
     logout: () => bodyOf(http.request('POST', API.ACCOUNT_LOGOUT)),
-    deleteAccount: () => bodyOf(http.request('DELETE', API.ACCOUNT_DELETE)),
+    async deleteAccount() {
+      const body = await bodyOf(http.request('DELETE', API.ACCOUNT_DELETE));
+      // It named the account that is gone.
+      session?.forgetDeviceToken();
+      return body;
+    },
     getCalendarFeed: () => bodyOf(http.request<CalendarFeedState>('GET', API.CALENDAR_FEED)),
     createCalendarFeed: () => bodyOf(http.request<CalendarFeedState>('POST', API.CALENDAR_FEED)),
     revokeCalendarFeed: () => bodyOf(http.request<CalendarFeedState>('POST', API.CALENDAR_FEED_REVOKE)),

@@ -523,7 +523,9 @@ describe('swipes and decisions', () => {
     h.swipe('new', direction);
     expect(h.vm.isNew).toBe(false);
     await flush();
-    expect(h.sent().filter(([name]) => String(name).startsWith('updateStatus'))).toEqual(op ? [[op, '11:0', status]] : []);
+    expect(h.sent().filter(([name]) => String(name).startsWith('updateStatus'))).toEqual(
+      op ? [[op, '11:0', status, expect.any(Number)]] : [],
+    );
     expect(h.deck.apiCallingCounter).toBe(op ? 1 : 0);
     const litNow = () => [h.vm.likedBtn.activated, h.vm.dislikedBtn.activated];
     expect(litNow()).toEqual([lit === 'likedBtn', lit === 'dislikedBtn']);
@@ -998,7 +1000,7 @@ describe('a card opened from a shared link', () => {
     expect(h.vm.matches).toHaveLength(1);
     h.swipe('new', 'right');
     await flush();
-    expect(h.sent('updateStatusGroup')).toEqual([['updateStatusGroup', '11:50', 'like']]);
+    expect(h.sent('updateStatusGroup')).toEqual([['updateStatusGroup', '11:50', 'like', expect.any(Number)]]);
     // Taken once: the next load is the usual stack.
     h.deck.loadNew();
     expect(h.sent('getGroupCard')).toHaveLength(1);
@@ -1079,7 +1081,7 @@ describe('undo', () => {
     expect(badges(h)).toEqual([4, 2, 9, 13]);
     h.vm.undo();
     await h.resolve('undoGroup', { totalNewEvent: 3 });
-    expect(h.sent('undoGroup')).toEqual([['undoGroup', '11:0']]);
+    expect(h.sent('undoGroup')).toEqual([['undoGroup', '11:0', expect.any(Number)]]);
     expect(badges(h)).toEqual([3, 2, 10, 10]);
   });
 
@@ -1092,7 +1094,7 @@ describe('undo', () => {
     expect([h.vm.dislikedBtn.upText, h.global.countEventsNew]).toEqual([2, 4]);
     h.vm.undo();
     await h.resolve('undoEvent', {});
-    expect(h.sent('undoEvent')).toEqual([['undoEvent', '11:0']]);
+    expect(h.sent('undoEvent')).toEqual([['undoEvent', '11:0', expect.any(Number)]]);
     expect([h.vm.dislikedBtn.upText, h.global.countEventsNew]).toEqual([1, 5]);
   });
 
@@ -1111,8 +1113,8 @@ describe('undo', () => {
     expect(h.vm.rewind).toMatchObject({ stack: 'liked', card: { rid: '11:50' }, direction: 'left' });
     await h.resolve('updateStatusGroup', { totalNewEvent: 2 });
     expect(h.sent('updateStatusGroup')).toEqual([
-      ['updateStatusGroup', '11:50', 'dislike'],
-      ['updateStatusGroup', '11:50', 'like'],
+      ['updateStatusGroup', '11:50', 'dislike', expect.any(Number)],
+      ['updateStatusGroup', '11:50', 'like', expect.any(Number)],
     ]);
     expect([h.vm.likedBtn.upText, h.vm.dislikedBtn.upText]).toEqual([3, 2]);
     expect(h.deck.totalCardsLiked).toBe(3);

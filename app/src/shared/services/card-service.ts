@@ -14,6 +14,9 @@ export function regionIdForUrl(regionId: string): string {
 
 const flag = (isFirst?: boolean) => (isFirst ? 'true' : 'false');
 
+/** A decision's or an undo's body, with its sequence number when it has one. */
+const withSeq = <T extends object>(body: T, seq: number | undefined) => (seq === undefined ? body : { ...body, seq });
+
 function responseOf(error: unknown): ApiResponse {
   return error instanceof RequestFailure ? error.response : { status: 0, statusText: '' };
 }
@@ -31,7 +34,8 @@ export interface CardService {
   getGroupCards(regionId: string, isFirst?: boolean): Promise<Card[]>;
   getGroupCardsAll(regionId: string): Promise<Card[]>;
   getNumberDoneGroup(regionId: string): Promise<CardCounts>;
-  updateStatusGroup(cardId: string, status: CardStatus): Promise<StatusUpdateResult>;
+  /** `seq`: the device's sequence number of the decision (the server keeps the newest made). */
+  updateStatusGroup(cardId: string, status: CardStatus, seq?: number): Promise<StatusUpdateResult>;
   getGroupCardsLiked(regionId: string, isFirst?: boolean): Promise<Card[]>;
   getGroupCardsDisiked(regionId: string, isFirst?: boolean): Promise<Card[]>;
   createGroup(groupCard: PendingCard): Promise<ApiResponse>;
@@ -40,14 +44,14 @@ export interface CardService {
   getEventCards(isFirst?: boolean): Promise<Card[]>;
   createEvent(eventCard: { idGroupCard: string; eventCard: PendingCard }): Promise<ApiResponse>;
   getNumberDoneEvent(): Promise<CardCounts>;
-  updateStatusEvent(cardId: string, status: CardStatus): Promise<unknown>;
+  updateStatusEvent(cardId: string, status: CardStatus, seq?: number): Promise<unknown>;
   getEventCardsLiked(isFirst?: boolean): Promise<Card[]>;
   getEventCardsDisliked(isFirst?: boolean): Promise<Card[]>;
   getMatchesForEvent(eventId: string): Promise<Card>;
   getMoreMatchesForEvent(eventId: string, isFirst?: boolean): Promise<Match[]>;
   /** Withdraws the user's decision on a card (one attempt; the outbox sends it again). */
-  undoGroup(cardId: string): Promise<StatusUpdateResult>;
-  undoEvent(cardId: string): Promise<unknown>;
+  undoGroup(cardId: string, seq?: number): Promise<StatusUpdateResult>;
+  undoEvent(cardId: string, seq?: number): Promise<unknown>;
   /** One card by id with its matches, and the user's decision on it when there is one. */
   getGroupCard(cardId: string): Promise<SharedCard>;
   getEventCard(cardId: string): Promise<SharedCard>;
@@ -72,11 +76,11 @@ export function createCardService(http: HttpClient): CardService {
     getGroupCards: (regionId, isFirst) => get<Card[]>(API.GROUP_GET, { idRegion: region(regionId), isFirst: flag(isFirst) }),
     getGroupCardsAll: (regionId) => get<Card[]>(API.GROUP_GET_ALL, { idRegion: region(regionId) }),
     getNumberDoneGroup: (regionId) => get<CardCounts>(API.GROUP_GET_NUMBER_DONE, { idRegion: region(regionId) }),
-    async updateStatusGroup(cardId, status) {
+    async updateStatusGroup(cardId, status, seq) {
       let last: ApiResponse = { status: 0, statusText: '' };
       for (let attempt = 1; attempt <= GROUP_STATUS_ATTEMPTS; attempt++) {
         try {
-          const response = await http.request<StatusUpdateResult>('POST', API.GROUP_CHANGE_STATUS, { cardId, status });
+          const response = await http.request<StatusUpdateResult>('POST', API.GROUP_CHANGE_STATUS, withSeq({ cardId, status }, seq));
           return response.data as StatusUpdateResult;
         } catch (error) {
           last = responseOf(error);
@@ -100,9 +104,9 @@ export function createCardService(http: HttpClient): CardService {
         throw responseOf(error);
       }
     },
-    async updateStatusEvent(cardId, status) {
+    async updateStatusEvent(cardId, status, seq) {
       try {
-        return (await http.request('POST', API.EVENT_CHANGE_STATUS, { cardId, status })).data;
+        return (await http.request('POST', API.EVENT_CHANGE_STATUS, withSeq({ cardId, status }, seq))).data;
       } catch (error) {
         throw responseOf(error);
       }
@@ -114,16 +118,16 @@ export function createCardService(http: HttpClient): CardService {
     getGroupCard: (cardId) => get<SharedCard>(API.GROUP_GET_ONE, { idCard: cardId }),
     getEventCard: (cardId) => get<SharedCard>(API.EVENT_GET_ONE, { idCard: cardId }),
     getEventCalendarFile: (cardId) => get<CalendarFile>(API.EVENT_CALENDAR_FILE, { idCard: cardId }),
-    async undoGroup(cardId) {
+    async undoGroup(cardId, seq) {
       try {
-        return (await http.request<StatusUpdateResult>('POST', API.GROUP_UNDO, { cardId })).data as StatusUpdateResult;
+        return (await http.request<StatusUpdateResult>('POST', API.GROUP_UNDO, withSeq({ cardId }, seq))).data as StatusUpdateResult;
       } catch (error) {
         throw responseOf(error);
       }
     },
-    async undoEvent(cardId) {
+    async undoEvent(cardId, seq) {
       try {
-        return (await http.request('POST', API.EVENT_UNDO, { cardId })).data;
+        return (await http.request('POST', API.EVENT_UNDO, withSeq({ cardId }, seq))).data;
       } catch (error) {
         throw responseOf(error);
       }

@@ -143,6 +143,30 @@ describe('the decision outbox', () => {
     expect(server.received).toEqual(['#13:1 11:1 like', '#13:1 11:2 like', '#13:1 11:3 like']);
   });
 
+  it('keeps decisions through 503s (a server that cannot serve for now) and sends them with growing sequence numbers', async () => {
+    vi.setSystemTime(1_800_000_000_000);
+    const { outbox, server, storage } = build();
+    let unavailable = true;
+    server.answer(() => (unavailable ? 503 : 'ok'));
+    const first = outbox.add(like('11:1'));
+    const second = outbox.add({ kind: 'group', cardId: '11:1', action: 'undo' });
+    expect(await first.outcome).toEqual({ state: 'kept' });
+    expect(outbox.status()).toEqual({ pending: 2, backlog: true });
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 3);
+    expect((storage.value as OutboxEntry[]).map((e) => e.action)).toEqual(['like', 'undo']);
+
+    unavailable = false;
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 4);
+    expect(server.received).toEqual(['#13:1 11:1 like', '#13:1 11:1 undo']);
+    // Resends carry the same number; each later decision a larger one, at least the time it was made.
+    const ids = server.send.mock.calls.map(([entry]) => entry.id);
+    expect(new Set(ids)).toEqual(new Set([first.id, second.id]));
+    expect(first.id).toBeGreaterThanOrEqual(1_800_000_000_000);
+    expect(second.id).toBeGreaterThan(first.id);
+    vi.setSystemTime(1_900_000_000_000);
+    expect(outbox.add(like('11:2')).id).toBe(1_900_000_000_000);
+  });
+
   it('drops what the server refuses for good and goes on with the next', async () => {
     const { outbox, server } = build();
     server.answer((entry) => (entry.cardId === '11:404' ? 404 : 'ok'));

@@ -100,7 +100,11 @@ function validEntries(value: unknown): OutboxEntry[] {
 
 export class DecisionOutbox {
   private entries: OutboxEntry[] = [];
-  /** Ids grow across runs: they start from the time, above any id an earlier run stored. */
+  /**
+   * Ids grow with every entry and across runs, and are sent as the decisions' sequence numbers:
+   * each is the time it was made in milliseconds, or one above the id before when that is higher
+   * (never below any id an earlier run stored), so they also order decisions made on two devices.
+   */
   private nextId: number;
   private readonly outcomes = new Map<number, (outcome: Outcome) => void>();
   private inFlight: number | undefined;
@@ -141,7 +145,8 @@ export class DecisionOutbox {
    */
   add(entry: NewEntry): { id: number; outcome: Promise<Outcome> } {
     const userId = this.deps.currentUser();
-    const id = this.nextId++;
+    const id = Math.max(this.nextId, Math.floor(this.deps.clock.now()));
+    this.nextId = id + 1;
     if (!userId) return { id, outcome: Promise.resolve({ state: 'dropped' }) };
     const outcome = new Promise<Outcome>((resolve) => this.outcomes.set(id, resolve));
     this.entries.push({ ...entry, id, userId });

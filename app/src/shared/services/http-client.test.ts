@@ -26,11 +26,42 @@ function setup(answers: Array<Response | Error | 'hang'> = []) {
   const storage = new MemoryStorage();
   const session = new SessionStore(storage);
   const onUnauthorized = vi.fn();
-  const http = createHttpClient({ baseUrl: 'http://api.test', transport, session, clock: realClock, onUnauthorized });
-  return { sent, session, storage, onUnauthorized, http, cards: createCardService(http) };
+  const reached: boolean[] = [];
+  const http = createHttpClient({
+    baseUrl: 'http://api.test',
+    transport,
+    session,
+    clock: realClock,
+    onUnauthorized,
+    onReachability: (r) => reached.push(r),
+  });
+  return { sent, session, storage, onUnauthorized, http, reached, cards: createCardService(http) };
 }
 
 const header = (s: Sent, name: string) => (s.init.headers as Record<string, string>)[name];
+
+describe('a server that cannot serve for now', () => {
+  it('counts a 503 with Retry-After as out of reach, and any other answer as reached', async () => {
+    const unavailable = new Response(JSON.stringify({ message: 'try again' }), { status: 503, headers: { 'Retry-After': '2' } });
+    const t = setup([unavailable, json(503, { message: 'Facebook sign-in is not set up.' }), json(500, {}), json(200, [])]);
+    for (let i = 0; i < 4; i++) await t.cards.getEventCards().catch(() => undefined);
+    expect(t.reached).toEqual([false, true, true, true]);
+  });
+
+  it('sends the sequence number with decisions and undos when there is one, and no field without', async () => {
+    const t = setup();
+    await t.cards.updateStatusGroup('11:1', 'like', 41);
+    await t.cards.undoGroup('11:1', 42);
+    await t.cards.updateStatusEvent('12:1', 'dislike', 43);
+    await t.cards.undoEvent('12:1');
+    expect(t.sent.map((s) => JSON.parse(String(s.init.body)))).toEqual([
+      { cardId: '11:1', status: 'like', seq: 41 },
+      { cardId: '11:1', seq: 42 },
+      { cardId: '12:1', status: 'dislike', seq: 43 },
+      { cardId: '12:1' },
+    ]);
+  });
+});
 
 describe('request hook', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -104,7 +104,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         onReachability?.(false);
         throw new RequestFailure({ status: 0, statusText: OFFLINE_STATUS_TEXT });
       }
-      onReachability?.(true);
+      // A 503 with Retry-After: the server is up but cannot serve for now (its database is away,
+      // or it is being restarted); like no connection, the decisions wait and the notice shows.
+      onReachability?.(!(response.status === 503 && response.headers.get('retry-after') !== null));
       const data = await readBody(response);
       if (timer !== undefined) clock.clearTimeout(timer);
       const result: ApiResponse<T> = { status: response.status, statusText: response.statusText };

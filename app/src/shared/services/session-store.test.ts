@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createAccountService } from './account-service';
+import type { HttpClient } from './http-client';
 import { MemoryStorage, SessionStore } from './session-store';
 import { runVersionCheck } from './version-check';
 
@@ -27,6 +29,36 @@ describe('SessionStore', () => {
     store.writeVersion('0.0.38');
     store.wipe();
     expect(storage.keys().sort()).toEqual(['VERSION', 'somethingElse']);
+  });
+});
+
+describe('the device token', () => {
+  it('goes with each password sign-in, is replaced by the one given, outlives a wipe and goes with the account', async () => {
+    const { storage, store } = filledStore();
+    const bodies: unknown[] = [];
+    let given = 'd1.first';
+    const http: HttpClient = {
+      request: async <T>(method: string, path: string, body?: unknown) => {
+        bodies.push([method, path, body]);
+        return { status: 200, statusText: 'OK', data: { user: { regions: [] }, accessToken: 't', deviceToken: given } as T };
+      },
+    };
+    const accounts = createAccountService(http, store);
+    const form = { email: 'a@example.test', password: 'long enough', username: 'A' };
+    await accounts.login(form);
+    given = 'd1.second';
+    store.wipe();
+    await accounts.login(form);
+    expect(bodies).toEqual([
+      ['POST', '/user/loginaccount', form],
+      ['POST', '/user/loginaccount', { ...form, deviceToken: 'd1.first' }],
+    ]);
+    expect(store.readDeviceToken()).toBe('d1.second');
+    await accounts.deleteAccount();
+    expect(store.readDeviceToken()).toBeUndefined();
+    store.writeDeviceToken('d1.third');
+    runVersionCheck(store, '9.9.9');
+    expect(storage.getItem('deviceToken')).toBeNull();
   });
 });
 

@@ -15,6 +15,13 @@ export const SESSION_KEYS: readonly SessionKey[] = ['accessToken', 'userProfile'
 /** The raw key beside the store: the version that last ran. */
 export const VERSION_KEY = 'VERSION';
 
+/**
+ * Our own raw key beside the store: the device token the last password sign-in gave. It belongs
+ * to the device, not to the session, so a sign-out or a 401 leaves it; the version change
+ * removes it with everything else.
+ */
+export const DEVICE_TOKEN_KEY = 'deviceToken';
+
 /** The part of `Storage` the store needs. */
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
 
@@ -55,6 +62,18 @@ export class SessionStore {
 
   writeVersion(version: string): void {
     this.storage.setItem(VERSION_KEY, version);
+  }
+
+  readDeviceToken(): string | undefined {
+    return this.storage.getItem(DEVICE_TOKEN_KEY) ?? undefined;
+  }
+
+  writeDeviceToken(token: string): void {
+    this.storage.setItem(DEVICE_TOKEN_KEY, token);
+  }
+
+  forgetDeviceToken(): void {
+    this.storage.removeItem(DEVICE_TOKEN_KEY);
   }
 
   /** Removes everything the application persists, the raw version included. */
