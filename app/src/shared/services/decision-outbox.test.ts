@@ -164,7 +164,15 @@ describe('the decision outbox', () => {
     expect(first.id).toBeGreaterThanOrEqual(1_800_000_000_000);
     expect(second.id).toBeGreaterThan(first.id);
     vi.setSystemTime(1_900_000_000_000);
-    expect(outbox.add(like('11:2')).id).toBe(1_900_000_000_000);
+    const later = outbox.add(like('11:2')).id;
+    expect(later).toBe(1_900_000_000_000);
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The next run, on a clock set back a day, with nothing left to send: still above every id given.
+    vi.setSystemTime(1_900_000_000_000 - 86_400_000);
+    const next = build(storage, server).outbox;
+    await next.start();
+    expect(next.add(like('11:1')).id).toBe(later + 1);
   });
 
   it('drops what the server refuses for good and goes on with the next', async () => {

@@ -44,6 +44,9 @@ export type Outcome =
 export interface OutboxStorage {
   read(): Promise<unknown>;
   write(entries: OutboxEntry[]): Promise<void>;
+  /** The highest id given so far, kept apart from the entries so it outlives them (absent: none). */
+  readLastId?(): Promise<unknown>;
+  writeLastId?(id: number): Promise<void>;
 }
 
 /** Sends one entry (one attempt by the existing rules); rejects with the failed response. */
@@ -126,12 +129,16 @@ export class DecisionOutbox {
   /** Reads what an earlier run left and sends it. Safe to call more than once. */
   start(): Promise<void> {
     if (!this.loaded) {
-      this.loaded = this.deps.storage.read().then(
-        (stored) => {
+      const { storage } = this.deps;
+      const lastId = (storage.readLastId?.() ?? Promise.resolve(undefined)).catch(() => undefined);
+      this.loaded = Promise.all([storage.read(), lastId]).then(
+        ([stored, last]) => {
           const kept = validEntries(stored);
           // Entries added before the stored ones were read go after them: they were made later.
           this.entries = [...kept, ...this.entries];
-          this.nextId = Math.max(this.nextId, ...kept.map((e) => e.id + 1));
+          // Above every id given before, even when the device's clock has gone back since.
+          const given = typeof last === 'number' && Number.isSafeInteger(last) ? last + 1 : 0;
+          this.nextId = Math.max(this.nextId, given, ...kept.map((e) => e.id + 1));
         },
         () => {},
       );
@@ -299,8 +306,15 @@ export class DecisionOutbox {
 
   private persist(): void {
     const snapshot = this.entries.map((e) => ({ ...e }));
+    const lastId = this.nextId - 1;
+    const { storage } = this.deps;
     // A failed write leaves the entries in memory; the next change writes them all again.
-    this.saved = this.saved.then(() => this.deps.storage.write(snapshot)).catch(() => {});
+    this.saved = this.saved
+      .then(async () => {
+        await storage.write(snapshot);
+        await storage.writeLastId?.(lastId);
+      })
+      .catch(() => {});
   }
 
   private notify(): void {
@@ -310,10 +324,16 @@ export class DecisionOutbox {
 }
 
 /** Keeps the entries in memory only: for tests, and for browsers without IndexedDB. */
-export function memoryOutboxStorage(initial: unknown = undefined): OutboxStorage & { value: unknown; writes: number } {
+export function memoryOutboxStorage(initial: unknown = undefined): OutboxStorage & { value: unknown; writes: number; lastId: unknown } {
   const store = {
     value: initial,
     writes: 0,
+    lastId: undefined as unknown,
+    readLastId: () => Promise.resolve(store.lastId),
+    writeLastId(id: number) {
+      store.lastId = id;
+      return Promise.resolve();
+    },
     read: () => Promise.resolve(store.value === undefined ? undefined : JSON.parse(JSON.stringify(store.value))),
     write(entries: OutboxEntry[]) {
       store.writes += 1;
