@@ -101,23 +101,22 @@ describe.each(TEST_DIALECTS)('decisions racing each other and the account on %s'
   });
 
   it('lets undo and decisions on one card take turns: every answer 200, the counters match the lists', async () => {
-    const { token } = await signUp(app, 'flipper');
-    const card = `11:${groups[1]}`;
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        i % 3 === 0
-          ? post(token, '/groupcard/undo', { cardId: card })
-          : post(token, '/groupcard/like-dislike', { cardId: card, status: i % 3 === 1 ? 'like' : 'dislike' }),
-      ),
-    );
-    expect(answers.map((a) => a.statusCode).filter((s) => s !== 200)).toEqual([]);
-    const rows = await db.kysely
-      .selectFrom('decisions')
-      .select('liked')
-      .where('card_kind', '=', 'g')
-      .where('card_id', '=', groups[1]!)
-      .execute();
-    expect(rows.length).toBeLessThanOrEqual(1);
+    const { token, userId } = await signUp(app, 'flipper');
+    const cards = groups.slice(4, 7);
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 90 }, (_, i) => {
+          const cardId = `11:${cards[i % 3]}`;
+          const pick = Math.floor(i / 3) % 3;
+          return pick === 0
+            ? post(token, '/groupcard/undo', { cardId })
+            : post(token, '/groupcard/like-dislike', { cardId, status: pick === 1 ? 'like' : 'dislike' });
+        }),
+      );
+      expect(answers.map((a) => a.statusCode).filter((s) => s !== 200)).toEqual([]);
+    }
+    const rows = await db.kysely.selectFrom('decisions').select('liked').where('user_id', '=', userId).execute();
+    expect(rows.length).toBeLessThanOrEqual(3);
     const counts = (await get(token, `/groupcard/countgroupcardlikeordislike?idRegion=10:${region}`)).json();
     expect(counts.countCardLike + counts.countCardDislike).toBe(rows.length);
   });
