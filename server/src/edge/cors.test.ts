@@ -47,6 +47,7 @@ describe('calls from the phone builds', () => {
     }
     const deleted = await app.inject({ method: 'DELETE', url: '/user', headers: { origin: PHONES[0]! } });
     expect([deleted.statusCode, deleted.headers['access-control-allow-origin']]).toEqual([401, PHONES[0]]);
+    expect(String(deleted.headers['access-control-expose-headers']).toLowerCase()).toContain('retry-after');
   });
 
   it('names no origin that is not listed', async () => {
