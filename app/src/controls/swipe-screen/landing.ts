@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../shared/services/clock';
+import type { Clock, TimerHandle } from '../../shared/services/platform/clock';
 
 /**
  * The moments swiped cards have flown out. A swipe screen refills its swiped slide at that moment;
