@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { FacebookLoginStatus, FacebookVariant } from './facebook-service';
+import type { FacebookLoginStatus, FacebookVariant } from './facebook-types';
 
 /**
  * The shape of a Capacitor Facebook login plug-in registered under the name `FacebookLogin`

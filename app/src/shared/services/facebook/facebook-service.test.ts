@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realClock } from '../platform/clock';
 import { createFacebookNativeVariant, FACEBOOK_PLUGIN_MISSING, type FacebookLoginPlugin } from './facebook-native';
-import {
-  createFacebookService,
-  deferredVariant,
-  FACEBOOK_NOT_STARTED,
-  type FacebookLoginStatus,
-  type FacebookVariant,
-} from './facebook-service';
+import { createFacebookService, deferredVariant, FACEBOOK_NOT_STARTED } from './facebook-service';
+import type { FacebookLoginStatus, FacebookVariant } from './facebook-types';
 import {
   createFacebookWebVariant,
   FACEBOOK_NOT_CONFIGURED,

@@ -3,39 +3,11 @@ import type { Clock } from '../platform/clock';
 import { capacitorFacebookPlugin, createFacebookNativeVariant, FACEBOOK_PLUGIN_MISSING } from './facebook-native';
 import { createFacebookWebVariant, FACEBOOK_NOT_CONFIGURED, FACEBOOK_UNAVAILABLE } from './facebook-web';
 import type { Platform } from '../platform/platform';
+import type { Failure, FacebookLoginStatus, FacebookProfile, FacebookService, FacebookVariant, Success } from './facebook-types';
 
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
 export const FACEBOOK_PROFILE_FIELDS = 'first_name,last_name,picture,gender,email';
 export const FACEBOOK_PROFILE_PATH = `/me?fields=${FACEBOOK_PROFILE_FIELDS}`;
-
-/** Facebook's login status; only `status` and `authResponse.accessToken` are read. */
-export interface FacebookLoginStatus {
-  status: string;
-  authResponse?: { accessToken: string; [key: string]: unknown };
-  [key: string]: unknown;
-}
-
-/** Facebook's profile record; only the avatar address is read. */
-export interface FacebookProfile {
-  picture?: { data?: { url?: string } };
-  [key: string]: unknown;
-}
-
-type Success<T> = (value: T) => void;
-type Failure = (error: unknown) => void;
-
-/** What each variant offers: the three calls with success and failure callbacks. */
-export interface FacebookVariant {
-  login(permissions: readonly string[], success: Success<FacebookLoginStatus>, failure: Failure): void;
-  api(path: string, permissions: readonly string[], success: Success<unknown>, failure: Failure): void;
-  getLoginStatus(success: Success<FacebookLoginStatus>, failure: Failure): void;
-}
-
-export interface FacebookService {
-  login(): Promise<FacebookLoginStatus>;
-  getProfile(): Promise<FacebookProfile>;
-  getLoginStatus(): Promise<FacebookLoginStatus>;
-}
 
 export const FACEBOOK_NOT_STARTED = 'Facebook sign-in has not started.';
 

@@ -1,6 +1,6 @@
 import { CONSTANT } from '../../../constant';
 import type { Clock } from '../platform/clock';
-import type { FacebookLoginStatus, FacebookVariant } from './facebook-service';
+import type { FacebookLoginStatus, FacebookVariant } from './facebook-types';
 
 export const FACEBOOK_API_VERSION = 'v2.6';
 export const FACEBOOK_LOCALE = 'en_US';
