@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountService } from '../../../shared/services/api/account-service';
 import { Broadcaster } from '../../../shared/services/navigation/broadcast';
 import { realClock } from '../../../shared/services/platform/clock';
-import type { FacebookService } from '../../../shared/services/facebook/facebook-service';
+import type { FacebookService } from '../../../shared/services/facebook/facebook-types';
 import { FACEBOOK_NOT_CONFIGURED } from '../../../shared/services/facebook/facebook-web';
 import { createLoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
 import type { Navigation, StateName } from '../../../shared/services/navigation/navigation';
