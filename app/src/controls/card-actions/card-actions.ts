@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import { CONSTANT } from '../../constant';
 import type { CardService } from '../../shared/services/api/card-service';
 import { TimerStore, type Clock } from '../../shared/services/platform/clock';
@@ -157,4 +158,4 @@ export class CardActions {
 }
 
 /** The injection key under which the main card screen offers its card actions to the stacks. */
-export const CARD_ACTIONS = Symbol('card-actions');
+export const CARD_ACTIONS: InjectionKey<CardActions> = Symbol('card-actions');

@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import type { Clock, TimerHandle } from '../../shared/services/platform/clock';
 
 /**
@@ -51,4 +52,4 @@ export class Landing {
   }
 }
 
-export const LANDING = Symbol('landing');
+export const LANDING: InjectionKey<Landing> = Symbol('landing');

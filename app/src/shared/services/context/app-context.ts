@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import type { AccountService } from '../api/account-service';
 import type { AfterFrame } from '../platform/after-frame';
 import type { BackButtonHandlers } from '../navigation/back-button';
@@ -19,7 +20,7 @@ import type { Splash } from '../platform/splash';
 
 /**
  * Everything that touches the world, built once in `main.ts` and handed to screens
- * (Vue `provide`/`inject` under `APP_CONTEXT`). Tests build their own with fakes.
+ * (Vue `provide` under `APP_CONTEXT`, read with `useAppContext`). Tests build their own with fakes.
  */
 export interface AppContext {
   clock: Clock;
@@ -50,4 +51,4 @@ export interface AppContext {
   backButton?: BackButtonHandlers;
 }
 
-export const APP_CONTEXT = Symbol('app-context');
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');

@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock';
 import { capacitorFacebookPlugin, createFacebookNativeVariant, FACEBOOK_PLUGIN_MISSING } from './facebook-native';
 import { createFacebookWebVariant, FACEBOOK_NOT_CONFIGURED, FACEBOOK_UNAVAILABLE } from './facebook-web';
 import type { Platform } from '../platform/platform';
-import type { Failure, FacebookLoginStatus, FacebookProfile, FacebookService, FacebookVariant, Success } from './facebook-types';
+import type { Failure, FacebookProfile, FacebookService, FacebookVariant, Success } from './facebook-types';
 
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
 export const FACEBOOK_PROFILE_FIELDS = 'first_name,last_name,picture,gender,email';
