@@ -1,18 +1,23 @@
 import { CONSTANT, PAGE, type PageType } from '../../../constant';
-import type { ButtonDescriptor, Card, CardCounts, CardStatus } from '../../types';
-import { FrameQueue, type AfterFrame } from '../platform/after-frame';
+import type { ButtonDescriptor, Card } from '../../types';
+import type { AfterFrame } from '../platform/after-frame';
 import type { CardService } from '../api/card-service';
-import { TimerStore, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
+import { DeckCounters } from './deck-counters';
 import { DeckDecisions, type Side, type StackName } from './deck-decisions';
+import { DeckLifetime } from './deck-lifetime';
 import { DeckMatches } from './deck-matches';
 import type { DecisionOutbox } from '../outbox/decision-outbox';
+import { emptyScreenButtons, fillDeckViewModel } from './deck-view-builder';
 import { isLoaded, NOT_LOADED, type DeckViewModel } from './deck-view-model';
 import type { GlobalState } from '../session/global-state';
 import type { LoadingOverlay } from '../overlays/loading-overlay';
 import type { Navigation } from '../navigation/navigation';
 import { failureText, type PopupService } from '../overlays/popup-service';
 import type { SessionStore } from '../session/session-store';
-import { inFront, placeSharedCard } from './deck-shared-card';
+import { inFront, withSharedCard } from './deck-shared-card';
+import { StackPager } from './stack-pager';
+import { badgeOf, pageRequest, SIDES } from './stack-traits';
 import type { SharedCardInbox } from '../sharing/shared-card';
 import type { Splash } from '../platform/splash';
 
@@ -47,94 +52,17 @@ export function createCardControllerService(deps: DeckDeps): CardControllerServi
   return { create: (viewModel, type) => new CardController(viewModel, type, deps) };
 }
 
-/** A stack's next page is asked for while this many cards of it remain. */
-export const thresholdLoadMore = 19;
-/** With this many cards left and the next page still missing, the overlay stops the swiping. */
-export const minimumRemainBeforeLoadMore = 5;
-export const PAGE_SIZE = 20;
 /** Re-check of decisions in flight, and wait before a side stack counts as open. */
 export const RECHECK_MS = 1000;
 export const HIGHLIGHT_MS = 300;
-/** Swiped cards a stack's list keeps before its front card; older ones leave it when a page is appended. */
-export const KEPT_BEHIND = 10;
+export { KEPT_BEHIND, minimumRemainBeforeLoadMore, PAGE_SIZE, thresholdLoadMore } from './stack-pager';
 export { MATCHES_BUFFER_SIZE, MATCHES_DELAY_MS } from './deck-matches';
 
-interface StackState {
-  /** Cards not yet swiped away. */
-  total: number;
-  /** A further page was asked for; cleared by an empty page or a failure. */
-  isLoadingMore: boolean;
-  /** The last page has arrived. */
-  isAddPlaceholder: boolean;
-}
-
-interface SideState extends StackState {
+/** A side stack's state beyond its paging. */
+interface SideState {
   isScreen: boolean;
   /** Pages still on their way are dropped once the stack is left. */
   isCancelLoadMore: boolean;
-}
-
-/** What tells the liked and the disliked stack apart. */
-interface SideTraits {
-  list: 'cardsLiked' | 'cardsDisliked';
-  isNewFlag: 'isNewLiked' | 'isNewDisliked';
-  button: 'likedBtn' | 'dislikedBtn';
-  report: 'onLoadedCardsLiked' | 'onLoadedCardsDisliked';
-  /** The swipe that moves a card to the other side stack, and the status it sends. */
-  moveDirection: 'left' | 'right';
-  moveStatus: CardStatus;
-  /** The liked stack opens on a positive badge, the disliked one on any non-zero badge. */
-  opensWith(badge: number): boolean;
-  /** A disliked page is also dropped once the last disliked page has come. */
-  dropsPagesAfterLast: boolean;
-}
-
-const SIDES: Record<Side, SideTraits> = {
-  liked: {
-    list: 'cardsLiked',
-    isNewFlag: 'isNewLiked',
-    button: 'likedBtn',
-    report: 'onLoadedCardsLiked',
-    moveDirection: 'left',
-    moveStatus: 'dislike',
-    opensWith: (badge) => badge > 0,
-    dropsPagesAfterLast: false,
-  },
-  disliked: {
-    list: 'cardsDisliked',
-    isNewFlag: 'isNewDisliked',
-    button: 'dislikedBtn',
-    report: 'onLoadedCardsDisliked',
-    moveDirection: 'right',
-    moveStatus: 'like',
-    opensWith: (badge) => badge !== 0,
-    dropsPagesAfterLast: true,
-  },
-};
-
-const BUTTON_TEXTS: Record<PageType, Record<Side, { image: string; helpText: string }> & { create: string }> = {
-  group: {
-    liked: { image: 'btn-group-like', helpText: 'your groups' },
-    disliked: { image: 'btn-group-dislike', helpText: 'groups not for you' },
-    create: 'create a group',
-  },
-  event: {
-    liked: { image: 'btn-alert-events-like', helpText: 'your events' },
-    disliked: { image: 'btn-alert-events-dislike', helpText: 'events not for you' },
-    create: 'create an event',
-  },
-};
-
-const HELP_TEXT_BACK = 'see new events';
-
-function badgeOf(button: ButtonDescriptor): number {
-  return Number(button.upText) || 0;
-}
-
-/** The list without the swiped cards beyond the latest few, so a long session does not grow it. */
-function withoutOldSwiped(list: readonly Card[], remaining: number): Card[] {
-  const swiped = list.length - Math.max(0, remaining);
-  return list.slice(Math.max(0, swiped - KEPT_BEHIND));
 }
 
 function asList<T>(value: unknown): T[] {
@@ -151,27 +79,20 @@ export class CardController {
   /** Called each time the new stack reports that it is ready. */
   onLoadedNew?: () => void;
 
+  private readonly life: DeckLifetime;
   private readonly front: DeckMatches;
-
-  private readonly stackNew: StackState = { total: 0, isLoadingMore: false, isAddPlaceholder: false };
+  private readonly counters: DeckCounters;
+  private readonly pagers: Record<StackName, StackPager>;
   private readonly sides: Record<Side, SideState> = {
-    liked: { total: 0, isLoadingMore: false, isAddPlaceholder: false, isScreen: false, isCancelLoadMore: false },
-    disliked: { total: 0, isLoadingMore: false, isAddPlaceholder: false, isScreen: false, isCancelLoadMore: false },
+    liked: { isScreen: false, isCancelLoadMore: false },
+    disliked: { isScreen: false, isCancelLoadMore: false },
   };
   /** The stored profile's first region id, read at every load; the card service prepares it for URLs. */
   private regionId = '';
-  private retired = false;
   /** A shared card already decided on: it goes in front of its side stack once that opens. */
   private sharedSide?: { side: Side; card: Card };
-  private readonly timers: TimerStore;
   private readonly decisions: DeckDecisions;
-  private readonly stopDrained: () => void;
   private rewindSeq = 0;
-  /**
-   * Swipes reported while the finger lifts, handled after the frame that starts the card's flight.
-   * Whatever else the deck does first handles those still waiting, so everything sees them in order.
-   */
-  private readonly swipes: FrameQueue;
 
   private readonly reportNew = () => this.onLoadedCardsNew();
   private readonly reports: Record<Side, () => void> = {
@@ -185,8 +106,21 @@ export class CardController {
     private readonly deps: DeckDeps,
   ) {
     this.type = type;
-    this.timers = new TimerStore(deps.clock);
-    this.swipes = new FrameQueue(deps.afterFrame);
+    const life = new DeckLifetime(deps.clock, deps.afterFrame);
+    this.life = life;
+    const request = <T>(sending: Promise<T>, onResult: (value: T) => void, onFailure?: (failure: unknown) => void) =>
+      life.request(sending, onResult, onFailure);
+    const pager = (requestNext: () => void) =>
+      new StackPager({
+        requestNext,
+        stopSwiping: () => deps.loading.show(),
+        liftWhenDecided: () => this.hideLoadingWhenDecided(),
+      });
+    this.pagers = {
+      new: pager(() => this.getMoreNewCard()),
+      liked: pager(() => this.requestSidePage('liked', false)),
+      disliked: pager(() => this.requestSidePage('disliked', false)),
+    };
     this.decisions = new DeckDecisions({
       vm,
       type,
@@ -194,25 +128,46 @@ export class CardController {
       global: deps.global,
       outbox: deps.outbox,
       regionId: () => this.regionId,
-      request: (sending, onResult) => this.request(sending, onResult),
-      sideTotal: (side) => this.sides[side].total,
+      request,
+      sideTotal: (side) => this.pagers[side].total,
       isScreen: (side) => this.sides[side].isScreen,
       leaveStack: (side) => this.leaveStack(side),
       restore: (stack, card, direction) => this.restore(stack, card, direction),
-      reloadCounts: () => this.requestCounts(),
+      reloadCounts: () => this.counters.load(),
+    });
+    this.counters = new DeckCounters({
+      vm,
+      isGroup: this.isGroup,
+      global: deps.global,
+      cardService: deps.cardService,
+      regionId: () => this.regionId,
+      withWaiting: (counts, kind) => this.decisions.withWaiting(counts, kind),
+      request,
     });
     this.front = new DeckMatches({
       vm,
       isGroup: this.isGroup,
       cardService: deps.cardService,
       loading: deps.loading,
-      after: (ms, fn) => this.after(ms, fn),
-      request: (sending, onResult, onFailure) => this.request(sending, onResult, onFailure),
+      after: (ms, fn) => life.after(ms, fn),
+      request,
     });
-    this.stopDrained = deps.outbox.onDrained(() => {
-      if (this.ready()) this.decisions.onDrained();
+    life.onRetire(
+      deps.outbox.onDrained(() => {
+        if (life.ready()) this.decisions.onDrained();
+      }),
+    );
+    fillDeckViewModel(vm, type, {
+      onSwipedNew: (direction, card, cardNext) => this.onSwipedNew(direction, card, cardNext),
+      onSwipedSide: (side, direction, card, cardNext) => this.onSwipedSide(side, direction, card, cardNext),
+      reportNew: this.reportNew,
+      reports: this.reports,
+      loadMoreMatches: (isFirst) => this.loadMoreMatches(isFirst),
+      undo: () => this.undo(),
+      onStackButton: (side, open) => this.onStackButton(side, open),
+      retry: () => this.loadNew(),
+      add: () => this.onClickAddBtn(),
     });
-    this.fillViewModel();
   }
 
   /** Match results kept for cards no longer in front. */
@@ -226,19 +181,19 @@ export class CardController {
   }
 
   get isRetired(): boolean {
-    return this.retired;
+    return this.life.isRetired;
   }
   get isGroup(): boolean {
     return this.type === PAGE.GROUP;
   }
   get totalCardsNew(): number {
-    return this.stackNew.total;
+    return this.pagers.new.total;
   }
   get totalCardsLiked(): number {
-    return this.sides.liked.total;
+    return this.pagers.liked.total;
   }
   get totalCardsDisliked(): number {
-    return this.sides.disliked.total;
+    return this.pagers.disliked.total;
   }
   get isLikedScreen(): boolean {
     return this.sides.liked.isScreen;
@@ -247,84 +202,19 @@ export class CardController {
     return this.sides.disliked.isScreen;
   }
   get isLoadingMoreNew(): boolean {
-    return this.stackNew.isLoadingMore;
+    return this.pagers.new.isLoadingMore;
   }
   get isAddPlaceholderNew(): boolean {
-    return this.stackNew.isAddPlaceholder;
+    return this.pagers.new.isAddPlaceholder;
   }
 
   /** From now on every completion, timer and callback of this deck does nothing. */
   retire(): void {
-    // A swipe made just before is still decided: its decision goes to the outbox.
-    this.swipes.settle();
-    this.retired = true;
-    this.timers.clear();
-    this.stopDrained();
+    this.life.retire();
   }
 
-  private fillViewModel(): void {
-    const vm = this.vm;
-    const texts = BUTTON_TEXTS[this.type];
-    vm.cardsNew = NOT_LOADED;
-    vm.cardsLiked = NOT_LOADED;
-    vm.cardsDisliked = NOT_LOADED;
-    vm.cardCurrent = undefined;
-    vm.matches = [];
-    vm.moreNumber = undefined;
-    vm.onSwipedNew = (direction, card, cardNext) => this.onSwipedNew(direction, card, cardNext);
-    vm.onSwipedLiked = (direction, card, cardNext) => this.onSwipedSide('liked', direction, card, cardNext);
-    vm.onSwipedDisliked = (direction, card, cardNext) => this.onSwipedSide('disliked', direction, card, cardNext);
-    vm.onLoadedCardsNew = this.reportNew;
-    vm.onLoadedCardsLiked = this.reports.liked;
-    vm.onLoadedCardsDisliked = this.reports.disliked;
-    vm.loadMoreMatches = (isFirst) => this.loadMoreMatches(isFirst);
-    vm.canUndo = false;
-    vm.undo = () => this.undo();
-    delete vm.rewind;
-    vm.isNew = true;
-    vm.isNewLiked = false;
-    vm.isNewDisliked = false;
-    const stackButton = (side: Side): ButtonDescriptor => ({
-      ...texts[side],
-      helpTextBack: HELP_TEXT_BACK,
-      upText: 0,
-      activated: false,
-      onClick: (open) => {
-        this.swipes.settle();
-        if (open) this.openStack(side);
-        else this.leaveStack(side);
-      },
-    });
-    vm.likedBtn = stackButton('liked');
-    vm.dislikedBtn = stackButton('disliked');
-    vm.buttonsOnEmptyScreen = this.emptyScreenButtons(false);
-    if (this.isGroup) delete vm.buttonsOnCard;
-    else vm.buttonsOnCard = [{ image: 'btn-net' }, {}, { image: 'btn-location' }, { image: 'btn-card-events' }];
-  }
-
-  /** Whether the deck still acts; when it does, the swipes still waiting are handled first. */
   private ready(): boolean {
-    if (this.retired) return false;
-    this.swipes.settle();
-    return true;
-  }
-
-  /** Sends a request and hands its completion on only while the deck is live. */
-  private request<T>(sending: Promise<T>, onResult: (value: T) => void, onFailure: (failure: unknown) => void = () => {}): void {
-    sending.then(
-      (value) => {
-        if (this.ready()) onResult(value);
-      },
-      (failure: unknown) => {
-        if (this.ready()) onFailure(failure);
-      },
-    );
-  }
-
-  private after(ms: number, fn: () => void): void {
-    this.timers.setTimeout(() => {
-      if (this.ready()) fn();
-    }, ms);
+    return this.life.ready();
   }
 
   private showError(failure: unknown): void {
@@ -346,25 +236,16 @@ export class CardController {
     loading.show();
     this.vm.isNew = true;
     this.vm.cardsNew = NOT_LOADED;
-    if (this.isGroup) {
-      this.regionId = this.readRegionId();
-      if (!this.regionId) {
-        loading.hide();
-      } else {
-        this.request(
-          this.withSharedCard(cardService.getGroupCards(this.regionId, true)),
-          (list) => this.onFirstPageNew(list),
-          (failure) => this.onFirstPageNewFailed(failure),
-        );
-        this.requestCounts();
-      }
+    if (this.isGroup) this.regionId = this.readRegionId();
+    if (this.isGroup && !this.regionId) {
+      loading.hide();
     } else {
-      this.request(
-        this.withSharedCard(cardService.getEventCards(true)),
+      this.life.request(
+        this.withSharedCard(pageRequest(cardService, this.isGroup, this.regionId, 'new', true)),
         (list) => this.onFirstPageNew(list),
         (failure) => this.onFirstPageNewFailed(failure),
       );
-      this.requestCounts();
+      this.counters.load();
     }
     this.decisions.forget();
     // A start, a sign-in or a return to the new stack: whatever waits is sent now.
@@ -375,45 +256,22 @@ export class CardController {
     this.deps.session.remove('createCard');
   }
 
-  /**
-   * When a shared card of this page waits, fetches it beside the first page and puts it in front
-   * of that page (an undecided card), or keeps it for its side stack (a decided one).
-   */
   private withSharedCard(firstPage: Promise<Card[]>): Promise<Card[]> {
-    const rid = this.deps.sharedCard?.take(this.type);
-    if (!rid) return firstPage;
-    const { cardService } = this.deps;
-    const one = (this.isGroup ? cardService.getGroupCard(rid) : cardService.getEventCard(rid)).then(
-      (card) => card,
-      () => {
-        if (!this.retired) this.deps.popup.alertErrors([CONSTANT.CARD_ACTIONS.CARD_NOT_FOUND]);
-        return undefined;
+    return withSharedCard(firstPage, {
+      type: this.type,
+      inbox: this.deps.sharedCard,
+      cardService: this.deps.cardService,
+      notFound: () => {
+        if (!this.life.isRetired) this.deps.popup.alertErrors([CONSTANT.CARD_ACTIONS.CARD_NOT_FOUND]);
       },
-    );
-    return Promise.all([firstPage, one]).then(([page, card]) => {
-      const placed = placeSharedCard(asList<Card>(page), card);
-      this.sharedSide = placed.waiting;
-      return placed.page;
+      keep: (waiting) => {
+        this.sharedSide = waiting;
+      },
     });
   }
 
-  private requestCounts(): void {
-    const { cardService } = this.deps;
-    if (this.isGroup) {
-      if (!this.regionId) return;
-      this.request(cardService.getNumberDoneGroup(this.regionId), (counts) => this.onCounts(counts));
-      this.request(cardService.getNumberDoneEvent(), (counts) => this.onEventCountsOfGroupDeck(counts));
-    } else {
-      this.request(cardService.getNumberDoneEvent(), (counts) => this.onCounts(counts));
-    }
-  }
-
-  /** The empty new stack offers to create a card, and to try again after a failed load. */
   private emptyScreenButtons(withRetry: boolean): ButtonDescriptor[] {
-    const retry: ButtonDescriptor = withRetry
-      ? { image: 'btn-retry', helpText: CONSTANT.TEXT.TRY_AGAIN, onClick: () => this.loadNew() }
-      : {};
-    return [retry, { image: 'btn-add', helpText: BUTTON_TEXTS[this.type].create, onClick: () => this.onClickAddBtn() }, {}];
+    return emptyScreenButtons(this.type, { retry: () => this.loadNew(), add: () => this.onClickAddBtn() }, withRetry);
   }
 
   private onFirstPageNew(value: Card[]): void {
@@ -421,9 +279,8 @@ export class CardController {
     const list = this.decisions.withoutWaiting(asList<Card>(value));
     if (list.length > 0) {
       this.vm.cardsNew = [...list];
-      this.stackNew.total = list.length;
+      this.pagers.new.filled(list.length);
       this.front.setCurrent(list[0]);
-      if (list.length < PAGE_SIZE) this.stackNew.isAddPlaceholder = true;
     } else {
       this.sides.liked.isScreen = false;
       this.sides.disliked.isScreen = false;
@@ -440,31 +297,16 @@ export class CardController {
     // An empty stack with a way to try again, rather than a stack that never fills.
     this.sides.liked.isScreen = false;
     this.sides.disliked.isScreen = false;
-    this.stackNew.total = 0;
+    this.pagers.new.total = 0;
     this.vm.buttonsOnEmptyScreen = this.emptyScreenButtons(true);
     this.vm.cardsNew = [];
     this.front.setCurrent(undefined);
   }
 
-  /** Counters of the deck's own kind: the badges and the top bar's counter of that kind. */
-  private onCounts(value: CardCounts): void {
-    if (!value || typeof value !== 'object') return;
-    const counts = this.decisions.withWaiting(value, this.isGroup ? 'group' : 'event');
-    this.vm.likedBtn.upText = counts.countCardLike;
-    this.vm.dislikedBtn.upText = counts.countCardDislike;
-    if (this.isGroup) this.deps.global.countGroupsNew = counts.countCardNew;
-    else this.deps.global.countEventsNew = counts.countCardNew;
-  }
-
-  private onEventCountsOfGroupDeck(counts: CardCounts): void {
-    if (!counts || typeof counts !== 'object') return;
-    this.deps.global.countEventsNew = this.decisions.withWaiting(counts, 'event').countCardNew;
-  }
-
   /** Runs `then` once no decision of this deck is in flight, re-checking every second. */
   private waitForDecisions(then: () => void): void {
     if (this.apiCallingCounter > 0) {
-      this.after(RECHECK_MS, () => this.waitForDecisions(then));
+      this.life.after(RECHECK_MS, () => this.waitForDecisions(then));
       return;
     }
     then();
@@ -495,7 +337,7 @@ export class CardController {
 
   private onLoadedSide(side: Side): void {
     if (!this.ready()) return;
-    this.after(RECHECK_MS, () =>
+    this.life.after(RECHECK_MS, () =>
       this.waitForDecisions(() => {
         this.deps.loading.hide();
         this.sides[side].isScreen = true;
@@ -514,7 +356,7 @@ export class CardController {
   // Swipes and decisions
 
   onSwipedNew(direction: string, card: Card, cardNext: Card | undefined): void {
-    if (!this.retired) this.swipes.push(() => this.swipedNew(direction, card, cardNext));
+    this.life.swipe(() => this.swipedNew(direction, card, cardNext));
   }
 
   private swipedNew(direction: string, card: Card, cardNext: Card | undefined): void {
@@ -527,14 +369,14 @@ export class CardController {
       this.decisions.decide('new', 'like', card, direction);
       vm.likedBtn.activated = true;
     }
-    const stack = this.stackNew;
-    stack.total -= 1;
-    this.pageIn('new');
-    if (stack.total <= 0) {
+    const pager = this.pagers.new;
+    pager.total -= 1;
+    pager.pageIn();
+    if (pager.total <= 0) {
       this.deps.loading.show();
       this.hideLoadingWhenDecided();
     }
-    this.after(HIGHLIGHT_MS, () => {
+    this.life.after(HIGHLIGHT_MS, () => {
       this.vm.likedBtn.activated = false;
       this.vm.dislikedBtn.activated = false;
     });
@@ -542,36 +384,24 @@ export class CardController {
   }
 
   private onSwipedSide(side: Side, direction: string, card: Card, cardNext: Card | undefined): void {
-    if (!this.retired) this.swipes.push(() => this.swipedSide(side, direction, card, cardNext));
+    this.life.swipe(() => this.swipedSide(side, direction, card, cardNext));
   }
 
   private swipedSide(side: Side, direction: string, card: Card, cardNext: Card | undefined): void {
     const traits = SIDES[side];
-    const stack = this.sides[side];
+    const pager = this.pagers[side];
     this.vm[traits.isNewFlag] = false;
     if (direction === traits.moveDirection) this.decisions.decide(side, traits.moveStatus, card, direction);
     else if (direction === 'left' || direction === 'right') this.decisions.kept(side, card, direction);
-    stack.total -= 1;
-    if (stack.total <= 0) {
+    pager.total -= 1;
+    if (pager.total <= 0) {
       // The last card: back to the new stack, once the moves still in flight have completed.
       if (this.apiCallingCounter === 0) this.leaveStack(side);
       else this.deps.loading.show();
     } else {
-      this.pageIn(side);
+      pager.pageIn();
     }
     this.front.bringToFront(cardNext);
-  }
-
-  /** After a swipe: ask for the next page at exactly 19 left, stop the swiping at exactly 5 while it is missing. */
-  private pageIn(name: StackName): void {
-    const stack = name === 'new' ? this.stackNew : this.sides[name];
-    if (stack.total === thresholdLoadMore && !stack.isAddPlaceholder) this.getMore(name);
-    if (stack.total === minimumRemainBeforeLoadMore && stack.isLoadingMore && !stack.isAddPlaceholder) this.deps.loading.show();
-  }
-
-  private getMore(name: StackName): void {
-    if (name === 'new') this.getMoreNewCard();
-    else this.requestSidePage(name, false);
   }
 
   /** Undo: the last swiped card comes back to the front of the stack shown and its decision is withdrawn. */
@@ -581,8 +411,7 @@ export class CardController {
   }
 
   private restore(stack: StackName, card: Card, direction: string): void {
-    if (stack === 'new') this.stackNew.total += 1;
-    else this.sides[stack].total += 1;
+    this.pagers[stack].total += 1;
     this.vm.rewind = { stack, card: { ...card }, direction, seq: ++this.rewindSeq };
     this.front.bringToFront(card);
   }
@@ -590,16 +419,14 @@ export class CardController {
   // Paging of the new stack
 
   private getMoreNewCard(): void {
-    const { cardService } = this.deps;
-    this.stackNew.isLoadingMore = true;
-    const sending = this.isGroup ? cardService.getGroupCards(this.regionId, false) : cardService.getEventCards(false);
-    this.request(
-      sending,
+    const pager = this.pagers.new;
+    this.life.request(
+      pageRequest(this.deps.cardService, this.isGroup, this.regionId, 'new', false),
       (page) => this.onMoreNew(page),
       () => {
-        if (!this.stackNew.isLoadingMore) return;
+        if (!pager.isLoadingMore) return;
         this.deps.loading.hide();
-        this.stackNew.isLoadingMore = false;
+        pager.isLoadingMore = false;
       },
     );
   }
@@ -609,31 +436,33 @@ export class CardController {
     const current = this.vm.cardsNew;
     if (!isLoaded(current)) return;
     const page = asList<Card>(value);
-    const stack = this.stackNew;
-    if (page.length > 0) {
-      this.vm.cardsNew = [...withoutOldSwiped(current, stack.total), ...page];
-      stack.total += page.length;
-    }
-    if (page.length === 0 && stack.isLoadingMore) {
-      this.hideLoadingWhenDecided();
-      stack.isLoadingMore = false;
-    }
-    if (current.length + page.length > 0 && page.length < PAGE_SIZE) stack.isAddPlaceholder = true;
+    const pager = this.pagers.new;
+    const before = pager.kept(current);
+    if (page.length > 0) this.vm.cardsNew = [...before, ...page];
+    pager.arrived(before, page);
   }
 
   // The liked and disliked stacks
 
+  /** A stack button: opens its side stack, or goes back to the new stack, after the swipes still waiting. */
+  private onStackButton(side: Side, open: boolean): void {
+    this.life.settle();
+    if (open) this.openStack(side);
+    else this.leaveStack(side);
+  }
+
   private openStack(side: Side): void {
-    if (this.retired) return;
+    if (this.life.isRetired) return;
     const traits = SIDES[side];
     const stack = this.sides[side];
+    const pager = this.pagers[side];
     if (stack.isScreen) return;
     if (traits.opensWith(badgeOf(this.vm[traits.button]))) {
-      stack.total = 0;
+      pager.total = 0;
       this.vm[traits.isNewFlag] = true;
       delete this.vm.onLoadedCardsNew;
       this.vm[traits.report] = this.reports[side];
-      stack.isAddPlaceholder = false;
+      pager.isAddPlaceholder = false;
       this.front.forget();
       this.decisions.forget();
       this.requestSidePage(side, true);
@@ -643,26 +472,18 @@ export class CardController {
   }
 
   private leaveStack(side: Side): void {
-    if (this.retired) return;
+    if (this.life.isRetired) return;
     const stack = this.sides[side];
     if (!stack.isScreen) return;
-    this.stackNew.isAddPlaceholder = false;
+    this.pagers.new.isAddPlaceholder = false;
     this.vm.onLoadedCardsNew = this.reportNew;
     this.loadNew();
     stack.isCancelLoadMore = true;
   }
 
   private requestSidePage(side: Side, isFirst: boolean): void {
-    const { cardService } = this.deps;
-    if (!isFirst) this.sides[side].isLoadingMore = true;
-    let sending: Promise<Card[]>;
-    if (side === 'liked') {
-      sending = this.isGroup ? cardService.getGroupCardsLiked(this.regionId, isFirst) : cardService.getEventCardsLiked(isFirst);
-    } else {
-      sending = this.isGroup ? cardService.getGroupCardsDisiked(this.regionId, isFirst) : cardService.getEventCardsDisliked(isFirst);
-    }
-    this.request(
-      sending,
+    this.life.request(
+      pageRequest(this.deps.cardService, this.isGroup, this.regionId, side, isFirst),
       (page) => this.onSidePage(side, page),
       (failure) => this.onSidePageFailed(side, failure),
     );
@@ -671,8 +492,9 @@ export class CardController {
   private onSidePage(side: Side, value: Card[]): void {
     const traits = SIDES[side];
     const stack = this.sides[side];
+    const pager = this.pagers[side];
     if (stack.isCancelLoadMore) return;
-    if (traits.dropsPagesAfterLast && stack.isAddPlaceholder) return;
+    if (traits.dropsPagesAfterLast && pager.isAddPlaceholder) return;
     let page = asList<Card>(value);
     const vm = this.vm;
     const current = vm[traits.list];
@@ -682,25 +504,20 @@ export class CardController {
       this.sharedSide = undefined;
       page = inFront(page, shared.card);
     }
-    const before = isFirstPage ? [] : withoutOldSwiped(current, stack.total);
+    const before = isFirstPage ? [] : pager.kept(current);
     if (isFirstPage) {
       if (page.length > 0) this.front.setCurrent(page[0]);
       else if (stack.isScreen) this.front.setCurrent(undefined);
     }
     if (isFirstPage || page.length > 0) vm[traits.list] = [...before, ...page];
-    stack.total += page.length;
-    if (stack.isLoadingMore && page.length === 0) {
-      stack.isLoadingMore = false;
-      this.hideLoadingWhenDecided();
-    }
-    if (before.length + page.length > 0 && page.length < PAGE_SIZE) stack.isAddPlaceholder = true;
+    pager.arrived(before, page);
   }
 
   private onSidePageFailed(side: Side, failure: unknown): void {
     const traits = SIDES[side];
     this.deps.loading.hide();
     this.showError(failure);
-    this.sides[side].isLoadingMore = false;
+    this.pagers[side].isLoadingMore = false;
     if (!isLoaded(this.vm[traits.list])) {
       // The stack never opened: the new stack stays the open one.
       this.vm.onLoadedCardsNew = this.reportNew;
