@@ -15,9 +15,10 @@ import type { LoadingOverlay } from '../overlays/loading-overlay';
 import type { Navigation } from '../navigation/navigation';
 import { failureText, type PopupService } from '../overlays/popup-service';
 import type { SessionStore } from '../session/session-store';
-import { inFront, withSharedCard } from './deck-shared-card';
+import { withSharedCard } from './deck-shared-card';
+import { SideStacks } from './side-stacks';
 import { StackPager } from './stack-pager';
-import { badgeOf, pageRequest, SIDES } from './stack-traits';
+import { pageRequest, SIDES } from './stack-traits';
 import type { SharedCardInbox } from '../sharing/shared-card';
 import type { Splash } from '../platform/splash';
 
@@ -58,21 +59,17 @@ export const HIGHLIGHT_MS = 300;
 export { KEPT_BEHIND, minimumRemainBeforeLoadMore, PAGE_SIZE, thresholdLoadMore } from './stack-pager';
 export { MATCHES_BUFFER_SIZE, MATCHES_DELAY_MS } from './deck-matches';
 
-/** A side stack's state beyond its paging. */
-interface SideState {
-  isScreen: boolean;
-  /** Pages still on their way are dropped once the stack is left. */
-  isCancelLoadMore: boolean;
-}
-
 function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /**
  * The deck of one page: its three stacks, loading and paging, the decisions sent for swipes with
- * their badges and counters, and the matches of the card in front. It writes only through the view
- * model it was given (the screen's reactive proxy). Once retired it does nothing more.
+ * their badges and counters, and the matches of the card in front. It loads the new stack and
+ * handles swipes; the parts it ties together do the rest: its lifetime (`DeckLifetime`), one pager
+ * per stack (`StackPager`), the side stacks, the decisions, the counters and the matches. It writes
+ * only through the view model it was given (the screen's reactive proxy). Once retired it does
+ * nothing more.
  */
 export class CardController {
   readonly type: PageType;
@@ -83,10 +80,7 @@ export class CardController {
   private readonly front: DeckMatches;
   private readonly counters: DeckCounters;
   private readonly pagers: Record<StackName, StackPager>;
-  private readonly sides: Record<Side, SideState> = {
-    liked: { isScreen: false, isCancelLoadMore: false },
-    disliked: { isScreen: false, isCancelLoadMore: false },
-  };
+  private readonly sides: SideStacks;
   /** The stored profile's first region id, read at every load; the card service prepares it for URLs. */
   private regionId = '';
   /** A shared card already decided on: it goes in front of its side stack once that opens. */
@@ -118,9 +112,24 @@ export class CardController {
       });
     this.pagers = {
       new: pager(() => this.getMoreNewCard()),
-      liked: pager(() => this.requestSidePage('liked', false)),
-      disliked: pager(() => this.requestSidePage('disliked', false)),
+      liked: pager(() => this.sides.requestPage('liked', false)),
+      disliked: pager(() => this.sides.requestPage('disliked', false)),
     };
+    this.sides = new SideStacks({
+      vm,
+      pagers: this.pagers,
+      front: { setCurrent: (card) => this.front.setCurrent(card), forget: () => this.front.forget() },
+      loading: deps.loading,
+      reportNew: this.reportNew,
+      reports: this.reports,
+      isRetired: () => life.isRetired,
+      requestPage: (side, isFirst, onPage, onFailure) =>
+        life.request(pageRequest(deps.cardService, this.isGroup, this.regionId, side, isFirst), onPage, onFailure),
+      showError: (failure) => this.showError(failure),
+      forgetDecisions: () => this.decisions.forget(),
+      loadNew: () => this.loadNew(),
+      takeShared: (side) => this.takeShared(side),
+    });
     this.decisions = new DeckDecisions({
       vm,
       type,
@@ -130,8 +139,8 @@ export class CardController {
       regionId: () => this.regionId,
       request,
       sideTotal: (side) => this.pagers[side].total,
-      isScreen: (side) => this.sides[side].isScreen,
-      leaveStack: (side) => this.leaveStack(side),
+      isScreen: (side) => this.sides.isScreen(side),
+      leaveStack: (side) => this.sides.leave(side),
       restore: (stack, card, direction) => this.restore(stack, card, direction),
       reloadCounts: () => this.counters.load(),
     });
@@ -196,10 +205,10 @@ export class CardController {
     return this.pagers.disliked.total;
   }
   get isLikedScreen(): boolean {
-    return this.sides.liked.isScreen;
+    return this.sides.isScreen('liked');
   }
   get isDislikedScreen(): boolean {
-    return this.sides.disliked.isScreen;
+    return this.sides.isScreen('disliked');
   }
   get isLoadingMoreNew(): boolean {
     return this.pagers.new.isLoadingMore;
@@ -270,6 +279,13 @@ export class CardController {
     });
   }
 
+  private takeShared(side: Side): Card | undefined {
+    const shared = this.sharedSide;
+    if (shared?.side !== side) return undefined;
+    this.sharedSide = undefined;
+    return shared.card;
+  }
+
   private emptyScreenButtons(withRetry: boolean): ButtonDescriptor[] {
     return emptyScreenButtons(this.type, { retry: () => this.loadNew(), add: () => this.onClickAddBtn() }, withRetry);
   }
@@ -282,8 +298,7 @@ export class CardController {
       this.pagers.new.filled(list.length);
       this.front.setCurrent(list[0]);
     } else {
-      this.sides.liked.isScreen = false;
-      this.sides.disliked.isScreen = false;
+      this.sides.hideAll();
       this.vm.cardsNew = [];
       this.front.setCurrent(undefined);
     }
@@ -295,8 +310,7 @@ export class CardController {
     // On a cold start nothing else would take the splash away, and it would cover the popup.
     if (this.deps.splash.visible) this.deps.splash.hide();
     // An empty stack with a way to try again, rather than a stack that never fills.
-    this.sides.liked.isScreen = false;
-    this.sides.disliked.isScreen = false;
+    this.sides.hideAll();
     this.pagers.new.total = 0;
     this.vm.buttonsOnEmptyScreen = this.emptyScreenButtons(true);
     this.vm.cardsNew = [];
@@ -320,10 +334,9 @@ export class CardController {
     if (!this.ready()) return;
     this.waitForDecisions(() => {
       if (this.deps.splash.visible) this.deps.splash.hide();
-      this.sides.liked.isScreen = false;
-      this.sides.disliked.isScreen = false;
+      this.sides.hideAll();
       this.onLoadedNew?.();
-      if (this.sharedSide) this.openStack(this.sharedSide.side);
+      if (this.sharedSide) this.sides.open(this.sharedSide.side);
     });
   }
 
@@ -340,7 +353,7 @@ export class CardController {
     this.life.after(RECHECK_MS, () =>
       this.waitForDecisions(() => {
         this.deps.loading.hide();
-        this.sides[side].isScreen = true;
+        this.sides.shown(side);
       }),
     );
   }
@@ -396,7 +409,7 @@ export class CardController {
     pager.total -= 1;
     if (pager.total <= 0) {
       // The last card: back to the new stack, once the moves still in flight have completed.
-      if (this.apiCallingCounter === 0) this.leaveStack(side);
+      if (this.apiCallingCounter === 0) this.sides.leave(side);
       else this.deps.loading.show();
     } else {
       pager.pageIn();
@@ -447,82 +460,8 @@ export class CardController {
   /** A stack button: opens its side stack, or goes back to the new stack, after the swipes still waiting. */
   private onStackButton(side: Side, open: boolean): void {
     this.life.settle();
-    if (open) this.openStack(side);
-    else this.leaveStack(side);
-  }
-
-  private openStack(side: Side): void {
-    if (this.life.isRetired) return;
-    const traits = SIDES[side];
-    const stack = this.sides[side];
-    const pager = this.pagers[side];
-    if (stack.isScreen) return;
-    if (traits.opensWith(badgeOf(this.vm[traits.button]))) {
-      pager.total = 0;
-      this.vm[traits.isNewFlag] = true;
-      delete this.vm.onLoadedCardsNew;
-      this.vm[traits.report] = this.reports[side];
-      pager.isAddPlaceholder = false;
-      this.front.forget();
-      this.decisions.forget();
-      this.requestSidePage(side, true);
-      this.deps.loading.show();
-    }
-    stack.isCancelLoadMore = false;
-  }
-
-  private leaveStack(side: Side): void {
-    if (this.life.isRetired) return;
-    const stack = this.sides[side];
-    if (!stack.isScreen) return;
-    this.pagers.new.isAddPlaceholder = false;
-    this.vm.onLoadedCardsNew = this.reportNew;
-    this.loadNew();
-    stack.isCancelLoadMore = true;
-  }
-
-  private requestSidePage(side: Side, isFirst: boolean): void {
-    this.life.request(
-      pageRequest(this.deps.cardService, this.isGroup, this.regionId, side, isFirst),
-      (page) => this.onSidePage(side, page),
-      (failure) => this.onSidePageFailed(side, failure),
-    );
-  }
-
-  private onSidePage(side: Side, value: Card[]): void {
-    const traits = SIDES[side];
-    const stack = this.sides[side];
-    const pager = this.pagers[side];
-    if (stack.isCancelLoadMore) return;
-    if (traits.dropsPagesAfterLast && pager.isAddPlaceholder) return;
-    let page = asList<Card>(value);
-    const vm = this.vm;
-    const current = vm[traits.list];
-    const isFirstPage = !isLoaded(current);
-    const shared = this.sharedSide;
-    if (isFirstPage && shared?.side === side) {
-      this.sharedSide = undefined;
-      page = inFront(page, shared.card);
-    }
-    const before = isFirstPage ? [] : pager.kept(current);
-    if (isFirstPage) {
-      if (page.length > 0) this.front.setCurrent(page[0]);
-      else if (stack.isScreen) this.front.setCurrent(undefined);
-    }
-    if (isFirstPage || page.length > 0) vm[traits.list] = [...before, ...page];
-    pager.arrived(before, page);
-  }
-
-  private onSidePageFailed(side: Side, failure: unknown): void {
-    const traits = SIDES[side];
-    this.deps.loading.hide();
-    this.showError(failure);
-    this.pagers[side].isLoadingMore = false;
-    if (!isLoaded(this.vm[traits.list])) {
-      // The stack never opened: the new stack stays the open one.
-      this.vm.onLoadedCardsNew = this.reportNew;
-      delete this.vm[traits.report];
-    }
+    if (open) this.sides.open(side);
+    else this.sides.leave(side);
   }
 
   /** The add button of the empty new stack opens the creation screen of the page that is shown. */
