@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../app-deps';
 import { badRequest, DomainError, unauthorized } from '../errors';
 import { searchKeyAccepted } from '../image-search/key-check';
 import { AnswerCache, cachedLibrarySearch, searchReply, type WriteReply } from '../image-search/answers';

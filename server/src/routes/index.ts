@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../app-deps';
 import type { DomainContext } from '../cards/context';
 import { accountRoutes, accountSessionRoutes } from './accounts';
 import { clientSettingsRoutes } from './client-settings';
