@@ -3,14 +3,12 @@ import type { ServerOptions } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { registerApiDocs } from './api-docs';
+import { registerCaches } from './caches';
 import type { AppDeps } from './app-deps';
 import { registerSecurityHeaders } from './edge/security-headers';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
-import { groupRowsOf } from './cards/card-rows';
-import { peopleCacheOf } from './matching/people';
-import { scoreCacheOf } from './matching/scores';
 import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
@@ -118,14 +116,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return { ok: true };
   });
 
-  // The per-process caches of this database, bounded by the settings (made here, before any request).
-  scoreCacheOf(deps.db, {
-    decisions: settings.cacheDecisions,
-    deciders: settings.cacheDeciders,
-    scoreRowBytes: settings.cacheScoreRowsMb * 1024 * 1024,
-  });
-  peopleCacheOf(deps.db, settings.cachePeople);
-  groupRowsOf(deps.db, settings.cacheCards);
+  registerCaches(app, deps);
   await registerRoutes(app, deps);
 
   await registerStaticFiles(app, settings.staticDir);

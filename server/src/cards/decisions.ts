@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
-import { scoreCacheOf, type CardKind } from '../matching/scores';
+import type { CardKind } from '../matching/scores';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
 import { undecidedBy } from './undecided';
@@ -113,7 +113,7 @@ export async function decideGroup(ctx: DomainContext, userId: number, cardRid: s
     if (!changed || (old === 1) === (liked === 1)) return { changed, totalNewEvent: 0 };
     return { changed, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
   });
-  if (changed) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  if (changed) ctx.caches.scores.decided(userId, 'g', cardId);
   return { totalNewEvent };
 }
 
@@ -126,7 +126,7 @@ export async function decideEvent(ctx: DomainContext, userId: number, cardRid: s
     if ((await cardRegion(trx, 'e', cardId)) === null) throw notFound('There is no such event card.');
     return recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
   });
-  if (changed) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  if (changed) ctx.caches.scores.decided(userId, 'e', cardId);
   return { changed };
 }
 
@@ -165,7 +165,7 @@ export async function undoGroup(ctx: DomainContext, userId: number, cardRid: str
     if (old !== 1) return { old, totalNewEvent: 0 };
     return { old, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, ctx.now()) };
   });
-  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  if (old !== null) ctx.caches.scores.decided(userId, 'g', cardId);
   return { totalNewEvent };
 }
 
@@ -177,6 +177,6 @@ export async function undoEvent(ctx: DomainContext, userId: number, cardRid: str
     if ((await cardRegion(trx, 'e', cardId)) === null) throw notFound('There is no such event card.');
     return withdrawDecision(trx, userId, 'e', cardId, postgres);
   });
-  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  if (old !== null) ctx.caches.scores.decided(userId, 'e', cardId);
   return { changed: old !== null };
 }

@@ -21,6 +21,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     settings: deps.settings,
     now: deps.now ?? Date.now,
     fetch: deps.fetch ?? globalThis.fetch,
+    caches: app.caches,
   };
   const plugins: RoutePlugin[] = [
     accountRoutes,
