@@ -118,7 +118,8 @@ interface Figures {
   cpuUs?: number;
 }
 
-const quantile = (sorted: Float64Array, q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN);
+const quantile = (sorted: Float64Array, q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
 
 /** Connections to `url`: a new one whenever every open one is busy, up to `max`, reused after. */
 function connections(url: string, max: number) {
@@ -258,7 +259,20 @@ async function main(): Promise<void> {
       // The rates come from the first checkout's capacity, so every checkout meets the same load.
       if (!rates.length) rates = o.loads.map((pct) => Math.round((capacity * pct) / 100));
     }
-    const head = ['load', 'checkout', 'round', 'req/s', 'p50 ms', 'p99 ms', 'p99.9 ms', 'max ms', 'conns', 'errors', 'CPU µs', 'send lag p99'];
+    const head = [
+      'load',
+      'checkout',
+      'round',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'p99.9 ms',
+      'max ms',
+      'conns',
+      'errors',
+      'CPU µs',
+      'send lag p99',
+    ];
     console.log(`  ${head.join(' | ')}`);
     const p99s = new Map<string, number[]>();
     for (const [k, rate] of rates.entries()) {

@@ -239,4 +239,3 @@ export async function startServer(checkout: string, databaseUrl: string, workers
   await new Promise((resolve) => setTimeout(resolve, 1000));
   return { url, rss, idle: rss(), cpu, stop };
 }
-

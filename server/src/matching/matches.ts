@@ -57,7 +57,12 @@ export function bestPlaces(scores: ArrayLike<number>, from: number, to: number, 
 }
 
 /** The other users who joined each card, scored against the viewer, latest join first. */
-export async function scoredLikers(caches: MatchCaches, viewerId: number, kind: CardKind, cardIds: number[]): Promise<Map<number, ScoredLiker[]>> {
+export async function scoredLikers(
+  caches: MatchCaches,
+  viewerId: number,
+  kind: CardKind,
+  cardIds: number[],
+): Promise<Map<number, ScoredLiker[]>> {
   const cache = caches.scores;
   const [byId, row] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.scoreRow(viewerId)]);
   const byCard = new Map<number, ScoredLiker[]>();
