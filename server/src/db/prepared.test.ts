@@ -46,13 +46,9 @@ describe.each(TEST_DIALECTS)('prepared queries on %s', (dialect) => {
   });
 
   it('fails at its first run when an argument does not reach the statement as a value of its own', async () => {
-    const shifted = prepared((d: Db, id: number) =>
-      d.kysely
-        .selectFrom('regions')
-        .select('id')
-        .where('id', '=', (id as unknown as string) + '1'),
-    );
-    await expect(shifted.execute(db, 1)).rejects.toThrow(/argument 1 does not reach the compiled parameters/);
+    // A prefix made from the argument: built once, the template would run with that one text.
+    const startingWith = prepared((d: Db, name: string) => d.kysely.selectFrom('regions').select('id').where('name', 'like', `${name}%`));
+    await expect(startingWith.execute(db, 'No')).rejects.toThrow(/argument 1 does not reach the compiled parameters/);
   });
 
   it('runs writes with values in both the insert and its conflict update', async () => {
