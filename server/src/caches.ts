@@ -60,16 +60,18 @@ export function cacheBounds(settings: Settings) {
   };
 }
 
-/** The caches of one app on `db`; `now` is the clock of their expiry. */
-export function createCaches(db: Db, settings: Settings, now: () => number = () => performance.now()): Caches {
+/** The caches of one app on `db`. */
+export function createCaches(db: Db, settings: Settings): Caches {
   const bounds = cacheBounds(settings);
+  // A page checks the expiry of hundreds of entries: one reading of the clock serves a millisecond.
+  const clock = { now: () => performance.now(), clockResolutionMs: 1 };
   return {
     scores: new ScoreCache(
-      new DeciderCache(db, { ...bounds.deciders, now }),
-      new DecisionListCache(db, { ...bounds.decisions, now }),
+      new DeciderCache(db, { ...bounds.deciders, ...clock }),
+      new DecisionListCache(db, { ...bounds.decisions, ...clock }),
       bounds.scoreRowBytes,
     ),
-    people: new PeopleCache(db, { maxPeople: bounds.people.max, ttlMs: bounds.people.ttlMs, now }),
+    people: new PeopleCache(db, { maxPeople: bounds.people.max, ttlMs: bounds.people.ttlMs, ...clock }),
     groupRows: new GroupRowCache(db, bounds.groupRows),
     regions: new LRUCache({ max: bounds.regions }),
     searchAnswers: new AnswerCache(bounds.searchAnswers),

@@ -10,6 +10,8 @@ export interface BatchCacheOptions {
   /** Upper bound on the sum of the entries' sizes (0 keeps nothing). */
   maxSize: number;
   now: () => number;
+  /** How long one reading of `now` serves the expiry checks, in ms (default 0: each check reads it). */
+  clockResolutionMs?: number;
 }
 
 interface Fill<V> {
@@ -45,9 +47,8 @@ export class BatchCache<V> {
   ) {
     this.entries = new LRUCache({
       maxSize: Math.max(1, options.maxSize),
-      // Read on every check: the clock can be a test's, and an entry's expiry is exact.
       perf: { now: options.now },
-      ttlResolution: 0,
+      ttlResolution: options.clockResolutionMs ?? 0,
     });
   }
 

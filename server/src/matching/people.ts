@@ -16,6 +16,8 @@ export interface PeopleCacheOptions {
   /** Upper bound on the users kept. */
   maxPeople: number;
   now: () => number;
+  /** How long one reading of `now` serves the expiry checks, in ms (default 0: each check reads it). */
+  clockResolutionMs?: number;
 }
 
 interface Entry {
@@ -46,7 +48,7 @@ export class PeopleCache {
       max: Math.max(1, options.maxPeople),
       ttl: Math.max(1, Math.round(options.ttlMs)),
       perf: { now: options.now },
-      ttlResolution: 0,
+      ttlResolution: options.clockResolutionMs ?? 0,
     });
   }
 
