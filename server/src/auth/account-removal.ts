@@ -1,7 +1,6 @@
 import { inTransaction } from '../cards/decisions';
 import type { DomainContext } from '../cards/context';
-import { peopleCacheOf } from '../matching/people';
-import { scoreCacheOf, type CardKind } from '../matching/scores';
+import type { CardKind } from '../matching/scores';
 import { storedAccountKey } from './attempts';
 import { hashToken } from './tokens';
 import { lockUserForDeletion } from './user-hold';
@@ -36,7 +35,7 @@ export async function deleteAccount(ctx: DomainContext, userId: number): Promise
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return decisions.map((d) => [d.card_kind, Number(d.card_id)] as [CardKind, number]);
   });
-  const scores = scoreCacheOf(ctx.db);
+  const scores = ctx.caches.scores;
   for (const [kind, cardId] of decided) scores.decided(userId, kind, cardId);
-  peopleCacheOf(ctx.db).forget(userId);
+  ctx.caches.people.forget(userId);
 }

@@ -1,4 +1,3 @@
-import { peopleCacheOf } from '../matching/people';
 import { nextId } from '../db/create-db';
 import type { UserTable } from '../db/schema';
 import { badRequest, unauthorized } from '../errors';
@@ -204,7 +203,7 @@ export async function loginFacebook(ctx: DomainContext, base: string, fbToken: s
     return row;
   });
   // Matches show the new picture from now on.
-  if (changedPicture !== null) peopleCacheOf(ctx.db).forget(Number(changedPicture));
+  if (changedPicture !== null) ctx.caches.people.forget(Number(changedPicture));
   const accessToken = await issueToken(ctx.db, Number(user.id), now);
   return { user: await userRecord(ctx, base, user), accessToken };
 }

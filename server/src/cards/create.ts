@@ -2,7 +2,6 @@ import { holdUser } from '../auth/user-hold';
 import { checkName } from '../edge/text-rule';
 import { nextId } from '../db/create-db';
 import { badRequest, notFound } from '../errors';
-import { scoreCacheOf } from '../matching/scores';
 import { eventJson, groupJson, type EventCardJson, type GroupCardJson } from './card-json';
 import type { DomainContext } from './context';
 import { inTransaction, recordDecision } from './decisions';
@@ -87,7 +86,7 @@ export async function createGroup(ctx: DomainContext, base: string, userId: numb
     await recordDecision(trx, userId, 'g', id, regionId, 1, now);
     return card;
   });
-  scoreCacheOf(ctx.db).decided(userId, 'g', row.id);
+  ctx.caches.scores.decided(userId, 'g', row.id);
   return groupJson(base, row, { usersScore: [], total: 0 });
 }
 
@@ -159,6 +158,6 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
     await recordDecision(trx, userId, 'e', id, 0, 1, now);
     return event;
   });
-  scoreCacheOf(ctx.db).decided(userId, 'e', row.id);
+  ctx.caches.scores.decided(userId, 'e', row.id);
   return eventJson(base, row, { usersScore: [], total: 0 });
 }

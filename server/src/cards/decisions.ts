@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { holdUser } from '../auth/user-hold';
 import { notFound } from '../errors';
-import { scoreCacheOf, type CardKind } from '../matching/scores';
+import type { CardKind } from '../matching/scores';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
 import { undecidedBy } from './undecided';
@@ -158,7 +158,7 @@ export async function decideGroup(
     if (!changed || (old === 1) === (liked === 1)) return { changed, totalNewEvent: 0 };
     return { changed, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
   });
-  if (changed) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  if (changed) ctx.caches.scores.decided(userId, 'g', cardId);
   return { totalNewEvent };
 }
 
@@ -177,7 +177,7 @@ export async function decideEvent(
     if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return { changed: false };
     return recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
   });
-  if (changed) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  if (changed) ctx.caches.scores.decided(userId, 'e', cardId);
   return { changed };
 }
 
@@ -216,7 +216,7 @@ export async function undoGroup(ctx: DomainContext, userId: number, cardRid: str
     if (old !== 1) return { old, totalNewEvent: 0 };
     return { old, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, ctx.now()) };
   });
-  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  if (old !== null) ctx.caches.scores.decided(userId, 'g', cardId);
   return { totalNewEvent };
 }
 
@@ -228,6 +228,6 @@ export async function undoEvent(ctx: DomainContext, userId: number, cardRid: str
     if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return null;
     return withdrawDecision(trx, userId, 'e', cardId, postgres);
   });
-  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  if (old !== null) ctx.caches.scores.decided(userId, 'e', cardId);
   return { changed: old !== null };
 }
