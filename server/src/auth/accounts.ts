@@ -1,7 +1,9 @@
 import { peopleCacheOf } from '../matching/people';
 import { nextId } from '../db/create-db';
 import type { UserTable } from '../db/schema';
-import { badRequest, unauthorized } from '../errors';
+import { badRequest, forbidden, unauthorized } from '../errors';
+import { SUSPENDED } from '../community/limits';
+import { isModeratorEmail } from '../community/moderation';
 import type { DomainContext } from '../cards/context';
 import { regionRid, userRid } from '../cards/ids';
 import { checkAccountFailures, recordAccountFailure } from './attempts';
@@ -23,6 +25,8 @@ export interface UserRecord {
   email: string;
   avatar: string;
   regions: Array<{ rid: string; name: string }>;
+  /** Whether the account moderates reported cards (the application then shows its screen). */
+  moderator: boolean;
 }
 
 export interface LoginResult {
@@ -43,6 +47,7 @@ export async function userRecord(ctx: DomainContext, base: string, user: UserRow
     email: user.email ?? '',
     avatar: avatarOf(base, { id: Number(user.id), avatar: user.avatar }),
     regions: region ? [{ rid: regionRid(Number(region.id)), name: region.name }] : [],
+    moderator: isModeratorEmail(ctx, user.email),
   };
 }
 
@@ -87,7 +92,7 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
 
   const existing = await ctx.db.kysely
     .selectFrom('users')
-    .select(['id', 'username', 'email', 'avatar', 'region_id', 'password_hash'])
+    .select(['id', 'username', 'email', 'avatar', 'region_id', 'password_hash', 'suspended_at'])
     .where('email', '=', email)
     .executeTakeFirst();
   if (existing) {
@@ -96,6 +101,7 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
       throw await refuse();
     }
     if (!(await verifyPassword(existing.password_hash, password))) throw await refuse();
+    if (existing.suspended_at != null) throw forbidden(SUSPENDED);
     const accessToken = await issueToken(ctx.db, Number(existing.id), now);
     return { user: await userRecord(ctx, base, existing), accessToken };
   }
@@ -143,10 +149,11 @@ export async function loginFacebook(ctx: DomainContext, base: string, fbToken: s
   const user = await ctx.db.kysely.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('users')
-      .select(['id', 'username', 'email', 'avatar', 'region_id'])
+      .select(['id', 'username', 'email', 'avatar', 'region_id', 'suspended_at'])
       .where('facebook_id', '=', profile.id)
       .executeTakeFirst();
     if (found) {
+      if (found.suspended_at != null) throw forbidden(SUSPENDED);
       if (profile.avatar && profile.avatar !== found.avatar) {
         await trx.updateTable('users').set({ avatar: profile.avatar }).where('id', '=', found.id).execute();
         found.avatar = profile.avatar;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/create-db';
+import type { CardEvents } from '../community/card-events';
 import type { Settings } from '../settings';
 
 /** What the domain modules need from the world; built once per app. */
@@ -7,6 +8,8 @@ export interface DomainContext {
   settings: Settings;
   now: () => number;
   fetch: typeof fetch;
+  /** Changes to event cards, for whoever acts on them (see `CardEvents`). */
+  cardEvents?: CardEvents;
 }
 
 export const PAGE_SIZE = 20;

@@ -5,6 +5,7 @@ import { scoreCacheOf, type CardKind } from '../matching/scores';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
 import { undecidedBy } from './undecided';
+import { SHOWN, notShunnedBy } from '../community/visibility';
 
 export type Status = 'like' | 'dislike';
 
@@ -22,13 +23,27 @@ export async function inTransaction<T>(ctx: DomainContext, work: (trx: Kysely<Da
   }
 }
 
-/** The card's region (0 for events), or null when there is no such card. Cards are never removed. */
-async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number): Promise<number | null> {
+/**
+ * The card's region (0 for events), or null when there is no such card. With `lockRow`
+ * (PostgreSQL) the card's row is share-locked for the transaction: a deletion of the card waits
+ * for this decision (and then removes it), or this decision waits for the deletion and finds no card.
+ */
+async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number, lockRow = false): Promise<number | null> {
   if (kind === 'g') {
-    const row = await trx.selectFrom('group_cards').select(['id', 'region_id']).where('id', '=', id).executeTakeFirst();
+    const row = await trx
+      .selectFrom('group_cards')
+      .select(['id', 'region_id'])
+      .where('id', '=', id)
+      .$if(lockRow, (qb) => qb.forShare())
+      .executeTakeFirst();
     return row ? Number(row.region_id) : null;
   }
-  const row = await trx.selectFrom('event_cards').select(['id']).where('id', '=', id).executeTakeFirst();
+  const row = await trx
+    .selectFrom('event_cards')
+    .select(['id'])
+    .where('id', '=', id)
+    .$if(lockRow, (qb) => qb.forShare())
+    .executeTakeFirst();
   return row ? 0 : null;
 }
 
@@ -91,7 +106,10 @@ async function undecidedUpcomingEvents(trx: Kysely<Database>, userId: number, gr
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('c.group_id', '=', groupId)
     .where('c.date', '>=', now)
+    .where('c.hidden', '=', SHOWN)
+    .where('c.cancelled', '=', 0)
     .where(undecidedBy(userId, 'e'))
+    .where(notShunnedBy(userId, 'e'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -106,7 +124,7 @@ export async function decideGroup(ctx: DomainContext, userId: number, cardRid: s
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
   const { changed, totalNewEvent } = await inTransaction(ctx, async (trx) => {
-    const regionId = await cardRegion(trx, 'g', cardId);
+    const regionId = await cardRegion(trx, 'g', cardId, postgres);
     if (regionId === null) throw notFound('There is no such group card.');
     const now = ctx.now();
     const { old, changed } = await recordDecision(trx, userId, 'g', cardId, regionId, liked, now, postgres);
@@ -123,7 +141,7 @@ export async function decideEvent(ctx: DomainContext, userId: number, cardRid: s
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
   const { changed } = await inTransaction(ctx, async (trx) => {
-    if ((await cardRegion(trx, 'e', cardId)) === null) throw notFound('There is no such event card.');
+    if ((await cardRegion(trx, 'e', cardId, postgres)) === null) throw notFound('There is no such event card.');
     return recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
   });
   if (changed) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);

@@ -2,6 +2,7 @@ import type { Db } from '../db/create-db';
 import { avatarOf } from '../auth/avatar';
 import { userRid } from '../cards/ids';
 import { MATCHES_SHOWN } from '../cards/context';
+import { blockedAround } from './blocked';
 import { peopleCacheOf, type Person } from './people';
 import { rowScore } from './score-rows';
 import { scoreCacheOf, type CardKind } from './scores';
@@ -54,14 +55,18 @@ export function bestPlaces(scores: ArrayLike<number>, from: number, to: number, 
 /** The other users who joined each card, scored against the viewer, latest join first. */
 export async function scoredLikers(db: Db, viewerId: number, kind: CardKind, cardIds: number[]): Promise<Map<number, ScoredLiker[]>> {
   const cache = scoreCacheOf(db);
-  const [byId, row] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.scoreRow(viewerId)]);
+  const [byId, row, blocked] = await Promise.all([
+    cache.deciders.decidersOf(kind, cardIds),
+    cache.scoreRow(viewerId),
+    blockedAround(db, viewerId),
+  ]);
   const byCard = new Map<number, ScoredLiker[]>();
   for (const id of cardIds) {
     const { userIds, decidedAt, joined } = byId.get(id)!;
     const list: ScoredLiker[] = [];
     for (let i = 0; i < joined; i++) {
       const userId = userIds[i]!;
-      if (userId !== viewerId) list.push({ userId, decidedAt: decidedAt[i]!, score: rowScore(row, userId) });
+      if (userId !== viewerId && !blocked?.has(userId)) list.push({ userId, decidedAt: decidedAt[i]!, score: rowScore(row, userId) });
     }
     byCard.set(id, list);
   }
@@ -127,7 +132,11 @@ export async function matchedForCards(
 ): Promise<Map<number, Matched>> {
   if (cardIds.length === 0) return new Map();
   const cache = scoreCacheOf(db);
-  const [byId, row] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.scoreRow(viewerId)]);
+  const [byId, row, blocked] = await Promise.all([
+    cache.deciders.decidersOf(kind, cardIds),
+    cache.scoreRow(viewerId),
+    blockedAround(db, viewerId),
+  ]);
   // Each card's best few among its other joiners, card after card; nothing awaits in between.
   const shownIds: number[] = [];
   const shownScores: number[] = [];
@@ -147,7 +156,7 @@ export async function matchedForCards(
     let total = 0;
     for (let i = 0; i < joined; i++) {
       const userId = userIds[i]!;
-      if (userId === viewerId) continue;
+      if (userId === viewerId || (blocked !== null && blocked.has(userId))) continue;
       ids[total] = userId;
       if (dense !== null) {
         const at = userId - lo;
