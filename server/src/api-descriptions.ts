@@ -134,11 +134,14 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
   },
   'POST /eventcard/cancel': { tag: 'Own cards', summary: 'Cancel an event the user made: out of new stacks, marked in joined ones' },
   'POST /groupcard/delete': { tag: 'Own cards', summary: 'Delete a group the user made, with its events and every decision on them' },
-  'POST /report': { tag: 'Community', summary: 'Report a card (spam, abuse, scam, other); it leaves the reporter\'s stacks' },
+  'POST /report': { tag: 'Community', summary: "Report a card (spam, abuse, scam, other); it leaves the reporter's stacks" },
   'POST /block': { tag: 'Community', summary: "Block a person: their cards leave the user's stacks; neither sees the other as a match" },
   'POST /unblock': { tag: 'Community', summary: 'Take a block back' },
   'GET /user/blocked': { tag: 'Community', summary: 'The people the user blocked, latest first' },
-  'GET /moderation/reports': { tag: 'Moderation', summary: 'Reported cards with their open reports, the longest waiting first (moderators only)' },
+  'GET /moderation/reports': {
+    tag: 'Moderation',
+    summary: 'Reported cards with their open reports, the longest waiting first (moderators only)',
+  },
   'POST /moderation/decide': {
     tag: 'Moderation',
     summary: "Keep, remove or suspend a reported card's creator; logged with who, when and why (moderators only)",

@@ -89,7 +89,12 @@ export async function updateEvent(ctx: DomainContext, base: string, userId: numb
   const now = ctx.now();
   const { before, after } = await inTransaction(ctx, async (trx) => {
     const id = await ownCard(ctx, trx, userId, 'event_cards', input.cardId);
-    const read = () => trx.selectFrom('event_cards as c').select([...EVENT_COLUMNS, 'c.sequence']).where('c.id', '=', id).executeTakeFirstOrThrow();
+    const read = () =>
+      trx
+        .selectFrom('event_cards as c')
+        .select([...EVENT_COLUMNS, 'c.sequence'])
+        .where('c.id', '=', id)
+        .executeTakeFirstOrThrow();
     const before = await read();
     if (Number(before.cancelled) === 1) throw badRequest(EVENT_CANCELLED);
     await trx

@@ -51,7 +51,7 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
     call(user, 'POST', '/report', { cardId, reason, ...(text !== undefined ? { text } : {}) });
   const reportRows = async () => (await db.kysely.selectFrom('reports').selectAll().execute()).length;
 
-  it('takes a reported card out of the reporter\'s stacks at once, and out of everyone\'s new stack at three', async () => {
+  it("takes a reported card out of the reporter's stacks at once, and out of everyone's new stack at three", async () => {
     const spam = await makeGroup(maker, 'Cheap watches');
     const [ann, bob, cat, dan] = people as [User, User, User, User];
     await call(dan, 'POST', '/groupcard/like-dislike', { cardId: spam, status: 'like' });
@@ -79,7 +79,9 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
     expect(queue[0].reports.map((r: { reason: string }) => r.reason).sort()).toEqual(['scam', 'spam', 'spam']);
 
     // Keep: shown again to everyone who did not report it; logged.
-    expect((await call(moderator, 'POST', '/moderation/decide', { cardId: spam, action: 'keep', reason: 'A real shop' })).statusCode).toBe(200);
+    expect((await call(moderator, 'POST', '/moderation/decide', { cardId: spam, action: 'keep', reason: 'A real shop' })).statusCode).toBe(
+      200,
+    );
     expect(await newGroups(people[4]!)).toContain(spam);
     expect(await newGroups(ann)).not.toContain(spam);
     expect((await call(moderator, 'GET', '/moderation/reports')).json()).toEqual([]);
@@ -107,7 +109,7 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
     expect(await reportRows()).toBe(before);
   });
 
-  it('blocks both ways: their cards leave my stacks, we leave each other\'s matches; unblock brings it back', async () => {
+  it("blocks both ways: their cards leave my stacks, we leave each other's matches; unblock brings it back", async () => {
     const [ann, bob] = people as [User, User];
     const troll = await signUp(app, 'troll');
     const trollCard = await makeGroup(troll, 'Troll club');
@@ -143,7 +145,7 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
     expect((await call(ann, 'GET', '/user/blocked')).json()).toEqual([]);
   });
 
-  it('removes a card on a moderator\'s word, and suspends its creator: no sign-in, no cards anywhere', async () => {
+  it("removes a card on a moderator's word, and suspends its creator: no sign-in, no cards anywhere", async () => {
     const [ann, bob] = people as [User, User];
     const scammer = await signUp(app, 'scammer');
     const scam = await makeGroup(scammer, 'Free money');
@@ -209,7 +211,11 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
       .where((eb) => eb.or([eb('user_id', '=', leaver.userId), eb('blocked_id', '=', leaver.userId)]))
       .execute();
     expect(blocks).toEqual([]);
-    const row = await db.kysely.selectFrom('group_cards').select('creator_id').where('id', '=', Number(card.split(':')[1])).executeTakeFirst();
+    const row = await db.kysely
+      .selectFrom('group_cards')
+      .select('creator_id')
+      .where('id', '=', Number(card.split(':')[1]))
+      .executeTakeFirst();
     expect(row).toEqual({ creator_id: null });
   });
 });

@@ -39,9 +39,5 @@ export async function checkMayCreate(ctx: DomainContext, trx: Kysely<Database>, 
   const times = made.map((r) => Number(r.created_at)).sort((a, b) => b - a);
   const freeAt = times[limit - 1]! + DAY_MS;
   const retryAfter = Math.max(1, Math.ceil((freeAt - now) / 1000));
-  throw new DomainError(
-    429,
-    `You can make at most ${limit} new cards a day. Please try again in ${waitText(retryAfter)}.`,
-    retryAfter,
-  );
+  throw new DomainError(429, `You can make at most ${limit} new cards a day. Please try again in ${waitText(retryAfter)}.`, retryAfter);
 }

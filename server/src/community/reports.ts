@@ -81,7 +81,15 @@ export async function reportCard(
     if (row.creator_id !== null && Number(row.creator_id) === userId) throw badRequest('You cannot report your own card.');
     const inserted = await trx
       .insertInto('reports')
-      .values({ reporter_id: userId, card_kind: card.kind, card_id: card.id, reason: input.reason, text, created_at: now, resolved_at: null })
+      .values({
+        reporter_id: userId,
+        card_kind: card.kind,
+        card_id: card.id,
+        reason: input.reason,
+        text,
+        created_at: now,
+        resolved_at: null,
+      })
       .onConflict((oc) => oc.columns(['reporter_id', 'card_kind', 'card_id']).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return true;

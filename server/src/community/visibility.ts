@@ -22,6 +22,10 @@ export function notShunnedBy<C extends { id: number; creator_id: number | null }
             .whereRef('r.card_id', '=', 'c.id'),
         ),
       ),
-      not(exists(selectFrom('blocks as b').select('b.blocked_id').where('b.user_id', '=', userId).whereRef('b.blocked_id', '=', 'c.creator_id'))),
+      not(
+        exists(
+          selectFrom('blocks as b').select('b.blocked_id').where('b.user_id', '=', userId).whereRef('b.blocked_id', '=', 'c.creator_id'),
+        ),
+      ),
     ]);
 }
