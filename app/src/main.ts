@@ -1,3 +1,4 @@
+import { createCommunityService } from './shared/services/community-service';
 import { createApp, h, reactive } from 'vue';
 import { RouterView } from 'vue-router';
 import App from './App.vue';
@@ -59,6 +60,7 @@ const http = createHttpClient({
 });
 const cardService = createCardService(http);
 
+
 const outbox: DecisionOutbox = new DecisionOutbox({
   storage: createIdbOutboxStorage(),
   send: sendThrough(cardService),
@@ -105,6 +107,7 @@ const ctx: AppContext = {
   layers,
   accountService: createAccountService(http),
   cardService,
+  communityService: createCommunityService(http),
   pageIndex: reactive({ current: 0 }),
   outbox,
   connectivity: connectivity.state,

@@ -2,6 +2,7 @@ import type { AccountService } from './account-service';
 import type { AfterFrame } from './after-frame';
 import type { BackButtonHandlers } from './back-button';
 import type { Broadcaster } from './broadcast';
+import type { CommunityService } from './community-service';
 import type { CardService } from './card-service';
 import type { ClientSettings } from './client-settings';
 import type { Clock } from './clock';
@@ -36,6 +37,8 @@ export interface AppContext {
   layers: LayerState;
   accountService: AccountService;
   cardService: CardService;
+  /** Own cards, reports, blocks and moderation. */
+  communityService: CommunityService;
   /** The public settings, read from the server at start (baked values win); never fails. */
   clientSettings: Promise<ClientSettings>;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */
