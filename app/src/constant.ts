@@ -202,6 +202,7 @@ export const LABEL = {
     'btn-done': 'Save region',
     'btn-add': 'Add a card',
     'btn-profile': 'Profile',
+    'btn-more-cards': 'My cards',
     'btn-help': 'Help',
     'btn-help-ok': 'Help',
     'btn-exit': 'Sign out',

@@ -60,7 +60,6 @@ const http = createHttpClient({
 });
 const cardService = createCardService(http);
 
-
 const outbox: DecisionOutbox = new DecisionOutbox({
   storage: createIdbOutboxStorage(),
   send: sendThrough(cardService),

@@ -20,7 +20,10 @@ describe('addresses built from card data', () => {
   });
 
   it.each([
-    [{ rid: '12:1', date: 'Sat 2nd Jan 6:00 pm', location: 'Hall', addressWeb: 'https://x.test' }, ['calendar', 'maps', 'web', 'share', 'report']],
+    [
+      { rid: '12:1', date: 'Sat 2nd Jan 6:00 pm', location: 'Hall', addressWeb: 'https://x.test' },
+      ['calendar', 'maps', 'web', 'share', 'report'],
+    ],
     [{ rid: '12:1', date: '', location: '' }, ['share', 'report']],
     [{ rid: '11:1', name: 'A group' }, ['share', 'report']],
   ])('offers for %j', (card, expected) => {
