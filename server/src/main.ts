@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
 import { createDb, pgDriver, type Db } from './db/create-db';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -25,15 +26,16 @@ async function openPrepared(settings: Settings): Promise<Db> {
 }
 
 /** Builds the app on `db`, closes both on SIGINT/SIGTERM, and listens. */
-async function serve(settings: Settings, db: Db, link?: (db: Db) => Promise<void>) {
+async function serve(settings: Settings, db: Db, link?: (app: FastifyInstance) => Promise<void>) {
   // Loaded here, not above: the primary of several workers serves nothing and never holds them.
   const [{ buildApp }, { linkAcrossMachines }] = await Promise.all([import('./app'), import('./cluster/pg-changes')]);
   const app = await buildApp({ settings, db });
-  await link?.(db);
+  await link?.(app);
   if (db.dialect === 'postgres') {
     // Other machines (and the other workers here) hear of this one's changes, and it of theirs.
     const changes = await linkAcrossMachines({
       db,
+      caches: app.caches,
       newClient: () =>
         new (pgDriver().Client)({ connectionString: settings.databaseUrl, keepAlive: true, application_name: 'change-listener' }),
       log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
@@ -86,9 +88,9 @@ async function worker(settings: Settings): Promise<void> {
       return () => process.off('message', listener);
     },
   };
-  await serve(settings, db, async (opened) => {
-    const [{ linkScoreCache }, { scoreCacheOf }] = await Promise.all([import('./cluster/score-sync'), import('./matching/scores')]);
-    linkScoreCache(scoreCacheOf(opened), channel, cluster.worker!.id);
+  await serve(settings, db, async (app) => {
+    const { linkScoreCache } = await import('./cluster/score-sync');
+    linkScoreCache(app.caches.scores, channel, cluster.worker!.id);
   });
 }
 

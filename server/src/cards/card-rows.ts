@@ -2,14 +2,13 @@ import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
 import { BatchCache } from '../matching/batch-cache';
 import { inIds } from '../matching/number-lists';
-import { LIST_TTL_MS } from '../matching/scores';
 import { GROUP_COLUMNS, type GroupRow } from './card-json';
 
 /**
  * The group cards' rows a page shows, by id. A page's list query reads ids from its index alone,
  * and the rows come from here. A card's creator can change its name and picture: the change
  * drops the row in the process that made it, and every other process reads it again within the
- * freshness bound every cached list has (`LIST_TTL_MS`). The bound (rows kept) limits the memory.
+ * freshness bound every cached list has (`ttlMs`). The bound (rows kept) limits the memory.
  */
 export class GroupRowCache {
   private readonly cache: BatchCache<GroupRow | null>;
@@ -17,12 +16,13 @@ export class GroupRowCache {
   constructor(
     private readonly db: Db,
     maxRows: number,
+    ttlMs = 60_000,
   ) {
     this.cache = new BatchCache(
       (ids) => this.read(ids),
       () => 1,
       null,
-      { ttlMs: LIST_TTL_MS, maxSize: maxRows, now: () => performance.now() },
+      { ttlMs, maxSize: maxRows, now: () => performance.now() },
       (held, read) =>
         held === read ||
         (!!held && !!read && held.name === read.name && held.image === read.image && held.placeholder === read.placeholder),
@@ -48,13 +48,4 @@ export class GroupRowCache {
       .execute();
     return new Map(rows.map((row) => [Number(row.id), row]));
   }
-}
-
-const caches = new WeakMap<Db, GroupRowCache>();
-
-/** One cache per open database; the first call sets its bound (the app passes its setting at build). */
-export function groupRowsOf(db: Db, maxRows = 20_000): GroupRowCache {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GroupRowCache(db, maxRows)));
-  return cache;
 }

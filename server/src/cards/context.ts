@@ -1,3 +1,4 @@
+import type { Caches } from '../caches';
 import type { Db } from '../db/create-db';
 import type { CardEvents } from '../community/card-events';
 import type { Settings } from '../settings';
@@ -10,7 +11,6 @@ export interface DomainContext {
   fetch: typeof fetch;
   /** Changes to event cards, for whoever acts on them (see `CardEvents`). */
   cardEvents?: CardEvents;
+  /** The app's caches of what the database holds. */
+  caches: Caches;
 }
-
-export const PAGE_SIZE = 20;
-export const MATCHES_SHOWN = 10;

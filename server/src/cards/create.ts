@@ -1,6 +1,7 @@
+import { holdUser } from '../auth/user-hold';
+import { checkName } from '../edge/text-rule';
 import { nextId } from '../db/create-db';
 import { badRequest, notFound } from '../errors';
-import { scoreCacheOf } from '../matching/scores';
 import { eventJson, groupJson, type EventCardJson, type GroupCardJson } from './card-json';
 import type { DomainContext } from './context';
 import { inTransaction, recordDecision } from './decisions';
@@ -47,7 +48,8 @@ export function pictureAddress(value: unknown): string {
   return address;
 }
 
-export function cardName(value: unknown): string {
+export function cardName(value: unknown, field = 'name'): string {
+  if (typeof value === 'string') checkName(value, field);
   const name = text(value);
   if (!name) throw badRequest('Please enter the name.');
   if (name.length > NAME_MAX) throw badRequest(`The name can have at most ${NAME_MAX} characters.`);
@@ -70,13 +72,14 @@ export interface GroupInput {
 
 export async function createGroup(ctx: DomainContext, base: string, userId: number, input: GroupInput): Promise<GroupCardJson> {
   const image = pictureAddress(input.image);
-  const name = cardName(input.name);
+  const name = cardName(input.name, 'name');
   const placeholder = shortText(input.placeholder, 200, 'placeholder');
   const regionRid = typeof input.region === 'object' && input.region !== null ? (input.region as { rid?: unknown }).rid : input.region;
   if (regionRid === undefined || regionRid === null || regionRid === '') throw badRequest('Please choose a region.');
   const regionId = await requireRegion(ctx, regionRid);
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
+    await holdUser(trx, ctx.db.dialect, userId);
     await checkMayCreate(ctx, trx, userId, now);
     const id = await nextId(trx, 'group_cards');
     const card = { id, region_id: regionId, name, image, placeholder, creator_id: userId, created_at: now };
@@ -85,7 +88,7 @@ export async function createGroup(ctx: DomainContext, base: string, userId: numb
     await recordDecision(trx, userId, 'g', id, regionId, 1, now);
     return card;
   });
-  scoreCacheOf(ctx.db).decided(userId, 'g', row.id);
+  ctx.caches.scores.decided(userId, 'g', row.id);
   return groupJson(base, row, { usersScore: [], total: 0 });
 }
 
@@ -123,7 +126,7 @@ function eventDate(value: unknown): number {
 export async function createEvent(ctx: DomainContext, base: string, userId: number, input: EventInput): Promise<EventCardJson> {
   const card = input.eventCard ?? {};
   const image = pictureAddress(card.image);
-  const name = cardName(card.name);
+  const name = cardName(card.name, 'eventCard.name');
   const location = text(card.location);
   if (!location) throw badRequest('Please enter the location.');
   if (location.length > LOCATION_MAX) throw badRequest(`The location can have at most ${LOCATION_MAX} characters.`);
@@ -138,6 +141,7 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
 
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
+    await holdUser(trx, ctx.db.dialect, userId);
     await checkMayCreate(ctx, trx, userId, now);
     // Share-locked on PostgreSQL: a deletion of the group waits for this event, and then removes it too.
     const group = await trx
@@ -173,7 +177,7 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
     await recordDecision(trx, userId, 'e', id, 0, 1, now);
     return event;
   });
-  scoreCacheOf(ctx.db).decided(userId, 'e', row.id);
+  ctx.caches.scores.decided(userId, 'e', row.id);
   ctx.cardEvents?.emit({
     type: 'event-created',
     eventId: eventRid(row.id),

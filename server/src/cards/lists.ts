@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/create-db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { blockedAround } from '../matching/blocked';
 import { matchedForCards } from '../matching/matches';
 import {
   EVENT_COLUMNS,
@@ -13,8 +14,8 @@ import {
   type GroupCardJson,
   type GroupRow,
 } from './card-json';
-import { PAGE_SIZE, type DomainContext } from './context';
-import { groupRowsOf } from './card-rows';
+import type { DomainContext } from './context';
+import { PAGE_SIZE } from './page-sizes';
 import { cursorNumbers, servePage } from './cursors';
 import { undecidedBy } from './undecided';
 import { CREATOR_SUSPENDED, SHOWN, notShunnedBy } from '../community/visibility';
@@ -38,22 +39,24 @@ function decidedBefore([at, cardId]: number[]) {
 
 async function withGroupMatches(ctx: DomainContext, base: string, userId: number, rows: GroupRow[]): Promise<GroupCardJson[]> {
   const matched = await matchedForCards(
-    ctx.db,
+    ctx.caches,
     base,
     userId,
     'g',
     rows.map((r) => Number(r.id)),
+    await blockedAround(ctx.db, userId),
   );
   return rows.map((r) => groupJson(base, r, matched.get(Number(r.id))));
 }
 
 async function withEventMatches(ctx: DomainContext, base: string, userId: number, rows: EventRow[]): Promise<EventCardJson[]> {
   const matched = await matchedForCards(
-    ctx.db,
+    ctx.caches,
     base,
     userId,
     'e',
     rows.map((r) => Number(r.id)),
+    await blockedAround(ctx.db, userId),
   );
   return rows.map((r) => eventJson(base, r, matched.get(Number(r.id))));
 }
@@ -82,7 +85,7 @@ export async function groupNewPage(ctx: DomainContext, base: string, userId: num
     ctx.now(),
     async (cursor) => {
       const ids = await groupNewQuery.values(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId);
-      return groupRowsOf(ctx.db).rowsOf(ids.map(Number));
+      return ctx.caches.groupRows.rowsOf(ids.map(Number));
     },
     (row) => `${row.id}`,
   );

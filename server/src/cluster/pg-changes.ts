@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/create-db';
-import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice } from './notices';
+import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice, type SharedCaches } from './notices';
 import { keepListening, type ListenLog } from './pg-listen';
 
 /** The one PostgreSQL channel every server instance announces its committed changes on. */
@@ -15,6 +15,8 @@ export type ChangeLinkLog = ListenLog;
 
 export interface ChangeLinkOptions {
   db: Db;
+  /** The caches kept in step with the other instances. */
+  caches: SharedCaches;
   /** A new, unconnected client for the listening connection (one at a time). */
   newClient: () => pg.Client;
   log: ChangeLinkLog;
@@ -95,7 +97,7 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       if (queue.length && !closed) schedule();
     });
   };
-  const stopWatching = watchLocalChanges(db, (notice) => {
+  const stopWatching = watchLocalChanges(options.caches, (notice) => {
     queue.push(notice);
     schedule();
   });
@@ -110,11 +112,11 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
     pingMs: options.pingMs,
     pingTimeoutMs: options.pingTimeoutMs,
     onMessage: (payload) => {
-      for (const notice of parseChanges(payload, origin)) applyNotice(db, notice);
+      for (const notice of parseChanges(payload, origin)) applyNotice(options.caches, notice);
     },
     onListening: (again) => {
       if (!again) return;
-      dropAllCaches(db);
+      dropAllCaches(options.caches);
       log.info("Hearing other instances' changes again; caches emptied.");
     },
   });

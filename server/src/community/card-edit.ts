@@ -1,6 +1,5 @@
 import { badRequest } from '../errors';
 import { EVENT_COLUMNS, GROUP_COLUMNS, eventJson, groupJson, type EventCardJson, type GroupCardJson } from '../cards/card-json';
-import { groupRowsOf } from '../cards/card-rows';
 import type { DomainContext } from '../cards/context';
 import { LOCATION_MAX, cardName, eventStart, pictureAddress, shortText, webAddress } from '../cards/create';
 import { inTransaction } from '../cards/decisions';
@@ -31,7 +30,7 @@ export async function updateGroup(ctx: DomainContext, base: string, userId: numb
     await trx.updateTable('group_cards').set(set).where('id', '=', id).execute();
     return trx.selectFrom('group_cards as c').select(GROUP_COLUMNS).where('c.id', '=', id).executeTakeFirstOrThrow();
   });
-  groupRowsOf(ctx.db).forget(Number(row.id));
+  ctx.caches.groupRows.forget(Number(row.id));
   return groupJson(base, row);
 }
 

@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { groupRowsOf } from '../cards/card-rows';
 import type { DomainContext } from '../cards/context';
 import { inTransaction } from '../cards/decisions';
 import { listKeys } from '../cards/lists';
-import { scoreCacheOf, type CardKind } from '../matching/scores';
+import type { CardKind } from '../matching/scores';
 import { ownCard } from './own-cards';
 
 /** What a removal took away, for the caches to drop after the commit. */
@@ -13,7 +12,7 @@ export interface Removed {
   decisions: Array<{ userId: number; kind: CardKind; cardId: number }>;
 }
 
-/** Removes cards of one kind inside `trx`: their decisions, reports, paging positions, then the cards. */
+/** Removes cards of one kind inside `trx`: their decisions (with their sequence numbers), reports, paging positions, then the cards. */
 async function removeCards(trx: Kysely<Database>, kind: CardKind, ids: number[], removed: Removed): Promise<void> {
   if (ids.length === 0) return;
   const decisions = await trx
@@ -24,6 +23,7 @@ async function removeCards(trx: Kysely<Database>, kind: CardKind, ids: number[],
     .execute();
   for (const d of decisions) removed.decisions.push({ userId: Number(d.user_id), kind, cardId: Number(d.card_id) });
   await trx.deleteFrom('decisions').where('card_kind', '=', kind).where('card_id', 'in', ids).execute();
+  await trx.deleteFrom('decision_seqs').where('card_kind', '=', kind).where('card_id', 'in', ids).execute();
   await trx.deleteFrom('reports').where('card_kind', '=', kind).where('card_id', 'in', ids).execute();
   await trx
     .deleteFrom('list_cursors')
@@ -69,9 +69,9 @@ export async function removeEventIn(trx: Kysely<Database>, eventId: number, remo
 
 /** After the commit: the caches that copied the removed rows drop them, here and (announced) elsewhere. */
 export function forgetRemoved(ctx: DomainContext, removed: Removed): void {
-  const scores = scoreCacheOf(ctx.db);
+  const scores = ctx.caches.scores;
   for (const d of removed.decisions) scores.decided(d.userId, d.kind, d.cardId);
-  for (const id of removed.groups) groupRowsOf(ctx.db).forget(id);
+  for (const id of removed.groups) ctx.caches.groupRows.forget(id);
 }
 
 export const emptyRemoval = (): Removed => ({ groups: [], decisions: [] });

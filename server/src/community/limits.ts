@@ -21,7 +21,7 @@ export async function checkMayCreate(ctx: DomainContext, trx: Kysely<Database>, 
     .selectFrom('users')
     .select(['id', 'suspended_at'])
     .where('id', '=', userId)
-    .$if(ctx.db.dialect === 'postgres', (qb) => qb.forUpdate())
+    .$if(ctx.db.dialect === 'postgres', (qb) => qb.forNoKeyUpdate())
     .executeTakeFirst();
   if (!user) throw unauthorized();
   if (user.suspended_at != null) throw forbidden(SUSPENDED);

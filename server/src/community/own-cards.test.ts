@@ -168,6 +168,7 @@ describe.each(TEST_DIALECTS)("a creator's own cards on %s", (dialect) => {
     const ids = [Number(doomed.split(':')[1]), Number(doomedEvent.split(':')[1])];
     expect(await db.kysely.selectFrom('decisions').select('card_id').where('card_id', 'in', ids).execute()).toEqual([]);
     expect(await db.kysely.selectFrom('reports').select('card_id').where('card_id', 'in', ids).execute()).toEqual([]);
+    expect(await db.kysely.selectFrom('decision_seqs').select('card_id').where('card_id', 'in', ids).execute()).toEqual([]);
   });
 
   it('refuses a decision racing the deletion cleanly: nothing is left behind', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../app-deps';
 import type { DomainContext } from '../cards/context';
 import { CardEvents } from '../community/card-events';
 import { accountRoutes, accountSessionRoutes } from './accounts';
@@ -33,6 +33,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     now: deps.now ?? Date.now,
     fetch: deps.fetch ?? globalThis.fetch,
     cardEvents: new CardEvents((err, event) => app.log.error({ err, event: event.type }, 'a card event listener failed')),
+    caches: app.caches,
   };
   app.decorate('cardEvents', ctx.cardEvents!);
   const plugins: RoutePlugin[] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLoadingOverlay } from '../../shared/services/loading-overlay';
+import { createLoadingOverlay } from '../../shared/services/overlays/loading-overlay';
 import { blockPerson } from './block-person';
 
 describe('blocking a person from the matches strip', () => {

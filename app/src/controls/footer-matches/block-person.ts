@@ -1,7 +1,7 @@
 import { CONSTANT, LABEL } from '../../constant';
-import { serverMessage, type CommunityService } from '../../shared/services/community-service';
-import type { LoadingOverlay } from '../../shared/services/loading-overlay';
-import { failureText, type PopupService } from '../../shared/services/popup-service';
+import { serverMessage, type CommunityService } from '../../shared/services/api/community-service';
+import type { LoadingOverlay } from '../../shared/services/overlays/loading-overlay';
+import { failureText, type PopupService } from '../../shared/services/overlays/popup-service';
 import type { Match } from '../../shared/types';
 
 export interface BlockPersonDeps {

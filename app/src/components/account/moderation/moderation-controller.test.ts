@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CommunityService, QueuedCard } from '../../../shared/services/community-service';
-import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
+import type { CommunityService, QueuedCard } from '../../../shared/services/api/community-service';
+import { createLoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
 import { BlockedPeople, createBlockedPeopleState } from '../profile/blocked-people';
 import { createModerationViewModel, isModerator, ModerationController } from './moderation-controller';
 

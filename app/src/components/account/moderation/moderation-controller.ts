@@ -1,7 +1,7 @@
 import { CONSTANT } from '../../../constant';
-import type { AppContext } from '../../../shared/services/app-context';
-import { serverMessage, type ModerationAction, type QueuedCard } from '../../../shared/services/community-service';
-import { failureText, type PopupService } from '../../../shared/services/popup-service';
+import type { AppContext } from '../../../shared/services/context/app-context';
+import { serverMessage, type ModerationAction, type QueuedCard } from '../../../shared/services/api/community-service';
+import { failureText, type PopupService } from '../../../shared/services/overlays/popup-service';
 import type { UserProfile } from '../../../shared/types';
 
 export type ModerationContext = Pick<AppContext, 'communityService' | 'loading' | 'navigation'> & {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
-import type { CommunityService, OwnCards } from '../../../shared/services/community-service';
-import { MemoryStorage, SessionStore } from '../../../shared/services/session-store';
+import { createLoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
+import type { CommunityService, OwnCards } from '../../../shared/services/api/community-service';
+import { MemoryStorage, SessionStore } from '../../../shared/services/session/session-store';
 import { createMyCardsViewModel, MyCardsController, pendingEdit, rowsOf } from './my-cards-controller';
 
 const cards: OwnCards = {

@@ -1,7 +1,7 @@
 import { CONSTANT } from '../../../constant';
-import type { AppContext } from '../../../shared/services/app-context';
-import { serverMessage, type OwnCard, type OwnCards } from '../../../shared/services/community-service';
-import { failureText } from '../../../shared/services/popup-service';
+import type { AppContext } from '../../../shared/services/context/app-context';
+import { serverMessage, type OwnCard, type OwnCards } from '../../../shared/services/api/community-service';
+import { failureText } from '../../../shared/services/overlays/popup-service';
 import type { PendingCard } from '../../../shared/types';
 
 export type MyCardsContext = Pick<AppContext, 'communityService' | 'session' | 'navigation' | 'popup' | 'loading' | 'broadcast'>;

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../../shared/services/app-context';
-import { serverMessage, type Person } from '../../../shared/services/community-service';
-import { failureText, type PopupService } from '../../../shared/services/popup-service';
+import type { AppContext } from '../../../shared/services/context/app-context';
+import { serverMessage, type Person } from '../../../shared/services/api/community-service';
+import { failureText, type PopupService } from '../../../shared/services/overlays/popup-service';
 
 export interface BlockedPeopleState {
   /** Undefined until the list arrived (or when it could not be read: then the section stays away). */
