@@ -345,6 +345,12 @@ export const migrations: Record<string, Migration> = {
           .execute();
         await db.schema.createIndex(`${table}_creator`).on(table).columns(['creator_id', 'id']).execute();
       }
+      // The region's new group cards stay on one index: what a page filters on is in it.
+      await db.schema
+        .createIndex('group_cards_region_shown')
+        .on('group_cards')
+        .columns(['region_id', 'id', 'hidden', 'creator_id'])
+        .execute();
       // An event's calendar revision (raised by every change), whether it is cancelled, and when it last changed.
       await db.schema
         .alterTable('event_cards')
