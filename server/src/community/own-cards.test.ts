@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { addRegion, auth, signUp } from '../cards/test-fixture';
 import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
@@ -234,5 +234,60 @@ describe.each(TEST_DIALECTS)("a creator's own cards on %s", (dialect) => {
     expect(Number(n)).toBe(0);
     clock += 24 * HOUR + 1000;
     expect((await make('Next day')).statusCode).toBe(201);
+  });
+});
+
+describe.each(TEST_DIALECTS)('an edit seen by another process on %s', (dialect) => {
+  let db: TestDb;
+  let here: FastifyInstance;
+  let elsewhere: FastifyInstance;
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await here.close();
+    await elsewhere.close();
+    await db.close();
+  });
+
+  it('shows in the other process within the freshness bound of its cached card rows', async () => {
+    db = await createTestDb(dialect);
+    // Two apps on one database keep caches of their own, as two processes do.
+    here = await buildApp({ settings: testSettings(), db });
+    elsewhere = await buildApp({ settings: testSettings(), db });
+    const region = `#10:${await addRegion(db, 'Ely')}`;
+    const maker = await signUp(here, 'maker');
+    const viewer = await signUp(here, 'viewer');
+    const made = await here.inject({
+      method: 'POST',
+      url: '/groupcard',
+      headers: auth(maker.token),
+      payload: { image: 'https://img.example.test/g.jpg', name: 'Fen skaters', region },
+    });
+    const rid = made.json().rid as string;
+    const namesThere = async () =>
+      (
+        await elsewhere.inject({
+          method: 'GET',
+          url: `/groupcard?idRegion=${encodeURIComponent(region)}&isFirst=true`,
+          headers: auth(viewer.token),
+        })
+      )
+        .json()
+        .filter((c: Card) => c.rid === rid)
+        .map((c: Card) => c.name);
+    expect(await namesThere()).toEqual(['Fen skaters']);
+    const edit = await here.inject({
+      method: 'POST',
+      url: '/groupcard/update',
+      headers: auth(maker.token),
+      payload: { cardId: rid, name: 'Fen ice skaters' },
+    });
+    expect(edit.statusCode).toBe(200);
+    const start = performance.now();
+    const clock = vi.spyOn(performance, 'now');
+    clock.mockImplementation(() => start + 1000);
+    // Within the bound the other process may still show its copy; past it, never.
+    expect(await namesThere()).toHaveLength(1);
+    clock.mockImplementation(() => start + 61_000);
+    expect(await namesThere()).toEqual(['Fen ice skaters']);
   });
 });
