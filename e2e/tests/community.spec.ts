@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { axeViolations } from '../support/axe';
 import { frontCard, groupCardsShown, signedInUser, type SignedInUser } from '../support/cards';
 import { seedStorage } from '../support/session';
 import { expect, test } from '../support/test';
@@ -46,6 +47,7 @@ test.describe('creators and a safe community', () => {
     await expect(row).toContainText('Harbour swimers');
     await expect(row).toContainText('0 joined · 0 turned down');
     await shot(page, 'my-cards');
+    expect.soft(await axeViolations(page), 'my cards').toEqual([]);
 
     await row.getByRole('button', { name: 'Edit Harbour swimers' }).tap();
     await expect(page).toHaveURL(/#\/app\/create-group$/);
@@ -71,6 +73,7 @@ test.describe('creators and a safe community', () => {
     await page.getByRole('button', { name: 'Report' }).tap();
     await expect(page.getByRole('dialog', { name: 'Report this card' })).toBeVisible();
     await shot(page, 'report-reasons');
+    expect.soft(await axeViolations(page), 'report reasons').toEqual([]);
     const sent = page.waitForResponse((r) => r.url().endsWith('/report'));
     await page.getByRole('button', { name: 'Spam' }).tap();
     expect((await sent).request().postDataJSON()).toEqual({ cardId: reported.rid, reason: 'spam' });
@@ -102,6 +105,7 @@ test.describe('creators and a safe community', () => {
     const person = page.locator(`[data-blocked-people] [data-person="${blockedRid}"]`);
     await expect(person).toContainText(blocked[0]!.username);
     await shot(page, 'blocked-people');
+    expect.soft(await axeViolations(page), 'blocked people').toEqual([]);
     await person.getByRole('button', { name: `Unblock ${blocked[0]!.username}` }).tap();
     await expect(person).toHaveCount(0);
     expect(await api(user, '/user/blocked')).toEqual([]);
