@@ -24,6 +24,7 @@ const User = Type.Object({
   email: Type.String(),
   avatar: Type.String({ description: 'The picture address; a generated avatar for users without one.' }),
   regions: Type.Array(Region, { description: 'The region chosen, or none yet.' }),
+  moderator: Type.Boolean({ description: 'Whether the account moderates reported cards.' }),
 });
 const LoginResult = Type.Object({
   user: User,
@@ -61,7 +62,7 @@ export const ERROR_REPLIES: Record<string, TSchema> = {
   '5XX': Type.Object(Message.properties, { description: 'A fault on our side; no details are given.' }),
 };
 
-/** What each group of routes is for, in the order the reference page shows them. */
+/** What each group of routes is for; a group without a text here fails the lint of the description. */
 export const TAG_TEXTS: Record<string, string> = {
   Service: 'The state of the server and the settings the application reads.',
   Accounts: 'Signing in and out, and deleting an account.',
@@ -72,6 +73,9 @@ export const TAG_TEXTS: Record<string, string> = {
   Pictures: 'The generated pictures and avatars, and the search of the picture library.',
   Calendar: 'Events as iCalendar: one card as a file, and a private feed of the joined ones.',
   Sharing: 'The public page a shared card link opens.',
+  'Own cards': 'The cards the user made: listing, changing, cancelling and deleting them.',
+  Community: 'Reporting cards and blocking people.',
+  Moderation: 'What moderators do with reported cards.',
 };
 
 const cards = 'Group cards';
@@ -157,5 +161,25 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
     tag: 'Sharing',
     summary: "A shared card's page: preview tags for messengers, and on into the application",
     media: { 200: ['text/html'], 404: ['text/html'] },
+  },
+  'GET /user/cards': { tag: 'Own cards', summary: 'The cards the user made, newest first, with how many joined and turned each down' },
+  'POST /groupcard/update': { tag: 'Own cards', summary: 'Change a group card the user made (any of its fields, checked as at creation)' },
+  'POST /eventcard/update': {
+    tag: 'Own cards',
+    summary: 'Change an event card the user made (any of its fields, checked as at creation; no start in the past)',
+  },
+  'POST /eventcard/cancel': { tag: 'Own cards', summary: 'Cancel an event the user made: out of new stacks, marked in joined ones' },
+  'POST /groupcard/delete': { tag: 'Own cards', summary: 'Delete a group the user made, with its events and every decision on them' },
+  'POST /report': { tag: 'Community', summary: "Report a card (spam, abuse, scam, other); it leaves the reporter's stacks" },
+  'POST /block': { tag: 'Community', summary: "Block a person: their cards leave the user's stacks; neither sees the other as a match" },
+  'POST /unblock': { tag: 'Community', summary: 'Take a block back' },
+  'GET /user/blocked': { tag: 'Community', summary: 'The people the user blocked, latest first' },
+  'GET /moderation/reports': {
+    tag: 'Moderation',
+    summary: 'Reported cards with their open reports, the longest waiting first (moderators only)',
+  },
+  'POST /moderation/decide': {
+    tag: 'Moderation',
+    summary: "Keep, remove or suspend a reported card's creator; logged with who, when and why (moderators only)",
   },
 };

@@ -22,7 +22,7 @@ export interface Caches {
   scores: ScoreCache;
   /** The name and picture of users shown as matches. */
   people: PeopleCache;
-  /** The group cards' rows pages show (a card never changes once made). */
+  /** The group cards' rows pages show (an edit drops its row here; other processes read it again within the list expiry). */
   groupRows: GroupRowCache;
   /** Regions found so far (a region is never removed). */
   regions: LRUCache<number, true>;
@@ -49,7 +49,7 @@ export function cacheBounds(settings: Settings) {
     /** Bytes kept over all viewers' score rows; a row holds while its lists do. */
     scoreRowBytes: settings.cacheScoreRowsMb * 1024 * 1024,
     people: { max: settings.cachePeople, ttlMs: 60_000 },
-    /** Group rows kept; they never expire. */
+    /** Group rows kept; they expire like the lists, so an edit made elsewhere shows within it. */
     groupRows: settings.cacheCards,
     /** More regions than any deployment has; beyond it, regions are looked up every time. */
     regions: 10_000,
@@ -72,7 +72,7 @@ export function createCaches(db: Db, settings: Settings): Caches {
       bounds.scoreRowBytes,
     ),
     people: new PeopleCache(db, { maxPeople: bounds.people.max, ttlMs: bounds.people.ttlMs, ...clock }),
-    groupRows: new GroupRowCache(db, bounds.groupRows),
+    groupRows: new GroupRowCache(db, bounds.groupRows, LIST_TTL_MS),
     regions: new LRUCache({ max: bounds.regions }),
     searchAnswers: new AnswerCache(bounds.searchAnswers),
     pictureMatches: new LRUCache({ max: bounds.pictureMatches }),

@@ -73,6 +73,12 @@ export interface Settings {
   pictureThreads: number;
   /** Passwords hashed or checked at the same time; each check holds 19 MiB while it runs. */
   passwordChecks: number;
+  /** The e-mail addresses (lower case) of the accounts that moderate reported cards. */
+  moderatorEmails: string[];
+  /** A card reported by this many different people leaves every new stack until a moderator decides. */
+  reportHideCount: number;
+  /** New cards (groups and events together) one account may make in 24 hours. */
+  createLimitPerDay: number;
 }
 
 export class SettingsError extends Error {}
@@ -210,6 +216,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
     pictureThreads: int(env, 'PICTURE_THREADS', 1, 1, 64),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
+    moderatorEmails: (env.MODERATOR_EMAILS ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    reportHideCount: int(env, 'REPORT_HIDE_COUNT', 3, 1, 1_000_000),
+    createLimitPerDay: int(env, 'CREATE_LIMIT_PER_DAY', 20, 1, 1_000_000),
   };
   if (settings.signInLimit >= settings.signInAccountLimit) {
     // Else failures from one address alone could lock an account from everywhere else.

@@ -11,8 +11,8 @@ export async function signOut(ctx: DomainContext, token: string): Promise<void> 
 }
 
 /**
- * Deletes a user in one transaction: tokens, decisions (and their sequence numbers), list positions, the calendar feed and
- * sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
+ * Deletes a user in one transaction: tokens, decisions (and their sequence numbers), list positions, the calendar feed,
+ * reports, blocks (made and received) and sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
  * the counters follow at once; the caches that copied those decisions are told after commit.
  */
 export async function deleteAccount(ctx: DomainContext, userId: number): Promise<void> {
@@ -26,6 +26,11 @@ export async function deleteAccount(ctx: DomainContext, userId: number): Promise
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('list_cursors').where('user_id', '=', userId).execute();
     await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('reports').where('reporter_id', '=', userId).execute();
+    await trx
+      .deleteFrom('blocks')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
+      .execute();
     const accounts = [user.email && `email:${user.email}`, user.facebook_id && `facebook:${user.facebook_id}`].filter(
       (a): a is string => !!a,
     );

@@ -6,6 +6,7 @@ import type { CardKind } from '../matching/scores';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
 import { undecidedBy } from './undecided';
+import { SHOWN, notShunnedBy } from '../community/visibility';
 
 export type Status = 'like' | 'dislike';
 
@@ -23,13 +24,27 @@ export async function inTransaction<T>(ctx: DomainContext, work: (trx: Kysely<Da
   }
 }
 
-/** The card's region (0 for events), or null when there is no such card. Cards are never removed. */
-async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number): Promise<number | null> {
+/**
+ * The card's region (0 for events), or null when there is no such card. With `lockRow`
+ * (PostgreSQL) the card's row is share-locked for the transaction: a deletion of the card waits
+ * for this decision (and then removes it), or this decision waits for the deletion and finds no card.
+ */
+async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number, lockRow = false): Promise<number | null> {
   if (kind === 'g') {
-    const row = await trx.selectFrom('group_cards').select(['id', 'region_id']).where('id', '=', id).executeTakeFirst();
+    const row = await trx
+      .selectFrom('group_cards')
+      .select(['id', 'region_id'])
+      .where('id', '=', id)
+      .$if(lockRow, (qb) => qb.forShare())
+      .executeTakeFirst();
     return row ? Number(row.region_id) : null;
   }
-  const row = await trx.selectFrom('event_cards').select(['id']).where('id', '=', id).executeTakeFirst();
+  const row = await trx
+    .selectFrom('event_cards')
+    .select(['id'])
+    .where('id', '=', id)
+    .$if(lockRow, (qb) => qb.forShare())
+    .executeTakeFirst();
   return row ? 0 : null;
 }
 
@@ -118,7 +133,8 @@ async function beginChange(
   seq: number | undefined,
 ): Promise<{ regionId: number; newest: boolean }> {
   await holdUser(trx, ctx.db.dialect, userId);
-  const regionId = await cardRegion(trx, kind, cardId);
+  // Share-locked on PostgreSQL, so a deletion of the card and this change come one after the other.
+  const regionId = await cardRegion(trx, kind, cardId, ctx.db.dialect === 'postgres');
   if (regionId === null) throw notFound(kind === 'g' ? 'There is no such group card.' : 'There is no such event card.');
   return { regionId, newest: await isNewest(trx, userId, kind, cardId, seq) };
 }
@@ -130,7 +146,10 @@ async function undecidedUpcomingEvents(trx: Kysely<Database>, userId: number, gr
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('c.group_id', '=', groupId)
     .where('c.date', '>=', now)
+    .where('c.hidden', '=', SHOWN)
+    .where('c.cancelled', '=', 0)
     .where(undecidedBy(userId, 'e'))
+    .where(notShunnedBy(userId, 'e'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

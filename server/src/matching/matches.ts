@@ -62,6 +62,8 @@ export async function scoredLikers(
   viewerId: number,
   kind: CardKind,
   cardIds: number[],
+  /** People kept out of the viewer's matches (see `blockedAround`). */
+  keptOut: ReadonlySet<number> | null = null,
 ): Promise<Map<number, ScoredLiker[]>> {
   const cache = caches.scores;
   const [byId, row] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.scoreRow(viewerId)]);
@@ -71,7 +73,7 @@ export async function scoredLikers(
     const list: ScoredLiker[] = [];
     for (let i = 0; i < joined; i++) {
       const userId = userIds[i]!;
-      if (userId !== viewerId) list.push({ userId, decidedAt: decidedAt[i]!, score: rowScore(row, userId) });
+      if (userId !== viewerId && !keptOut?.has(userId)) list.push({ userId, decidedAt: decidedAt[i]!, score: rowScore(row, userId) });
     }
     byCard.set(id, list);
   }
@@ -132,6 +134,8 @@ export async function matchedForCards(
   viewerId: number,
   kind: CardKind,
   cardIds: number[],
+  /** People kept out of the viewer's matches (see `blockedAround`). */
+  keptOut: ReadonlySet<number> | null = null,
 ): Promise<Map<number, Matched>> {
   if (cardIds.length === 0) return new Map();
   const cache = caches.scores;
@@ -155,7 +159,7 @@ export async function matchedForCards(
     let total = 0;
     for (let i = 0; i < joined; i++) {
       const userId = userIds[i]!;
-      if (userId === viewerId) continue;
+      if (userId === viewerId || (keptOut !== null && keptOut.has(userId))) continue;
       ids[total] = userId;
       if (dense !== null) {
         const at = userId - lo;
