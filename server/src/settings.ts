@@ -71,6 +71,26 @@ export interface Settings {
   pictureThreads: number;
   /** Passwords hashed or checked at the same time; each check holds 19 MiB while it runs. */
   passwordChecks: number;
+  /**
+   * PostgreSQL connections each process's pool may open; null: a share of the database's
+   * `max_connections` worked out at start (see `poolShare`).
+   */
+  databasePoolMax: number | null;
+  /** How long a query may wait for a connection (a new one included) before it fails. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL's `statement_timeout`; the same bound, plus a margin, on an answer that never comes. */
+  databaseStatementTimeoutMs: number;
+  /** PostgreSQL's `idle_in_transaction_session_timeout`. */
+  databaseIdleInTransactionTimeoutMs: number;
+  /** Run the busiest fixed statements as named (prepared) statements; off behind a pooler in transaction mode. */
+  databaseNamedStatements: boolean;
+  /**
+   * A session connection straight to PostgreSQL, for what a pooler in transaction mode cannot
+   * carry: listening for other servers' changes and the start-up lock. Empty: `databaseUrl`.
+   */
+  databaseDirectUrl: string;
+  /** After SIGTERM, what is in flight is answered within this time; then the process exits anyway. */
+  shutdownGraceMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -207,6 +227,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
     pictureThreads: int(env, 'PICTURE_THREADS', 1, 1, 64),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
+    databasePoolMax: env.DATABASE_POOL_MAX?.trim() ? int(env, 'DATABASE_POOL_MAX', 0, 1, 10_000) : null,
+    databaseConnectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
+    databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
+    databaseIdleInTransactionTimeoutMs: int(env, 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    databaseNamedStatements: bool(env, 'DATABASE_NAMED_STATEMENTS', true),
+    databaseDirectUrl: env.DATABASE_DIRECT_URL?.trim() ?? '',
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
@@ -214,6 +241,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   settings.imageProviderUrl = url(env, 'IMAGE_PROVIDER_URL', PROVIDER_URLS[settings.imageProvider]);
   if (settings.imageProvider !== 'library' && !settings.imageProviderKey) {
     throw new SettingsError(`IMAGE_PROVIDER=${settings.imageProvider} needs IMAGE_PROVIDER_KEY`);
+  }
+  if (settings.databaseDirectUrl && !/^postgres(ql)?:\/\//.test(settings.databaseDirectUrl)) {
+    throw new SettingsError('DATABASE_DIRECT_URL must be a postgres:// address');
   }
   if (settings.workers > 1 && /^(:memory:|file::memory:)/.test(settings.databaseUrl)) {
     // Each worker would open a database of its own.

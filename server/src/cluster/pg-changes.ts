@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/create-db';
+import { setCachesFresh } from './freshness';
 import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice } from './notices';
 import { keepListening, type ListenLog } from './pg-listen';
 
@@ -26,6 +27,8 @@ export interface ChangeLinkOptions {
   /** How often the listening connection is checked, and how long an answer may take. */
   pingMs?: number;
   pingTimeoutMs?: number;
+  /** While the listener is down, the caches are emptied this often (default 50 ms). */
+  bypassEveryMs?: number;
 }
 
 export interface ChangeLink {
@@ -73,6 +76,7 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
 
   let queue: CacheNotice[] = [];
   let flushing: Promise<void> | null = null;
+  let announceFailed = false;
   const flush = async () => {
     const sending = queue;
     queue = [];
@@ -81,11 +85,13 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       try {
         await sql`select pg_notify(${CHANGES_CHANNEL}, ${payload})`.execute(db.kysely);
       } catch (error) {
-        // The others' caches expire on their own.
-        log.warn(`Could not announce ${sending.length} change(s) to the other instances: ${(error as Error).message}`);
+        // The others' caches expire on their own (and are emptied when their listener reconnects).
+        if (!announceFailed) log.warn(`Could not announce ${sending.length} change(s) to the other instances: ${(error as Error).message}`);
+        announceFailed = true;
         return;
       }
     }
+    announceFailed = false;
   };
   let closed = false;
   const schedule = () => {
@@ -100,6 +106,22 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
     schedule();
   });
 
+  // While nothing is heard, whatever the caches hold may be stale: they are marked so, and kept
+  // empty, so that requests read through to the database (a cache holds at most what requests
+  // of the last few milliseconds read).
+  let bypass: NodeJS.Timeout | null = null;
+  const unheard = () => {
+    setCachesFresh(db, false);
+    dropAllCaches(db);
+    bypass ??= setInterval(() => dropAllCaches(db), options.bypassEveryMs ?? 50);
+    bypass.unref();
+  };
+  const heard = () => {
+    if (bypass) clearInterval(bypass);
+    bypass = null;
+    setCachesFresh(db, true);
+  };
+
   const listener = await keepListening({
     newClient: options.newClient,
     channel: CHANGES_CHANNEL,
@@ -113,11 +135,15 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       for (const notice of parseChanges(payload, origin)) applyNotice(db, notice);
     },
     onListening: (again) => {
-      if (!again) return;
+      const wasUnheard = bypass !== null;
+      heard();
+      if (!again && !wasUnheard) return;
       dropAllCaches(db);
       log.info("Hearing other instances' changes again; caches emptied.");
     },
+    onLost: unheard,
   });
+  if (!listener.listening) unheard();
 
   return {
     get listening() {
@@ -129,6 +155,7 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       await flushing;
       if (queue.length) await flush();
       await listener.close();
+      heard();
     },
   };
 }
