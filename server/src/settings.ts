@@ -82,8 +82,12 @@ export interface Settings {
   databaseStatementTimeoutMs: number;
   /** PostgreSQL's `idle_in_transaction_session_timeout`. */
   databaseIdleInTransactionTimeoutMs: number;
-  /** Run the busiest fixed statements as named (prepared) statements; off behind a pooler in transaction mode. */
-  databaseNamedStatements: boolean;
+  /**
+   * `transaction`: a pooler in transaction mode (PgBouncer) is in front of PostgreSQL, which
+   * cannot carry named statements nor session settings sent at connection: both are left out
+   * (the time-outs then belong on the database role). `none`: connections go to PostgreSQL.
+   */
+  databasePooler: 'none' | 'transaction';
   /**
    * A session connection straight to PostgreSQL, for what a pooler in transaction mode cannot
    * carry: listening for other servers' changes and the start-up lock. Empty: `databaseUrl`.
@@ -172,6 +176,12 @@ function logFormat(env: NodeJS.ProcessEnv): 'pretty' | 'json' {
   throw new SettingsError(`LOG_FORMAT must be pretty or json, got "${raw}"`);
 }
 
+function pooler(raw: string | undefined): 'none' | 'transaction' {
+  const value = raw?.trim().toLowerCase() || 'none';
+  if (value === 'none' || value === 'transaction') return value;
+  throw new SettingsError(`DATABASE_POOLER must be none or transaction, got "${raw}"`);
+}
+
 /** A whole number 1..64, or "auto": the CPUs available to this process, at most 8. */
 export function parseWorkers(raw: string | undefined, cpus: number): number {
   const text = raw?.trim().toLowerCase();
@@ -231,7 +241,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseConnectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
     databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
     databaseIdleInTransactionTimeoutMs: int(env, 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 100, 3_600_000),
-    databaseNamedStatements: bool(env, 'DATABASE_NAMED_STATEMENTS', true),
+    databasePooler: pooler(env.DATABASE_POOLER),
     databaseDirectUrl: env.DATABASE_DIRECT_URL?.trim() ?? '',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
   };

@@ -60,7 +60,8 @@ export function dbOptions(settings: Settings, poolSize?: number): DbOptions {
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
     statementTimeoutMs: settings.databaseStatementTimeoutMs,
     idleInTransactionTimeoutMs: settings.databaseIdleInTransactionTimeoutMs,
-    namedStatements: settings.databaseNamedStatements,
+    namedStatements: settings.databasePooler === 'none',
+    sessionTimeouts: settings.databasePooler === 'none',
     sqliteCacheMb: settings.sqliteCacheMb,
     sqliteMmapMb: settings.sqliteMmapMb,
   };

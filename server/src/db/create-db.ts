@@ -112,6 +112,11 @@ export interface DbOptions {
   idleInTransactionTimeoutMs?: number;
   /** PostgreSQL: run the marked statements as named statements (default true). */
   namedStatements?: boolean;
+  /**
+   * PostgreSQL: send the two time-outs as connection parameters (default true); without, they
+   * are the database role's, and only the wait for an answer is bounded here.
+   */
+  sessionTimeouts?: boolean;
   /** SQLite's page cache, in MB (default 16). */
   sqliteCacheMb?: number;
   /** How much of a SQLite file is read through a memory map, in MB (default 0: none, reads go through the OS cache). */
@@ -179,6 +184,7 @@ export function createDb(settings: DbOptions): Db {
         connectTimeoutMs: settings.connectTimeoutMs ?? 0,
         statementTimeoutMs: settings.statementTimeoutMs,
         idleInTransactionTimeoutMs: settings.idleInTransactionTimeoutMs,
+        sessionTimeouts: settings.sessionTimeouts,
       },
       outage,
     );
