@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -49,6 +49,8 @@ export interface ThrowawayCluster {
   stop(mode?: StopMode): void;
   /** `pg_ctl restart`; `immediate` is a crash: no checkpoint, every connection cut. */
   restart(mode?: StopMode): void;
+  /** The same, without blocking the caller's event loop. */
+  restartAsync(mode?: StopMode): Promise<void>;
   /** Stops it and removes its folder. */
   destroy(): void;
 }
@@ -59,9 +61,10 @@ export function createThrowawayCluster(bin: string, port: number, settings: stri
   fs.chmodSync(dir, 0o755);
   if (isRoot()) spawnSync('chown', ['postgres:postgres', dir]);
   const data = path.join(dir, 'data');
+  const commandOf = (tool: string, args: string[]): [string, string[]] =>
+    isRoot() ? ['runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args]] : [path.join(bin, tool), args];
   const run = (tool: string, args: string[], check = true) => {
-    const command = isRoot() ? 'runuser' : path.join(bin, tool);
-    const full = isRoot() ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;
+    const [command, full] = commandOf(tool, args);
     const result = spawnSync(command, full, { encoding: 'utf8', timeout: 60_000 });
     if (check && result.status !== 0) throw new Error(`${tool} ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
     return result.status;
@@ -75,6 +78,13 @@ export function createThrowawayCluster(bin: string, port: number, settings: stri
     start: () => void run('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', 'start']),
     stop: (mode = 'fast') => void run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
     restart: (mode = 'fast') => void run('pg_ctl', ['-D', data, '-l', log, '-o', options, '-m', mode, '-w', 'restart']),
+    restartAsync: (mode = 'fast') =>
+      new Promise((resolve, reject) => {
+        const [command, full] = commandOf('pg_ctl', ['-D', data, '-l', log, '-o', options, '-m', mode, '-w', 'restart']);
+        spawn(command, full, { stdio: 'ignore' }).on('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`pg_ctl restart: ${code}`)),
+        );
+      }),
     destroy() {
       run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], false);
       fs.rmSync(dir, { recursive: true, force: true });
