@@ -82,6 +82,9 @@ async function serve(settings: Settings, db: Db, link?: (db: Db) => Promise<void
       Math.max(0, settings.shutdownGraceMs - (cluster.isWorker ? 250 : 0)),
     );
     force.unref();
+    // A kept-alive connection whose request was in flight when the signal came turns idle after its
+    // answer; it is closed then rather than after the keep-alive time-out.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
     void app
       .close()
       .then(() => db.close())
