@@ -24,7 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { createThrowawayCluster, postgresBinaries } from '../../server/src/db/throwaway-cluster';
-import { CutProxy } from './cut-proxy';
+import { CutProxy } from '../../server/src/db/cut-proxy';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLIENTS = Number(process.env.FAULT_CLIENTS ?? 150);

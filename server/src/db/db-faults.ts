@@ -40,6 +40,9 @@ export interface OutageLog {
   info(message: string): void;
 }
 
+/** A failure this soon after the database answered again is the same incident's tail (a connection that died with it). */
+export const SAME_INCIDENT_MS = 3000;
+
 /**
  * One database's outages: the first failure of an incident is logged, the rest of it is only
  * counted, and the first sign of the database answering again ends it with one more line.
@@ -48,6 +51,9 @@ export class Outage {
   private downSince: number | null = null;
   private failures = 0;
   private lastAnswerAt = -Infinity;
+  private recoveredAt = -Infinity;
+  /** The incident was reopened by a failure just after it ended: it is not logged again. */
+  private tail = false;
   private log: OutageLog;
 
   constructor(
@@ -76,6 +82,8 @@ export class Outage {
     this.failures++;
     if (this.downSince !== null) return false;
     this.downSince = this.now();
+    this.tail = this.downSince - this.recoveredAt < SAME_INCIDENT_MS;
+    if (this.tail) return false;
     const message = error instanceof Error ? error.message : String(error);
     this.log.warn(`The database cannot serve (${message || (error as Coded).code}); requests answer 503 until it is back.`);
     return true;
@@ -86,8 +94,9 @@ export class Outage {
     this.lastAnswerAt = this.now();
     if (this.downSince === null) return;
     const seconds = ((this.now() - this.downSince) / 1000).toFixed(1);
-    this.log.info(`The database answers again after ${seconds} s (${this.failures} failure(s) meanwhile).`);
+    if (!this.tail) this.log.info(`The database answers again after ${seconds} s (${this.failures} failure(s) meanwhile).`);
     this.downSince = null;
+    this.recoveredAt = this.now();
     this.failures = 0;
   }
 }

@@ -147,6 +147,7 @@ describe.runIf(bin)('a server whose PostgreSQL crashes, restarts and stops', () 
     expect(seen.filter((a) => a.status === 200).length).toBeGreaterThan(100);
     // One warning per incident at most, not one per failed request.
     const warnings = output().match(/The database cannot serve/g) ?? [];
+    expect(warnings.length).toBeGreaterThanOrEqual(1);
     expect(warnings.length).toBeLessThanOrEqual(10);
     expect(output()).not.toMatch(/Unhandled|uncaught/i);
   }, 240_000);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { createDb, migrate, type Db } from '../db/create-db';
-import { isDatabaseUnavailable } from '../db/db-faults';
+import { isDatabaseUnavailable, Outage, SAME_INCIDENT_MS } from '../db/db-faults';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { testSettings } from '../settings';
 import { Readiness } from './readiness';
@@ -105,5 +105,27 @@ describe('a request meeting a database that cannot serve', () => {
     [new TypeError("Cannot read properties of undefined (reading 'x')"), false],
   ])('tells %o apart: unavailable %s', (error, unavailable) => {
     expect(isDatabaseUnavailable(error)).toBe(unavailable);
+  });
+});
+
+describe('an outage in the log', () => {
+  it('is one warning and one recovery line, also when a connection that died with it fails just after', () => {
+    let now = 0;
+    const lines: string[] = [];
+    const outage = new Outage({ warn: (m) => lines.push(`warn ${m}`), info: (m) => lines.push(`info ${m}`) }, () => now);
+    const lost = new Error('Connection terminated unexpectedly');
+    expect([outage.failed(lost), outage.failed(lost)]).toEqual([true, false]);
+    now = 1500;
+    outage.answered();
+    now = 2000;
+    outage.failed(lost);
+    outage.answered();
+    expect(lines).toEqual([
+      expect.stringMatching(/^warn The database cannot serve/),
+      'info The database answers again after 1.5 s (2 failure(s) meanwhile).',
+    ]);
+    now = 2000 + SAME_INCIDENT_MS + 1;
+    expect(outage.failed(lost)).toBe(true);
+    expect(lines).toHaveLength(3);
   });
 });

@@ -42,7 +42,8 @@ describe.each(['1', '2'])('SIGTERM to a server with WORKERS=%s', (workers) => {
           (error: Error) => error.message,
         ),
       );
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The first answer comes once the server has them all (two are hashed at a time).
+      await Promise.race(signUps);
       const signalled = Date.now();
       child.kill('SIGTERM');
       expect(await Promise.all(signUps), started.output()).toEqual(Array(12).fill(200));

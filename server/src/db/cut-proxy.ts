@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 /**
- * A TCP proxy in front of one server that can be cut: while cut it forwards nothing in either
+ * A TCP proxy in front of one server (or database) that can be cut: while cut it forwards nothing in either
  * direction and closes nothing (its sockets pause, new connections are taken and left waiting),
  * as a network that drops packets without a reset does. Healed, the data flows on.
  */
