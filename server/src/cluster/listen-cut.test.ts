@@ -17,7 +17,7 @@ const waitFor = async (check: () => Promise<boolean> | boolean, ms: number) => {
   }
 };
 
-describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('a listening connection cut without a word on %s', () => {
+describe.runIf(TEST_DIALECTS.includes('postgres'))('a listening connection cut without a word on PostgreSQL', () => {
   let a: TestDb;
   let b: Db;
   let proxy: CutProxy;
