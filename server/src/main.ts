@@ -21,9 +21,9 @@ function settingsOrExit(): Settings {
 
 /**
  * On PostgreSQL, each process's pool: `DATABASE_POOL_MAX`, or this machine's share of the
- * database's `max_connections`; said in one line. Undefined on SQLite.
+ * database's `max_connections`, and the sentence saying so. Undefined on SQLite.
  */
-async function poolSizeOf(settings: Settings): Promise<number | undefined> {
+async function poolBudgetOf(settings: Settings): Promise<{ poolSize: number; line: string } | undefined> {
   if (!isPostgresUrl(settings.databaseUrl)) return undefined;
   const budget = await poolBudget(pgDriver(), {
     url: settings.databaseDirectUrl || settings.databaseUrl,
@@ -31,13 +31,16 @@ async function poolSizeOf(settings: Settings): Promise<number | undefined> {
     explicit: settings.databasePoolMax,
     connectTimeoutMs: Math.max(settings.databaseConnectTimeoutMs, 5000),
   });
-  console.log(budget.line);
-  return budget.poolSize;
+  return budget;
 }
 
-async function openPrepared(settings: Settings, poolSize: number | undefined): Promise<Db> {
+async function openPrepared(
+  settings: Settings,
+  budget: { poolSize: number; line: string } | undefined,
+  poolSize = budget?.poolSize,
+): Promise<Db> {
   const { db, ...done } = await prepareDatabase(settings, { poolSize });
-  console.log(preparedLine(settings, done));
+  console.log(budget ? `${preparedLine(settings, done)} ${budget.line}` : preparedLine(settings, done));
   return db;
 }
 
@@ -101,7 +104,7 @@ async function serve(settings: Settings, db: Db, link?: (db: Db) => Promise<void
 const readyLine = (settings: Settings, port: number) => `Ready at http://${settings.host}:${port}/`;
 
 async function single(settings: Settings): Promise<void> {
-  const db = await openPrepared(settings, await poolSizeOf(settings));
+  const db = await openPrepared(settings, await poolBudgetOf(settings));
   const app = await serve(settings, db);
   const address = app.server.address();
   console.log(readyLine(settings, address && typeof address === 'object' ? address.port : settings.port));
@@ -133,10 +136,10 @@ async function worker(settings: Settings): Promise<void> {
 
 /** Prepares the database once, then runs and watches the workers. */
 async function primary(settings: Settings): Promise<void> {
-  const poolSize = await poolSizeOf(settings);
-  // The workers open pools of the size worked out here.
-  if (poolSize !== undefined) process.env.DATABASE_POOL_MAX = String(poolSize);
-  const db = await openPrepared(settings, 1);
+  const budget = await poolBudgetOf(settings);
+  // The workers open pools of the size worked out here; the primary serves nothing.
+  if (budget) process.env.DATABASE_POOL_MAX = String(budget.poolSize);
+  const db = await openPrepared(settings, budget, 1);
   await db.close();
 
   const live = new Map<number, Worker>();

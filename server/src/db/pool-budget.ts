@@ -53,13 +53,13 @@ export async function poolBudget(
     return {
       poolSize: explicit,
       maxConnections,
-      line: `Database pool: ${explicit} connection(s) per process (DATABASE_POOL_MAX); ${processes} here use ${used}${bound}${over ? ', over 80 %: other servers or tools may be refused' : ''}.`,
+      line: `Pool: ${explicit} connection(s) per process (DATABASE_POOL_MAX); ${processes} here use ${used}${bound}${over ? ', over 80 %: other servers or tools may be refused' : ''}.`,
     };
   }
   const poolSize = poolShare(maxConnections!, workers);
   return {
     poolSize,
     maxConnections,
-    line: `Database pool: ${poolSize} connection(s) per process, ${processes} with a listener each use ${workers * (poolSize + 1)} of max_connections ${maxConnections} (set DATABASE_POOL_MAX when several servers share the database).`,
+    line: `Pool: ${poolSize} connection(s) per process, ${processes} with a listener each use ${workers * (poolSize + 1)} of max_connections ${maxConnections} (set DATABASE_POOL_MAX when several servers share the database).`,
   };
 }
