@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
 import { createDb, isPostgresUrl, pgDriver, type Db } from './db/create-db';
-import { poolBudget } from './db/pool-budget';
+import { poolBudget, type PoolBudget } from './db/pool-budget';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { dbOptions, loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
 
@@ -23,22 +23,17 @@ function settingsOrExit(): Settings {
  * On PostgreSQL, each process's pool: `DATABASE_POOL_MAX`, or this machine's share of the
  * database's `max_connections`, and the sentence saying so. Undefined on SQLite.
  */
-async function poolBudgetOf(settings: Settings): Promise<{ poolSize: number; line: string } | undefined> {
+async function poolBudgetOf(settings: Settings): Promise<PoolBudget | undefined> {
   if (!isPostgresUrl(settings.databaseUrl)) return undefined;
-  const budget = await poolBudget(pgDriver(), {
+  return poolBudget(pgDriver(), {
     url: settings.databaseDirectUrl || settings.databaseUrl,
     workers: settings.workers,
     explicit: settings.databasePoolMax,
     connectTimeoutMs: Math.max(settings.databaseConnectTimeoutMs, 5000),
   });
-  return budget;
 }
 
-async function openPrepared(
-  settings: Settings,
-  budget: { poolSize: number; line: string } | undefined,
-  poolSize = budget?.poolSize,
-): Promise<Db> {
+async function openPrepared(settings: Settings, budget: PoolBudget | undefined, poolSize = budget?.poolSize): Promise<Db> {
   const { db, ...done } = await prepareDatabase(settings, { poolSize });
   console.log(budget ? `${preparedLine(settings, done)} ${budget.line}` : preparedLine(settings, done));
   return db;

@@ -89,6 +89,8 @@ function watchAnswers(client: Pg.PoolClient, deadlineMs: number, outage: Outage)
       return query(...args);
     }
     if (first && typeof first === 'object' && typeof first.on === 'function') {
+      // A stream of rows (a cursor) is read at the caller's pace: only its end is watched.
+      clearTimeout(timer);
       const submittable = first as { on(event: string, listener: () => void): void };
       submittable.on('end', () => done());
       submittable.on('error', done);
