@@ -63,7 +63,7 @@ class Server {
         STATIC_DIR: '',
         LOG_LEVEL: 'warn',
         SIGN_IN_LIMIT: '1000000',
-        SIGN_IN_ACCOUNT_LIMIT: '1000000',
+        SIGN_IN_ACCOUNT_LIMIT: '10000000',
         TRUST_PROXY: 'loopback',
         WORKERS: '1',
       },

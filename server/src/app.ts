@@ -1,35 +1,19 @@
-import cors from '@fastify/cors';
 import type { ServerOptions } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerApiDocs } from './api-docs';
-import type { Db } from './db/create-db';
+import { registerCaches } from './caches';
+import type { AppDeps } from './app-deps';
 import { isDatabaseUnavailable } from './db/db-faults';
+import { registerCors } from './edge/cors';
 import { registerSecurityHeaders } from './edge/security-headers';
-import { RequestTurns } from './edge/request-turns';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
 import { Readiness, diskDirOf } from './health/readiness';
 import { healthRoutes } from './routes/health';
-import { groupRowsOf } from './cards/card-rows';
-import { peopleCacheOf } from './matching/people';
-import { scoreCacheOf } from './matching/scores';
 import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
-
-export interface AppDeps {
-  settings: Settings;
-  db: Db;
-  /** Milliseconds since the epoch; injected so tests can move time. */
-  now?: () => number;
-  /** The transport used to reach outside services (Facebook's Graph API). */
-  fetch?: typeof fetch;
-  /** Called with every route as it is added (tests walk the routes and their schemas). */
-  onRoute?: (route: RouteOptions) => void;
-  /** What `/health/ready` answers from; made from `db` and `settings` when not given. */
-  readiness?: Readiness;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +33,8 @@ export const LOG_REDACT = [
   'accessToken',
   '*.password',
   '*.accessToken',
+  'deviceToken',
+  '*.deviceToken',
 ];
 
 /**
@@ -111,23 +97,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
-  // First of all hooks: under load, requests start in the order they came.
-  const turns = new RequestTurns();
-  app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
-  app.server.on('connection', () => turns.connected());
-  // On SQLite a turn's requests run on the CPU to their replies, all made near the end of the turn:
-  // those go out at the start of the next turn. On PostgreSQL replies are made as the database's
-  // answers come in, over the loop's reads; holding them only delayed them.
-  if (deps.db.dialect === 'sqlite') {
-    app.addHook('onSend', (_request, _reply, payload, done) => {
-      if (!turns.holding) return done(null, payload);
-      // Held as bytes: the reply's text, built of many pieces, is let go at once rather than kept
-      // through a turn (where the young generation's collections would copy it).
-      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-      turns.hold(() => done(null, bytes));
-    });
-  }
-
   // One error handler: validation and domain errors answer their message, anything else a plain 500.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
     if (error instanceof DomainError) {
@@ -159,9 +128,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, settings, [settings.imageSearchUrl]);
   app.addHook('preValidation', textRuleHook);
 
-  if (settings.corsOrigins.length) {
-    await app.register(cors, { origin: settings.corsOrigins, credentials: true });
-  }
+  await registerCors(app, settings.corsOrigins);
 
   await registerApiDocs(app, settings.staticDir);
 
@@ -172,14 +139,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('readiness', readiness);
   await app.register(async (scope) => healthRoutes(scope, readiness));
 
-  // The per-process caches of this database, bounded by the settings (made here, before any request).
-  scoreCacheOf(deps.db, {
-    decisions: settings.cacheDecisions,
-    deciders: settings.cacheDeciders,
-    scoreRowBytes: settings.cacheScoreRowsMb * 1024 * 1024,
-  });
-  peopleCacheOf(deps.db, settings.cachePeople);
-  groupRowsOf(deps.db, settings.cacheCards);
+  registerCaches(app, deps);
   await registerRoutes(app, deps);
 
   await registerStaticFiles(app, settings.staticDir);

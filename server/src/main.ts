@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
 import { createDb, isPostgresUrl, pgDriver, type Db } from './db/create-db';
 import { poolBudget, type PoolBudget } from './db/pool-budget';
@@ -40,16 +41,17 @@ async function openPrepared(settings: Settings, budget: PoolBudget | undefined, 
 }
 
 /** Builds the app on `db`, closes both on SIGINT/SIGTERM, and listens. */
-async function serve(settings: Settings, db: Db, link?: (db: Db) => Promise<void>) {
+async function serve(settings: Settings, db: Db, link?: (app: FastifyInstance) => Promise<void>) {
   // Loaded here, not above: the primary of several workers serves nothing and never holds them.
   const [{ buildApp }, { linkAcrossMachines }] = await Promise.all([import('./app'), import('./cluster/pg-changes')]);
   const app = await buildApp({ settings, db });
-  await link?.(db);
+  await link?.(app);
   if (db.dialect === 'postgres') {
     // Other machines (and the other workers here) hear of this one's changes, and it of theirs.
     // LISTEN needs a session of its own: straight to PostgreSQL when a pooler is in front.
     const changes = await linkAcrossMachines({
       db,
+      caches: app.caches,
       newClient: () =>
         new (pgDriver().Client)({
           connectionString: settings.databaseDirectUrl || settings.databaseUrl,
@@ -123,9 +125,9 @@ async function worker(settings: Settings): Promise<void> {
       return () => process.off('message', listener);
     },
   };
-  await serve(settings, db, async (opened) => {
-    const [{ linkScoreCache }, { scoreCacheOf }] = await Promise.all([import('./cluster/score-sync'), import('./matching/scores')]);
-    linkScoreCache(scoreCacheOf(opened), channel, cluster.worker!.id);
+  await serve(settings, db, async (app) => {
+    const { linkScoreCache } = await import('./cluster/score-sync');
+    linkScoreCache(app.caches.scores, channel, cluster.worker!.id);
   });
 }
 

@@ -40,12 +40,3 @@ export class GroupRowCache {
     return new Map(rows.map((row) => [Number(row.id), row]));
   }
 }
-
-const caches = new WeakMap<Db, GroupRowCache>();
-
-/** One cache per open database; the first call sets its bound (the app passes its setting at build). */
-export function groupRowsOf(db: Db, maxRows = 20_000): GroupRowCache {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GroupRowCache(db, maxRows)));
-  return cache;
-}

@@ -1,3 +1,4 @@
+import type { Caches } from '../caches';
 import type { Db } from '../db/create-db';
 import type { Settings } from '../settings';
 
@@ -7,7 +8,6 @@ export interface DomainContext {
   settings: Settings;
   now: () => number;
   fetch: typeof fetch;
+  /** The app's caches of what the database holds. */
+  caches: Caches;
 }
-
-export const PAGE_SIZE = 20;
-export const MATCHES_SHOWN = 10;

@@ -13,8 +13,8 @@ import {
   type GroupCardJson,
   type GroupRow,
 } from './card-json';
-import { PAGE_SIZE, type DomainContext } from './context';
-import { groupRowsOf } from './card-rows';
+import type { DomainContext } from './context';
+import { PAGE_SIZE } from './page-sizes';
 import { cursorNumbers, servePage } from './cursors';
 import { undecidedBy } from './undecided';
 
@@ -37,7 +37,7 @@ function decidedBefore([at, cardId]: number[]) {
 
 async function withGroupMatches(ctx: DomainContext, base: string, userId: number, rows: GroupRow[]): Promise<GroupCardJson[]> {
   const matched = await matchedForCards(
-    ctx.db,
+    ctx.caches,
     base,
     userId,
     'g',
@@ -48,7 +48,7 @@ async function withGroupMatches(ctx: DomainContext, base: string, userId: number
 
 async function withEventMatches(ctx: DomainContext, base: string, userId: number, rows: EventRow[]): Promise<EventCardJson[]> {
   const matched = await matchedForCards(
-    ctx.db,
+    ctx.caches,
     base,
     userId,
     'e',
@@ -79,7 +79,7 @@ export async function groupNewPage(ctx: DomainContext, base: string, userId: num
     ctx.now(),
     async (cursor) => {
       const ids = await groupNewQuery.values(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId);
-      return groupRowsOf(ctx.db).rowsOf(ids.map(Number));
+      return ctx.caches.groupRows.rowsOf(ids.map(Number));
     },
     (row) => `${row.id}`,
   );

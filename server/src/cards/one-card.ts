@@ -29,7 +29,7 @@ export async function groupCardOne(ctx: DomainContext, base: string, userId: num
   if (id === null) throw notFound(NO_GROUP_CARD);
   const row = await ctx.db.kysely.selectFrom('group_cards as c').select(GROUP_COLUMNS).where('c.id', '=', id).executeTakeFirst();
   if (!row) throw notFound(NO_GROUP_CARD);
-  const [matched, status] = await Promise.all([matchedForCards(ctx.db, base, userId, 'g', [id]), statusOf(ctx, userId, 'g', id)]);
+  const [matched, status] = await Promise.all([matchedForCards(ctx.caches, base, userId, 'g', [id]), statusOf(ctx, userId, 'g', id)]);
   const card: WithStatus<GroupCardJson> = groupJson(base, row, matched.get(id));
   if (status) card.status = status;
   return card;
@@ -40,7 +40,7 @@ export async function eventCardOne(ctx: DomainContext, base: string, userId: num
   if (id === null) throw notFound(NO_EVENT_CARD);
   const row = await ctx.db.kysely.selectFrom('event_cards as c').select(EVENT_COLUMNS).where('c.id', '=', id).executeTakeFirst();
   if (!row) throw notFound(NO_EVENT_CARD);
-  const [matched, status] = await Promise.all([matchedForCards(ctx.db, base, userId, 'e', [id]), statusOf(ctx, userId, 'e', id)]);
+  const [matched, status] = await Promise.all([matchedForCards(ctx.caches, base, userId, 'e', [id]), statusOf(ctx, userId, 'e', id)]);
   const card: WithStatus<EventCardJson> = eventJson(base, row, matched.get(id));
   if (status) card.status = status;
   return card;

@@ -1,17 +1,17 @@
-import type { Db } from '../db/create-db';
+import type { SharedCaches } from './notices';
 
 /**
- * Whether this process's caches of a database can be trusted: false while the connection that
- * hears other servers' changes is down, since a change made elsewhere meanwhile would go unheard.
- * A cache that consults `cachesFresh` reads through to the database while it is false.
+ * Whether an app's caches can be trusted: false while the connection that hears other servers'
+ * changes is down, since a change made elsewhere meanwhile would go unheard. A cache that
+ * consults `cachesFresh` reads through to the database while it is false.
  */
-const stale = new WeakSet<Db>();
+const stale = new WeakSet<SharedCaches>();
 
-export function cachesFresh(db: Db): boolean {
-  return !stale.has(db);
+export function cachesFresh(caches: SharedCaches): boolean {
+  return !stale.has(caches);
 }
 
-export function setCachesFresh(db: Db, fresh: boolean): void {
-  if (fresh) stale.delete(db);
-  else stale.add(db);
+export function setCachesFresh(caches: SharedCaches, fresh: boolean): void {
+  if (fresh) stale.delete(caches);
+  else stale.add(caches);
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/create-db';
 import { setCachesFresh } from './freshness';
-import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice } from './notices';
+import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice, type SharedCaches } from './notices';
 import { keepListening, type ListenLog } from './pg-listen';
 
 /** The one PostgreSQL channel every server instance announces its committed changes on. */
@@ -16,6 +16,8 @@ export type ChangeLinkLog = ListenLog;
 
 export interface ChangeLinkOptions {
   db: Db;
+  /** The caches kept in step with the other instances. */
+  caches: SharedCaches;
   /** A new, unconnected client for the listening connection (one at a time). */
   newClient: () => pg.Client;
   log: ChangeLinkLog;
@@ -71,7 +73,7 @@ export function parseChanges(payload: string | undefined, ownOrigin: string): Ca
  * The caches' own expiry stays the safety net while it is down.
  */
 export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<ChangeLink> {
-  const { db, log } = options;
+  const { db, caches, log } = options;
   const origin = options.origin ?? crypto.randomBytes(8).toString('hex');
 
   let queue: CacheNotice[] = [];
@@ -101,7 +103,7 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       if (queue.length && !closed) schedule();
     });
   };
-  const stopWatching = watchLocalChanges(db, (notice) => {
+  const stopWatching = watchLocalChanges(options.caches, (notice) => {
     queue.push(notice);
     schedule();
   });
@@ -111,15 +113,15 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
   // of the last few milliseconds read).
   let bypass: NodeJS.Timeout | null = null;
   const unheard = () => {
-    setCachesFresh(db, false);
-    dropAllCaches(db);
-    bypass ??= setInterval(() => dropAllCaches(db), options.bypassEveryMs ?? 50);
+    setCachesFresh(caches, false);
+    dropAllCaches(caches);
+    bypass ??= setInterval(() => dropAllCaches(caches), options.bypassEveryMs ?? 50);
     bypass.unref();
   };
   const heard = () => {
     if (bypass) clearInterval(bypass);
     bypass = null;
-    setCachesFresh(db, true);
+    setCachesFresh(caches, true);
   };
 
   const listener = await keepListening({
@@ -132,13 +134,13 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
     pingMs: options.pingMs,
     pingTimeoutMs: options.pingTimeoutMs,
     onMessage: (payload) => {
-      for (const notice of parseChanges(payload, origin)) applyNotice(db, notice);
+      for (const notice of parseChanges(payload, origin)) applyNotice(options.caches, notice);
     },
     onListening: (again) => {
       const wasUnheard = bypass !== null;
       heard();
       if (!again && !wasUnheard) return;
-      dropAllCaches(db);
+      dropAllCaches(caches);
       log.info("Hearing other instances' changes again; caches emptied.");
     },
     onLost: unheard,

@@ -60,6 +60,7 @@ describe.runIf(bin)('a server whose PostgreSQL crashes, restarts and stops', () 
         LOG_LEVEL: 'info',
         LOG_FORMAT: 'json',
         SIGN_IN_LIMIT: '100000',
+        SIGN_IN_ACCOUNT_LIMIT: '1000000',
         WORKERS: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -23,6 +23,7 @@ describe.each(['1', '2'])('SIGTERM to a server with WORKERS=%s', (workers) => {
         LOG_LEVEL: 'info',
         LOG_FORMAT: 'json',
         SIGN_IN_LIMIT: '1000',
+        SIGN_IN_ACCOUNT_LIMIT: '10000',
         WORKERS: workers,
         SHUTDOWN_GRACE_MS: '8000',
       },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../app-deps';
 import type { DomainContext } from '../cards/context';
 import { accountRoutes, accountSessionRoutes } from './accounts';
 import { clientSettingsRoutes } from './client-settings';
@@ -21,6 +21,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     settings: deps.settings,
     now: deps.now ?? Date.now,
     fetch: deps.fetch ?? globalThis.fetch,
+    caches: app.caches,
   };
   const plugins: RoutePlugin[] = [
     accountRoutes,
