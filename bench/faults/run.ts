@@ -62,8 +62,8 @@ class Server {
         DEMO_DATA: 'true',
         STATIC_DIR: '',
         LOG_LEVEL: 'warn',
-        SIGN_IN_LIMIT: '1000000',
-        SIGN_IN_ACCOUNT_LIMIT: '10000000',
+        SIGN_IN_LIMIT: '100000',
+        SIGN_IN_ACCOUNT_LIMIT: '1000000',
         TRUST_PROXY: 'loopback',
         WORKERS: '1',
       },
@@ -72,6 +72,8 @@ class Server {
     this.child = child;
     child.on('exit', (code, signal) => {
       if (this.stopping) return;
+      // A bad setting stays bad: starting again would only repeat it.
+      if (code === 2) throw new Error(`server ${this.index} refused its settings (see ${work}/server-${this.index}.log)`);
       this.unexpectedExits++;
       say(`server ${this.index} EXITED (${signal ?? code}); starting it again`);
       this.start();
