@@ -137,6 +137,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   readiness.useLog(lines);
   deps.db.outage.useLog(lines);
   app.decorate('readiness', readiness);
+  // While a stopping server drains, every answer closes its connection, so kept-alive clients
+  // (the load balancer among them) send their next request elsewhere.
+  app.addHook('onSend', async (_request, reply) => {
+    if (readiness.isDraining) reply.header('connection', 'close');
+  });
   await app.register(async (scope) => healthRoutes(scope, readiness));
 
   registerCaches(app, deps);

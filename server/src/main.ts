@@ -70,9 +70,16 @@ async function serve(settings: Settings, db: Db, link?: (app: FastifyInstance) =
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    // Not ready at once; no new connections; what is in flight is answered, within the grace.
+    // Not ready at once. On SIGTERM the server goes on serving while the load balancer sees that
+    // and moves away: a connection made just before the signal may not have been read yet, and
+    // closing the listener then would drop it unanswered. Then no new connections; what is in
+    // flight is answered, within the grace.
     app.readiness.drain();
-    app.log.info({ signal }, `Shutting down: answering what is in flight (at most ${settings.shutdownGraceMs} ms).`);
+    const drainMs = signal === 'SIGTERM' ? Math.min(settings.shutdownDrainMs, settings.shutdownGraceMs / 2) : 0;
+    app.log.info(
+      { signal },
+      `Shutting down: serving ${drainMs} ms more, then answering what is in flight (at most ${settings.shutdownGraceMs} ms in all).`,
+    );
     const force = setTimeout(
       () => {
         app.log.warn('Still busy at the end of the grace period; exiting.');
@@ -82,14 +89,16 @@ async function serve(settings: Settings, db: Db, link?: (app: FastifyInstance) =
       Math.max(0, settings.shutdownGraceMs - (cluster.isWorker ? 250 : 0)),
     );
     force.unref();
-    // A kept-alive connection whose request was in flight when the signal came turns idle after its
-    // answer; it is closed then rather than after the keep-alive time-out.
-    setInterval(() => app.server.closeIdleConnections(), 50).unref();
-    void app
-      .close()
-      .then(() => db.close())
-      .then(() => process.exit(0))
-      .catch(() => process.exit(1));
+    setTimeout(() => {
+      // A kept-alive connection whose request was in flight when the listener closed turns idle
+      // after its answer; it is closed then rather than after the keep-alive time-out.
+      setInterval(() => app.server.closeIdleConnections(), 50).unref();
+      void app
+        .close()
+        .then(() => db.close())
+        .then(() => process.exit(0))
+        .catch(() => process.exit(1));
+    }, drainMs);
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -103,6 +103,11 @@ export interface Settings {
   databaseDirectUrl: string;
   /** After SIGTERM, what is in flight is answered within this time; then the process exits anyway. */
   shutdownGraceMs: number;
+  /**
+   * After SIGTERM, how long the server still takes new connections and requests while its load
+   * balancer's health checks see "not ready" and move away; within the grace period.
+   */
+  shutdownDrainMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -259,6 +264,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePooler: pooler(env.DATABASE_POOLER),
     databaseDirectUrl: env.DATABASE_DIRECT_URL?.trim() ?? '',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 2000, 0, 600_000),
   };
   if (settings.signInLimit >= settings.signInAccountLimit) {
     // Else failures from one address alone could lock an account from everywhere else.

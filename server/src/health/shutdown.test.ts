@@ -8,7 +8,7 @@ import { REPO_ROOT } from '../settings';
 import { serverReady } from '../test-support';
 
 describe.each(['1', '2'])('SIGTERM to a server with WORKERS=%s', (workers) => {
-  it('answers the requests it holds, then exits by itself within the grace period', async () => {
+  it('answers the requests it holds and, while draining, new ones; then exits by itself within the grace period', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shutdown-'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
       cwd: REPO_ROOT,
@@ -63,6 +63,10 @@ describe.each(['1', '2'])('SIGTERM to a server with WORKERS=%s', (workers) => {
       await new Promise((resolve) => sockets.forEach((socket) => socket.once('data', resolve)));
       const signalled = Date.now();
       child.kill('SIGTERM');
+      // While it drains it still takes a new connection: not ready, and the connection closes.
+      await new Promise((r) => setTimeout(r, 300));
+      const late = await fetch(`${url}/health/ready`);
+      expect([late.status, late.headers.get('connection')]).toEqual([503, 'close']);
       expect(await Promise.all(signUps), started.output()).toEqual(Array(12).fill('200'));
       expect(await exited).toBe(0);
       expect(Date.now() - signalled).toBeLessThan(8000);
