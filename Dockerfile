@@ -16,7 +16,7 @@ RUN npm ci --no-audit --no-fund
 COPY app app
 RUN npm run build -w app
 COPY server server
-RUN npm run build -w server
+RUN npm run build -w server && node server/dist/draw-pictures.mjs
 
 # --- The server's own dependencies, without the development tools -----------------------------
 FROM node:20-bookworm-slim AS deps
@@ -46,6 +46,7 @@ COPY package.json ./
 COPY server/package.json server/
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/data/pictures data/pictures
 # The SQLite file lives here when no PostgreSQL address is given; the image runs as `node`.
 RUN mkdir -p data && chown node:node data
 USER node

@@ -1,10 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
 import { createDb, pgDriver, type Db } from './db/create-db';
 import { loadSettings, SettingsError, type Settings } from './settings';
-import { loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
+import { drawPictures, loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
 
 function settingsOrExit(): Settings {
   try {
@@ -19,9 +20,16 @@ function settingsOrExit(): Settings {
   }
 }
 
+/** The drawing script beside this module: its build when this is the build, else its source. */
+const DRAW_SCRIPT = fileURLToPath(new URL(import.meta.url.endsWith('.ts') ? './draw-pictures.ts' : './draw-pictures.mjs', import.meta.url));
+
+/** Opens and prepares the database, and draws the pictures that are missing, before anything is served. */
 async function openPrepared(settings: Settings): Promise<Db> {
   const { db, ...done } = await prepareDatabase(settings);
   console.log(preparedLine(settings, done));
+  if (!(await drawPictures(DRAW_SCRIPT, settings))) {
+    console.warn(`The pictures could not be drawn into ${settings.picturesDir}; they answer 503 until \`npm run pictures\` draws them.`);
+  }
   return db;
 }
 
