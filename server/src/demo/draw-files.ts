@@ -116,7 +116,7 @@ function avatarTasks(slot: number, present: Set<string>, tasks: Task[]): Record<
 /**
  * Draws the library pictures (every width and the thumbnail, in each format) and the avatars into
  * `folder`, those whose file is missing only, then writes the manifest that names them all (only
- * when it changed) and, after a full drawing, removes the files of earlier drawings. Nothing is
+ * when it changed) and removes the files of earlier drawings (files of other names stay). Nothing is
  * drawn, and nothing written, when the folder is current. Several runs on one folder at once are
  * safe: every file is written whole under its final name.
  */
@@ -124,7 +124,6 @@ export async function drawPictureFiles(folder: string, options: DrawOptions = {}
   const started = performance.now();
   const entries = options.entries ?? PICTURE_CATALOG;
   const avatarCount = options.avatars ?? AVATAR_COUNT;
-  const complete = entries === PICTURE_CATALOG && avatarCount === AVATAR_COUNT;
   await fs.mkdir(folder, { recursive: true });
   const present = new Set(await fs.readdir(folder));
 
@@ -159,14 +158,12 @@ export async function drawPictureFiles(folder: string, options: DrawOptions = {}
   let removed = 0;
   if (before !== text) {
     await writeWhole(folder, MANIFEST_FILE, text);
-    if (complete) {
-      const named = new Set(Object.values(manifest.pictures).flatMap((variants) => Object.values(variants).flatMap(Object.values)));
-      for (const avatar of manifest.avatars) for (const file of Object.values(avatar)) named.add(file);
-      for (const file of present) {
-        if (!OWN_FILE.test(file) || named.has(file)) continue;
-        await fs.rm(path.join(folder, file), { force: true });
-        removed++;
-      }
+    const named = new Set(Object.values(manifest.pictures).flatMap((variants) => Object.values(variants).flatMap(Object.values)));
+    for (const avatar of manifest.avatars) for (const file of Object.values(avatar)) named.add(file);
+    for (const file of present) {
+      if (!OWN_FILE.test(file) || named.has(file)) continue;
+      await fs.rm(path.join(folder, file), { force: true });
+      removed++;
     }
   }
   const total = (entries.length * PICTURE_VARIANTS.length * PICTURE_FORMATS.length + avatarCount * AVATAR_FORMATS.length) as number;
