@@ -36,6 +36,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Bad setting: ${error.message}` : error);
+  const code = (error as NodeJS.ErrnoException).code;
+  // A folder that cannot be made or written is for a person to fix: one line, no stack.
+  if (error instanceof SettingsError) console.error(`Bad setting: ${error.message}`);
+  else if (code && (error as NodeJS.ErrnoException).path) console.error(`Cannot draw the pictures: ${(error as Error).message}`);
+  else console.error(error);
   process.exit(1);
 });

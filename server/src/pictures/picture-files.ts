@@ -19,6 +19,7 @@ const RETRY_MS = 1000;
 export class PictureFiles {
   private manifest: PictureManifest | undefined;
   private triedAt = -Infinity;
+  private warned = false;
 
   constructor(
     readonly folder: string,
@@ -43,6 +44,13 @@ export class PictureFiles {
       this.manifest = undefined;
       return NOT_DRAWN;
     }
+  }
+
+  /** True the first time only: a folder not drawn is said once in the log, not for every picture. */
+  warnOnce(): boolean {
+    if (this.warned) return false;
+    this.warned = true;
+    return true;
   }
 
   private async current(): Promise<PictureManifest | undefined> {

@@ -21,7 +21,7 @@ async function sendFile(
   missing: string,
 ) {
   if (found === NOT_DRAWN) {
-    request.log.warn({ folder: files.folder }, 'pictures asked for before they were drawn');
+    if (files.warnOnce()) request.log.warn({ folder: files.folder }, 'pictures asked for before they were drawn');
     return reply
       .status(503)
       .header('Retry-After', String(NOT_DRAWN_RETRY_S))
