@@ -26,7 +26,10 @@ async function main(): Promise<void> {
   loadEnvFile();
   const folder = process.argv[2] ? path.resolve(process.argv[2]) : loadSettings().picturesDir;
   const shown = path.relative(process.cwd(), folder).startsWith('..') ? folder : path.relative(process.cwd(), folder) || '.';
-  const result = await drawPictureFiles(folder);
+  const result = await drawPictureFiles(folder, {
+    // The first start waits for this: say why.
+    onDrawing: (files) => console.log(`Drawing ${files} picture files into ${shown} (once: later starts find them there)...`),
+  });
   const files = result.drawn + result.kept;
   console.log(
     result.drawn

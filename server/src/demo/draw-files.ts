@@ -59,6 +59,8 @@ export interface DrawOptions {
   avatars?: number;
   /** Drawings made at once (default: the CPUs available). */
   parallel?: number;
+  /** Told the number of files to draw before drawing starts, when there are any. */
+  onDrawing?: (files: number) => void;
 }
 
 export interface DrawResult {
@@ -134,6 +136,7 @@ export async function drawPictureFiles(folder: string, options: DrawOptions = {}
 
   let drawn = 0;
   if (tasks.length) {
+    options.onDrawing?.(tasks.reduce((sum, task) => sum + task.missing.length, 0));
     // Loaded only when something is to be drawn: a current folder is checked in a few milliseconds.
     const { default: sharp } = await import('sharp');
     sharp.cache(false);
@@ -166,6 +169,6 @@ export async function drawPictureFiles(folder: string, options: DrawOptions = {}
       removed++;
     }
   }
-  const total = (entries.length * PICTURE_VARIANTS.length * PICTURE_FORMATS.length + avatarCount * AVATAR_FORMATS.length) as number;
+  const total = entries.length * PICTURE_VARIANTS.length * PICTURE_FORMATS.length + avatarCount * AVATAR_FORMATS.length;
   return { drawn, kept: total - drawn, removed, ms: performance.now() - started };
 }

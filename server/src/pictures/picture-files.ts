@@ -33,17 +33,20 @@ export class PictureFiles {
   async read(
     pick: (manifest: PictureManifest) => string | undefined,
   ): Promise<{ name: string; body: Buffer } | undefined | typeof NOT_DRAWN> {
-    const manifest = await this.current();
-    if (!manifest) return NOT_DRAWN;
-    const name = pick(manifest);
-    if (!name || !SAFE_NAME.test(name)) return undefined;
-    try {
-      return { name, body: await fs.readFile(path.join(this.folder, name)) };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      this.manifest = undefined;
-      return NOT_DRAWN;
+    // A second look when a named file is gone: the folder may have been drawn anew meanwhile.
+    for (let look = 0; look < 2; look++) {
+      const manifest = await this.current();
+      if (!manifest) return NOT_DRAWN;
+      const name = pick(manifest);
+      if (!name || !SAFE_NAME.test(name)) return undefined;
+      try {
+        return { name, body: await fs.readFile(path.join(this.folder, name)) };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        this.manifest = undefined;
+      }
     }
+    return NOT_DRAWN;
   }
 
   /** True the first time only: a folder not drawn is said once in the log, not for every picture. */

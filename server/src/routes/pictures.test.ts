@@ -159,6 +159,18 @@ describe('picture and avatar routes', () => {
       expect((await undrawn.inject({ method: 'GET', url: '/pictures/jazz-night.jpg?w=400' })).statusCode).toBe(200);
       // A file named in the manifest but gone: not drawn, never a crash.
       expect((await undrawn.inject({ method: 'GET', url: '/pictures/jazz-night.jpg?w=900' })).statusCode).toBe(503);
+
+      // Drawn anew while the server runs: the old file is gone, the same request finds the new one.
+      now += 1000;
+      expect((await undrawn.inject({ method: 'GET', url: '/pictures/jazz-night.jpg?w=400' })).statusCode).toBe(200);
+      const redrawn: string = manifest.pictures['jazz-night']['600'].jpeg;
+      fs.copyFileSync(path.join(TEST_PICTURES_DIR, redrawn), path.join(dir, redrawn));
+      manifest.pictures['jazz-night']['400'].jpeg = redrawn;
+      fs.writeFileSync(path.join(dir, MANIFEST_FILE), JSON.stringify(manifest));
+      fs.rmSync(path.join(dir, name));
+      now += 1000;
+      const again = await undrawn.inject({ method: 'GET', url: '/pictures/jazz-night.jpg?w=400' });
+      expect([again.statusCode, again.headers.etag]).toEqual([200, `"${redrawn.split('.').at(-2)}"`]);
     } finally {
       await undrawn.close();
       fs.rmSync(dir, { recursive: true, force: true });
