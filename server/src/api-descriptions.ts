@@ -82,7 +82,12 @@ const cards = 'Group cards';
 const events = 'Event cards';
 
 export const ROUTE_TEXTS: Record<string, RouteText> = {
-  'GET /health': { tag: 'Service', summary: 'Whether the server and its database answer' },
+  'GET /health': { tag: 'Service', summary: 'Readiness, as `/health/ready` (kept for older checks)' },
+  'GET /health/live': { tag: 'Service', summary: 'Whether the process answers (the database is not asked)' },
+  'GET /health/ready': {
+    tag: 'Service',
+    summary: 'Whether the server can serve: 200, or 503 with the reason while its database, disk or listener is down or it shuts down',
+  },
   'POST /user/loginaccount': {
     tag: 'Accounts',
     summary: 'Sign in with an e-mail address and password; an unknown address creates the account',
@@ -135,9 +140,9 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
   'GET /pictures/:file': {
     tag: 'Pictures',
     summary:
-      'A generated library picture (`name.jpg`, `?w=` the width shown at) or its thumbnail (`name.thumb.jpg`); AVIF, WebP or JPEG by `Accept`',
+      'A generated library picture (`name.jpg`, `?w=` the width shown at) or its thumbnail (`name.thumb.jpg`), drawn in advance; WebP or JPEG by `Accept`; 503 while not drawn yet',
     replies: { 200: Picture },
-    media: { 200: ['image/avif', 'image/webp', 'image/jpeg'] },
+    media: { 200: ['image/webp', 'image/jpeg'] },
   },
   'GET /avatars/:file': {
     tag: 'Pictures',

@@ -1,17 +1,29 @@
 import type { ServerOptions } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { Type } from '@sinclair/typebox';
 import { registerApiDocs } from './api-docs';
 import { registerCaches } from './caches';
 import type { AppDeps } from './app-deps';
+import { isDatabaseUnavailable } from './db/db-faults';
 import { registerCors } from './edge/cors';
 import { registerSecurityHeaders } from './edge/security-headers';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
+import { Readiness, diskDirOf } from './health/readiness';
+import { healthRoutes } from './routes/health';
 import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether this server can serve; `drain()` on shutdown. */
+    readiness: Readiness;
+  }
+}
+
+/** Seconds a client is asked to wait while the database cannot serve. */
+export const DATABASE_RETRY_AFTER_S = 2;
 
 export const LOG_REDACT = [
   'req.headers.authorization',
@@ -75,6 +87,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...connectionLimits(settings),
     bodyLimit: 256 * 1024,
+    // While closing, a request arriving on a kept-alive connection is still answered (with
+    // `Connection: close`), not refused with 503: the load balancer sent it before it knew.
+    return503OnClosing: false,
     // Query strings are parsed with repeated keys kept as the last value.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
@@ -87,6 +102,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (error instanceof DomainError) {
       if (error.retryAfter !== undefined) void reply.header('Retry-After', String(error.retryAfter));
       return reply.status(error.statusCode).send({ message: error.message });
+    }
+    if (error.statusCode === undefined && isDatabaseUnavailable(error)) {
+      // Logged once per outage (PostgreSQL's connections note it themselves), not per request.
+      if (deps.db.dialect === 'sqlite') deps.db.outage.failed(error);
+      void reply.header('Retry-After', String(DATABASE_RETRY_AFTER_S));
+      return reply.status(503).send({ message: 'The service is busy for a moment. Please try again.' });
     }
     if (error.validation) return reply.status(400).send({ message: `Invalid request: ${error.message}` });
     const status = error.statusCode ?? 500;
@@ -111,10 +132,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await registerApiDocs(app, settings.staticDir);
 
-  app.get('/health', { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async () => {
-    await deps.db.kysely.selectFrom('regions').select('id').limit(1).execute();
-    return { ok: true };
+  const readiness = deps.readiness ?? new Readiness({ db: deps.db, diskDir: diskDirOf(deps.db, settings.databaseUrl) });
+  const lines = { warn: (m: string) => app.log.warn(m), info: (m: string) => app.log.info(m) };
+  readiness.useLog(lines);
+  deps.db.outage.useLog(lines);
+  app.decorate('readiness', readiness);
+  // While a stopping server drains, every answer closes its connection, so kept-alive clients
+  // (the load balancer among them) send their next request elsewhere.
+  app.addHook('onSend', async (_request, reply) => {
+    if (readiness.isDraining) reply.header('connection', 'close');
   });
+  await app.register(async (scope) => healthRoutes(scope, readiness));
 
   registerCaches(app, deps);
   await registerRoutes(app, deps);

@@ -27,6 +27,8 @@ export interface Settings {
   demoData: boolean;
   /** The built application served at `/`; empty: none. */
   staticDir: string;
+  /** Where the drawn library pictures and avatars are (written by the drawing script, read by the server). */
+  picturesDir: string;
   logLevel: string;
   /** `pretty`: readable lines for a person (development); `json`: one JSON object a line. */
   logFormat: 'pretty' | 'json';
@@ -57,7 +59,7 @@ export interface Settings {
   /**
    * Bounds of the caches each process keeps (every one is only a copy of what the database
    * holds): decisions kept over the viewers' lists (4 bytes each), deciders kept over all cards
-   * (13 bytes each), the viewers' score rows in MB, people shown as matches, group cards shown in pages, rendered pictures in MB, image search answers
+   * (13 bytes each), the viewers' score rows in MB, people shown as matches, group cards shown in pages, image search answers
    * (queries); SQLite's page cache and memory-mapped part of the file, in MB.
    */
   cacheDecisions: number;
@@ -65,12 +67,9 @@ export interface Settings {
   cacheScoreRowsMb: number;
   cachePeople: number;
   cacheCards: number;
-  cachePicturesMb: number;
   cacheSearchAnswers: number;
   sqliteCacheMb: number;
   sqliteMmapMb: number;
-  /** Threads the drawing library uses for one picture (pictures drawn at once: Node's thread pool). */
-  pictureThreads: number;
   /** Passwords hashed or checked at the same time; each check holds 19 MiB while it runs. */
   passwordChecks: number;
   /** The e-mail addresses (lower case) of the accounts that moderate reported cards. */
@@ -79,6 +78,35 @@ export interface Settings {
   reportHideCount: number;
   /** New cards (groups and events together) one account may make in 24 hours. */
   createLimitPerDay: number;
+  /**
+   * PostgreSQL connections each process's pool may open; null: a share of the database's
+   * `max_connections` worked out at start (see `poolShare`).
+   */
+  databasePoolMax: number | null;
+  /** How long a query may wait for a connection (a new one included) before it fails. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL's `statement_timeout`; the same bound, plus a margin, on an answer that never comes. */
+  databaseStatementTimeoutMs: number;
+  /** PostgreSQL's `idle_in_transaction_session_timeout`. */
+  databaseIdleInTransactionTimeoutMs: number;
+  /**
+   * `transaction`: a pooler in transaction mode (PgBouncer) is in front of PostgreSQL, which
+   * cannot carry named statements nor session settings sent at connection: both are left out
+   * (the time-outs then belong on the database role). `none`: connections go to PostgreSQL.
+   */
+  databasePooler: 'none' | 'transaction';
+  /**
+   * A session connection straight to PostgreSQL, for what a pooler in transaction mode cannot
+   * carry: listening for other servers' changes and the start-up lock. Empty: `databaseUrl`.
+   */
+  databaseDirectUrl: string;
+  /** After SIGTERM, what is in flight is answered within this time; then the process exits anyway. */
+  shutdownGraceMs: number;
+  /**
+   * After SIGTERM, how long the server still takes new connections and requests while its load
+   * balancer's health checks see "not ready" and move away; within the grace period.
+   */
+  shutdownDrainMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -160,6 +188,12 @@ function logFormat(env: NodeJS.ProcessEnv): 'pretty' | 'json' {
   throw new SettingsError(`LOG_FORMAT must be pretty or json, got "${raw}"`);
 }
 
+function pooler(raw: string | undefined): 'none' | 'transaction' {
+  const value = raw?.trim().toLowerCase() || 'none';
+  if (value === 'none' || value === 'transaction') return value;
+  throw new SettingsError(`DATABASE_POOLER must be none or transaction, got "${raw}"`);
+}
+
 /** A whole number 1..64, or "auto": the CPUs available to this process, at most 8. */
 export function parseWorkers(raw: string | undefined, cpus: number): number {
   const text = raw?.trim().toLowerCase();
@@ -193,6 +227,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoData: bool(env, 'DEMO_DATA', true),
     // A relative folder (from `.env`, say) is taken from where the server was started.
     staticDir: staticDir(env.STATIC_DIR),
+    picturesDir: path.resolve(env.PICTURES_DIR?.trim() || path.join(REPO_ROOT, 'data', 'pictures')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logFormat: logFormat(env),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 10, 1, 1_000_000),
@@ -210,11 +245,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cacheScoreRowsMb: int(env, 'CACHE_SCORE_ROWS_MB', 16, 0, 100_000),
     cachePeople: int(env, 'CACHE_PEOPLE', 100_000, 0, 100_000_000),
     cacheCards: int(env, 'CACHE_CARDS', 20_000, 0, 100_000_000),
-    cachePicturesMb: int(env, 'CACHE_PICTURES_MB', 24, 0, 100_000),
     cacheSearchAnswers: int(env, 'CACHE_SEARCH_ANSWERS', 1000, 0, 1_000_000),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 16, 1, 100_000),
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
-    pictureThreads: int(env, 'PICTURE_THREADS', 1, 1, 64),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
     moderatorEmails: (env.MODERATOR_EMAILS ?? '')
       .split(',')
@@ -222,6 +255,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     reportHideCount: int(env, 'REPORT_HIDE_COUNT', 3, 1, 1_000_000),
     createLimitPerDay: int(env, 'CREATE_LIMIT_PER_DAY', 20, 1, 1_000_000),
+    databasePoolMax: env.DATABASE_POOL_MAX?.trim() ? int(env, 'DATABASE_POOL_MAX', 0, 1, 10_000) : null,
+    databaseConnectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
+    databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
+    databaseIdleInTransactionTimeoutMs: int(env, 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    databasePooler: pooler(env.DATABASE_POOLER),
+    databaseDirectUrl: env.DATABASE_DIRECT_URL?.trim() ?? '',
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 2000, 0, 600_000),
   };
   if (settings.signInLimit >= settings.signInAccountLimit) {
     // Else failures from one address alone could lock an account from everywhere else.
@@ -237,12 +278,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (settings.imageProvider !== 'library' && !settings.imageProviderKey) {
     throw new SettingsError(`IMAGE_PROVIDER=${settings.imageProvider} needs IMAGE_PROVIDER_KEY`);
   }
+  if (settings.databaseDirectUrl && !/^postgres(ql)?:\/\//.test(settings.databaseDirectUrl)) {
+    throw new SettingsError('DATABASE_DIRECT_URL must be a postgres:// address');
+  }
   if (settings.workers > 1 && /^(:memory:|file::memory:)/.test(settings.databaseUrl)) {
     // Each worker would open a database of its own.
     throw new SettingsError('WORKERS above 1 needs a database file or PostgreSQL, not an in-memory database');
   }
   return settings;
 }
+
+/** Where the server's tests find the drawn pictures: drawn once by their global set-up, kept between runs. */
+export const TEST_PICTURES_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'demo-pictures');
 
 /** Settings for tests: an in-memory database, no demo content, no static files. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -251,6 +298,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     databaseUrl: ':memory:',
     demoData: false,
     staticDir: '',
+    picturesDir: TEST_PICTURES_DIR,
     logLevel: 'silent',
     signInLimit: 1000,
     signInAccountLimit: 1000,

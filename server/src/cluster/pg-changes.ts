@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/create-db';
+import { setCachesFresh } from './freshness';
 import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice, type SharedCaches } from './notices';
 import { keepListening, type ListenLog } from './pg-listen';
 
@@ -28,6 +29,8 @@ export interface ChangeLinkOptions {
   /** How often the listening connection is checked, and how long an answer may take. */
   pingMs?: number;
   pingTimeoutMs?: number;
+  /** While the listener is down, the caches are emptied this often (default 50 ms). */
+  bypassEveryMs?: number;
 }
 
 export interface ChangeLink {
@@ -70,11 +73,12 @@ export function parseChanges(payload: string | undefined, ownOrigin: string): Ca
  * The caches' own expiry stays the safety net while it is down.
  */
 export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<ChangeLink> {
-  const { db, log } = options;
+  const { db, caches, log } = options;
   const origin = options.origin ?? crypto.randomBytes(8).toString('hex');
 
   let queue: CacheNotice[] = [];
   let flushing: Promise<void> | null = null;
+  let announceFailed = false;
   const flush = async () => {
     const sending = queue;
     queue = [];
@@ -83,11 +87,13 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       try {
         await sql`select pg_notify(${CHANGES_CHANNEL}, ${payload})`.execute(db.kysely);
       } catch (error) {
-        // The others' caches expire on their own.
-        log.warn(`Could not announce ${sending.length} change(s) to the other instances: ${(error as Error).message}`);
+        // The others' caches expire on their own (and are emptied when their listener reconnects).
+        if (!announceFailed) log.warn(`Could not announce ${sending.length} change(s) to the other instances: ${(error as Error).message}`);
+        announceFailed = true;
         return;
       }
     }
+    announceFailed = false;
   };
   let closed = false;
   const schedule = () => {
@@ -102,6 +108,22 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
     schedule();
   });
 
+  // While nothing is heard, whatever the caches hold may be stale: they are marked so, and kept
+  // empty, so that requests read through to the database (a cache holds at most what requests
+  // of the last few milliseconds read).
+  let bypass: NodeJS.Timeout | null = null;
+  const unheard = () => {
+    setCachesFresh(caches, false);
+    dropAllCaches(caches);
+    bypass ??= setInterval(() => dropAllCaches(caches), options.bypassEveryMs ?? 50);
+    bypass.unref();
+  };
+  const heard = () => {
+    if (bypass) clearInterval(bypass);
+    bypass = null;
+    setCachesFresh(caches, true);
+  };
+
   const listener = await keepListening({
     newClient: options.newClient,
     channel: CHANGES_CHANNEL,
@@ -115,11 +137,15 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       for (const notice of parseChanges(payload, origin)) applyNotice(options.caches, notice);
     },
     onListening: (again) => {
-      if (!again) return;
-      dropAllCaches(options.caches);
+      const wasUnheard = bypass !== null;
+      heard();
+      if (!again && !wasUnheard) return;
+      dropAllCaches(caches);
       log.info("Hearing other instances' changes again; caches emptied.");
     },
+    onLost: unheard,
   });
+  if (!listener.listening) unheard();
 
   return {
     get listening() {
@@ -131,6 +157,7 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       await flushing;
       if (queue.length) await flush();
       await listener.close();
+      heard();
     },
   };
 }
