@@ -13,6 +13,7 @@ import { groupRowsOf } from './cards/card-rows';
 import { peopleCacheOf } from './matching/people';
 import { scoreCacheOf } from './matching/scores';
 import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
+import { startNotices, type NoticeOptions } from './notices/notice-hub';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -25,6 +26,8 @@ export interface AppDeps {
   fetch?: typeof fetch;
   /** Called with every route as it is added (tests walk the routes and their schemas). */
   onRoute?: (route: RouteOptions) => void;
+  /** Replaces parts of the notices' machinery (tests: timings, push senders, the queue). */
+  notices?: Pick<Partial<NoticeOptions>, 'timings' | 'senders' | 'queue'>;
 }
 
 export const LOG_REDACT = [
@@ -155,6 +158,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   peopleCacheOf(deps.db, settings.cachePeople);
   groupRowsOf(deps.db, settings.cacheCards);
+  const notices = await startNotices({
+    db: deps.db,
+    settings,
+    now: deps.now ?? Date.now,
+    fetch: deps.fetch ?? globalThis.fetch,
+    log: {
+      info: (message) => app.log.info(message),
+      warn: (message) => app.log.warn(message),
+      error: (err, message) => app.log.error({ err }, message),
+    },
+    ...deps.notices,
+  });
+  app.addHook('onClose', () => notices.stop());
   await registerRoutes(app, deps);
 
   await registerStaticFiles(app, settings.staticDir);

@@ -2,6 +2,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseOrigins } from './notices/endpoint-origins';
+import { parseQuietHours, type QuietHours } from './notices/quiet-hours';
 
 /** Every setting of the server, read from the environment and checked once at start. */
 export interface Settings {
@@ -71,6 +73,23 @@ export interface Settings {
   pictureThreads: number;
   /** Passwords hashed or checked at the same time; each check holds 19 MiB while it runs. */
   passwordChecks: number;
+  /** The Web Push key pair (base64url) and contact; empty keys: generated once into the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** The origins push is ever posted to; `https://*.host` allows subdomains. */
+  pushEndpointOrigins: string[];
+  /** A Google service account (its JSON, or the file's path) for FCM; empty: no phone pushes. */
+  fcmServiceAccount: string;
+  fcmApiUrl: string;
+  /** Every call to a push service or its sign-in gives up after this time. */
+  pushTimeoutMs: number;
+  /** The hour of the day before an event at which its reminder goes, on the region's clock. */
+  noticeReminderHour: number;
+  /** Hours without pushes on the person's region's clock; null: none. */
+  noticeQuietHours: QuietHours | null;
+  /** Whether this process sends notices (otherwise it only queues them for others). */
+  noticeWorkers: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -163,6 +182,25 @@ export function parseWorkers(raw: string | undefined, cpus: number): number {
   return value;
 }
 
+/** A setting parsed by `parse`, its error told with the setting's name. */
+function checked<T>(key: string, parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    throw new SettingsError(`${key}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Who the push services may contact: `mailto:` or an https address. */
+function vapidSubject(env: NodeJS.ProcessEnv): string {
+  const raw = env.VAPID_SUBJECT?.trim();
+  if (!raw) return 'mailto:notices@example.invalid';
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(raw) && !/^https:\/\/\S+$/.test(raw)) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`);
+  }
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -207,7 +245,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
     pictureThreads: int(env, 'PICTURE_THREADS', 1, 1, 64),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '',
+    vapidSubject: vapidSubject(env),
+    pushEndpointOrigins: checked('PUSH_ENDPOINT_ORIGINS', () => parseOrigins(env.PUSH_ENDPOINT_ORIGINS)),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() ?? '',
+    fcmApiUrl: url(env, 'FCM_API_URL', 'https://fcm.googleapis.com'),
+    pushTimeoutMs: int(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    noticeReminderHour: int(env, 'NOTICE_REMINDER_HOUR', 18, 0, 23),
+    noticeQuietHours: checked('NOTICE_QUIET_HOURS', () => parseQuietHours(env.NOTICE_QUIET_HOURS ?? '22-8')),
+    noticeWorkers: bool(env, 'NOTICE_WORKERS', true),
   };
+  if (!settings.vapidPublicKey !== !settings.vapidPrivateKey) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
+  }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
   }
@@ -232,6 +283,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     signInLimit: 1000,
     signInAccountLimit: 1000,
+    noticeWorkers: false,
     ...overrides,
   };
 }

@@ -5,14 +5,17 @@ import { scoreCacheOf, type CardKind } from '../matching/scores';
 import { storedAccountKey } from './attempts';
 import { hashToken } from './tokens';
 
-/** Revokes the one token presented; the user's other devices stay signed in. */
+/** Revokes the one token presented, and the push address of that device; the user's other devices stay signed in. */
 export async function signOut(ctx: DomainContext, token: string): Promise<void> {
-  await ctx.db.kysely.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
+  await inTransaction(ctx, async (trx) => {
+    await trx.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
+    await trx.deleteFrom('push_subscriptions').where('token_hash', '=', hashToken(token)).execute();
+  });
 }
 
 /**
- * Deletes a user in one transaction: tokens, decisions, list positions, the calendar feed and
- * sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
+ * Deletes a user in one transaction: tokens, decisions, list positions, the calendar feed,
+ * push addresses, notices and sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
  * the counters follow at once; the caches that copied those decisions are told after commit.
  */
 export async function deleteAccount(ctx: DomainContext, userId: number): Promise<void> {
@@ -24,6 +27,9 @@ export async function deleteAccount(ctx: DomainContext, userId: number): Promise
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('list_cursors').where('user_id', '=', userId).execute();
     await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('notices').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('notice_switches').where('user_id', '=', userId).execute();
     const accounts = [user.email && `email:${user.email}`, user.facebook_id && `facebook:${user.facebook_id}`].filter(
       (a): a is string => !!a,
     );

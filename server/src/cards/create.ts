@@ -1,6 +1,7 @@
 import { nextId } from '../db/create-db';
 import { badRequest, notFound } from '../errors';
 import { scoreCacheOf } from '../matching/scores';
+import { noticeNewEvent } from '../notices/announce';
 import { eventJson, groupJson, type EventCardJson, type GroupCardJson } from './card-json';
 import type { DomainContext } from './context';
 import { inTransaction, recordDecision } from './decisions';
@@ -155,5 +156,6 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
     return event;
   });
   scoreCacheOf(ctx.db).decided(userId, 'e', row.id);
+  await noticeNewEvent(ctx.db, row.id, userId);
   return eventJson(base, row, { usersScore: [], total: 0 });
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
 import { scoreCacheOf, type CardKind } from '../matching/scores';
+import { noticeJoined } from '../notices/announce';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
 import { undecidedBy } from './undecided';
@@ -105,15 +106,17 @@ export async function decideGroup(ctx: DomainContext, userId: number, cardRid: s
   if (cardId === null) throw notFound('There is no such group card.');
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
-  const { changed, totalNewEvent } = await inTransaction(ctx, async (trx) => {
+  const { changed, joined, totalNewEvent } = await inTransaction(ctx, async (trx) => {
     const regionId = await cardRegion(trx, 'g', cardId);
     if (regionId === null) throw notFound('There is no such group card.');
     const now = ctx.now();
     const { old, changed } = await recordDecision(trx, userId, 'g', cardId, regionId, liked, now, postgres);
-    if (!changed || (old === 1) === (liked === 1)) return { changed, totalNewEvent: 0 };
-    return { changed, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
+    const joined = changed && liked === 1 && old !== 1;
+    if (!changed || (old === 1) === (liked === 1)) return { changed, joined, totalNewEvent: 0 };
+    return { changed, joined, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
   });
   if (changed) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  if (joined) await noticeJoined(ctx.db, 'g', cardId, userId);
   return { totalNewEvent };
 }
 
@@ -122,11 +125,12 @@ export async function decideEvent(ctx: DomainContext, userId: number, cardRid: s
   if (cardId === null) throw notFound('There is no such event card.');
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
-  const { changed } = await inTransaction(ctx, async (trx) => {
+  const { changed, old } = await inTransaction(ctx, async (trx) => {
     if ((await cardRegion(trx, 'e', cardId)) === null) throw notFound('There is no such event card.');
     return recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
   });
   if (changed) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  if (changed && liked === 1 && old !== 1) await noticeJoined(ctx.db, 'e', cardId, userId);
   return { changed };
 }
 

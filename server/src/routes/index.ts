@@ -8,6 +8,7 @@ import { eventCardRoutes } from './event-cards';
 import { groupCardRoutes } from './group-cards';
 import { imageSearchRoutes } from './image-search';
 import { matchRoutes } from './matches';
+import { noticeRoutes } from './notices';
 import { pictureRoutes } from './pictures';
 import { regionRoutes } from './regions';
 import { shareRoutes } from './share';
@@ -34,6 +35,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     clientSettingsRoutes,
     calendarRoutes,
     shareRoutes,
+    noticeRoutes,
   ];
   for (const plugin of plugins) await app.register(async (scope) => plugin(scope, ctx));
 }
