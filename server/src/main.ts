@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
 import { createDb, pgDriver, type Db } from './db/create-db';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { ensureVapidKeys, vapidLine } from './notices/vapid-keys';
 import { loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
 
 function settingsOrExit(): Settings {
@@ -21,6 +22,9 @@ function settingsOrExit(): Settings {
 async function openPrepared(settings: Settings): Promise<Db> {
   const { db, ...done } = await prepareDatabase(settings);
   console.log(preparedLine(settings, done));
+  // The push keys: from the settings, or kept in the data folder (said when made there now).
+  const keys = ensureVapidKeys(settings);
+  if (keys.source === 'generated') console.log(vapidLine(keys));
   return db;
 }
 
@@ -74,6 +78,7 @@ async function single(settings: Settings): Promise<void> {
  * SQLite by passing decisions on through the primary.
  */
 async function worker(settings: Settings): Promise<void> {
+  ensureVapidKeys(settings);
   const db = createDb(settings);
   if (db.dialect === 'postgres') return void (await serve(settings, db));
   const channel: WorkerChannel = {

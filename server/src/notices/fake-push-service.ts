@@ -41,7 +41,11 @@ export class FakePushService {
   origin = '';
   private next = 0;
 
-  constructor(private readonly vapidPublicKey: () => string) {}
+  /** `checks: false` takes every push unread (the bench, where only the server's side is timed). */
+  constructor(
+    private readonly vapidPublicKey: () => string,
+    private readonly checks = true,
+  ) {}
 
   async start(): Promise<this> {
     this.server = http.createServer((req, res) => this.handle(req, res));
@@ -62,6 +66,17 @@ export class FakePushService {
   /** The next answers for a device's pushes, in order (then 201). */
   answer(device: string, ...answers: Answer[]): void {
     this.answers.set(device, [...(this.answers.get(device) ?? []), ...answers]);
+  }
+
+  /** After `count` more pushes answered 201, every push hangs without an answer. */
+  hangAfter(count: number): void {
+    this.answerBudget = count;
+  }
+  private answerBudget = Infinity;
+
+  /** Pushes taken and never answered. */
+  get hanging(): number {
+    return this.hung.size;
   }
 
   /** From now on every push gets this answer. */
@@ -85,6 +100,10 @@ export class FakePushService {
       const device = /^\/push\/(\w+)$/.exec(req.url ?? '')?.[1];
       const keys = device ? this.keys.get(device) : undefined;
       if (req.method !== 'POST' || !device || !keys) return void res.writeHead(404).end();
+      if (!this.checks) {
+        this.received.push({ device, payload: { title: '', body: '', url: '' }, ttl: Number(req.headers.ttl), audience: '', subject: '', status: 201 });
+        return void res.writeHead(201).end();
+      }
       const ttl = Number(req.headers.ttl);
       if (req.headers.ttl === undefined || !Number.isInteger(ttl) || ttl < 0) return this.reject(res, 'no TTL');
       if (req.headers['content-encoding'] !== 'aes128gcm') return this.reject(res, 'not aes128gcm');
@@ -98,7 +117,8 @@ export class FakePushService {
         return this.reject(res, 'payload does not decrypt');
       }
       const queued = this.answers.get(device);
-      const answer = queued?.length ? queued.shift()! : this.defaultAnswer;
+      let answer = queued?.length ? queued.shift()! : this.defaultAnswer;
+      if (answer === 201 && this.answerBudget-- <= 0) answer = 'hang';
       if (answer === 'hang') {
         this.hung.add(res);
         return;

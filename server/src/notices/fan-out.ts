@@ -60,7 +60,13 @@ export async function noticeCard(db: Kysely<Database>, cardKind: 'g' | 'e', card
 }
 
 /** The next members after `after` who hear of this kind, in id order, with their clock and switch. */
-async function recipientBatch(db: Kysely<Database>, entry: KindEntry, card: NoticeCard, after: number): Promise<Recipient[]> {
+async function recipientBatch(
+  db: Kysely<Database>,
+  entry: KindEntry,
+  card: NoticeCard,
+  after: number,
+  batchSize: number,
+): Promise<Recipient[]> {
   const people = db
     .selectFrom('users as u')
     .leftJoin('regions as r', 'r.id', 'u.region_id')
@@ -78,7 +84,7 @@ async function recipientBatch(db: Kysely<Database>, entry: KindEntry, card: Noti
     .where('d.liked', '=', 1)
     .where('u.id', '>', after)
     .orderBy('u.id')
-    .limit(FAN_OUT_BATCH)
+    .limit(batchSize)
     .execute();
 }
 
@@ -97,7 +103,7 @@ export async function fanOut(deps: NoticeDeps, job: FanOutJob): Promise<void> {
   if (!card) return;
   const fallback = NOTICE_SWITCHES[entry.switch];
   for (let after = 0; ;) {
-    const batch = await recipientBatch(db, entry, card, after);
+    const batch = await recipientBatch(db, entry, card, after, deps.batchSize);
     if (batch.length === 0) return;
     after = batch[batch.length - 1]!.userId;
     const candidates = batch.filter((r) => r.userId !== job.actorId && (r.enabled === null ? fallback : Number(r.enabled) === 1));
@@ -113,7 +119,7 @@ export async function fanOut(deps: NoticeDeps, job: FanOutJob): Promise<void> {
         : await writeNotices(deps, entry, card, job, recipients);
       await queueSends(deps, pending);
     }
-    if (batch.length < FAN_OUT_BATCH) return;
+    if (batch.length < deps.batchSize) return;
   }
 }
 

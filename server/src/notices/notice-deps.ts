@@ -11,6 +11,8 @@ export interface NoticeDeps {
   queue: JobQueue;
   senders: Partial<Record<PushChannel, PushSender>>;
   timings: QueueTimings;
+  /** Members read and written per transaction of a fan-out. */
+  batchSize: number;
   log: { info(message: string): void; warn(message: string): void; error(error: unknown, message: string): void };
 }
 

@@ -2,7 +2,7 @@ import webpush from 'web-push';
 import type { Db } from '../db/create-db';
 import type { Settings } from '../settings';
 import { handleSend } from './delivery';
-import { fanOut } from './fan-out';
+import { FAN_OUT_BATCH, fanOut } from './fan-out';
 import { FcmSender, readServiceAccount } from './fcm-sender';
 import { FAN_OUT_QUEUE, SEND_QUEUE, type FanOutJob, type NoticeDeps, type SendJob } from './notice-deps';
 import type { PushChannel, PushSender } from './push-sender';
@@ -35,6 +35,7 @@ export interface NoticeOptions {
   timings?: Partial<QueueTimings>;
   /** Replaces the queue the database would choose (tests). */
   queue?: JobQueue;
+  batchSize?: number;
   /** Replaces the push senders the settings would make (tests). */
   senders?: Partial<Record<PushChannel, PushSender>>;
 }
@@ -97,6 +98,7 @@ export async function startNotices(options: NoticeOptions): Promise<NoticeHub> {
     queue,
     senders: options.senders ?? makeSenders(options, keys.publicKey, keys.privateKey),
     timings,
+    batchSize: options.batchSize ?? FAN_OUT_BATCH,
     log: options.log,
   };
   let timer: NodeJS.Timeout | null = null;

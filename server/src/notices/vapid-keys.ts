@@ -53,3 +53,6 @@ export function vapidLine(done: VapidSource): string {
   if (done.source === 'generated') return `Push: no VAPID keys set; a new pair was made and kept in ${where}.`;
   return `Push: VAPID keys from ${where}.`;
 }
+
+/** A new VAPID key pair (base64url). */
+export const newVapidKeys = (): { publicKey: string; privateKey: string } => webpush.generateVAPIDKeys();
