@@ -31,7 +31,11 @@ async function main(): Promise<void> {
     const [group] = await addGroups(db, region, 1);
     const [event] = await addEvents(db, group!, [Date.now() + 3 * 86_400_000]);
     const members = await addMembers(db, 'g', group!, MEMBERS, region);
-    await storeSubscriptions(db, members.map((m) => [m, fake.device()]), Date.now());
+    await storeSubscriptions(
+      db,
+      members.map((m) => [m, fake.device()]),
+      Date.now(),
+    );
     const settings = testSettings({
       databaseUrl: shared.url,
       noticeWorkers: true,
@@ -52,7 +56,9 @@ async function main(): Promise<void> {
     while (fake.delivered().length < MEMBERS) await new Promise((r) => setTimeout(r, 10));
     const seconds = (performance.now() - started) / 1000;
     const devices = new Set(fake.delivered().map((r) => r.device)).size;
-    console.log(`${db.dialect}: ${MEMBERS} members, ${devices} devices pushed in ${seconds.toFixed(2)} s (${Math.round(MEMBERS / seconds)} a second)`);
+    console.log(
+      `${db.dialect}: ${MEMBERS} members, ${devices} devices pushed in ${seconds.toFixed(2)} s (${Math.round(MEMBERS / seconds)} a second)`,
+    );
     await hub.stop();
   } finally {
     await fake.stop();

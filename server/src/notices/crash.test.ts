@@ -31,7 +31,11 @@ describe.each(dialects)('a sender killed mid-fan-out on %s', (dialect) => {
     const [group] = await addGroups(db, region, 1);
     [event] = (await addEvents(db, group!, [Date.now() + 86_400_000 * 5])) as [number];
     const members = await addMembers(db, 'g', group!, MEMBERS, region);
-    await storeSubscriptions(db, members.map((m) => [m, fake.device()]), Date.now());
+    await storeSubscriptions(
+      db,
+      members.map((m) => [m, fake.device()]),
+      Date.now(),
+    );
   }, 60_000);
   afterAll(async () => {
     for (const child of children) child.kill('SIGKILL');
@@ -41,18 +45,22 @@ describe.each(dialects)('a sender killed mid-fan-out on %s', (dialect) => {
   });
 
   const startSender = (announce: boolean) => {
-    const child = spawn(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(__dirname, 'crash-child.ts')], {
-      env: {
-        ...process.env,
-        ENV_FILE: '',
-        DATABASE_URL: shared.url,
-        PUSH_ENDPOINT_ORIGINS: fake.origin,
-        VAPID_PUBLIC_KEY: keys.publicKey,
-        VAPID_PRIVATE_KEY: keys.privateKey,
-        ANNOUNCE: announce ? String(event) : '',
+    const child = spawn(
+      process.execPath,
+      [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(__dirname, 'crash-child.ts')],
+      {
+        env: {
+          ...process.env,
+          ENV_FILE: '',
+          DATABASE_URL: shared.url,
+          PUSH_ENDPOINT_ORIGINS: fake.origin,
+          VAPID_PUBLIC_KEY: keys.publicKey,
+          VAPID_PRIVATE_KEY: keys.privateKey,
+          ANNOUNCE: announce ? String(event) : '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     let output = '';
     child.stdout!.on('data', (d: Buffer) => (output += d));
     child.stderr!.on('data', (d: Buffer) => (output += d));
@@ -92,7 +100,10 @@ describe.each(dialects)('a sender killed mid-fan-out on %s', (dialect) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const perDevice = new Map<string, number>();
     for (const r of fake.delivered()) perDevice.set(r.device, (perDevice.get(r.device) ?? 0) + 1);
-    expect([...perDevice.values()].filter((n) => n > 1), second.output()).toEqual([]);
+    expect(
+      [...perDevice.values()].filter((n) => n > 1),
+      second.output(),
+    ).toEqual([]);
     expect(fake.delivered()).toHaveLength(MEMBERS);
     expect(await count()).toBe(MEMBERS);
   }, 120_000);

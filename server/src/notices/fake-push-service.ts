@@ -101,7 +101,14 @@ export class FakePushService {
       const keys = device ? this.keys.get(device) : undefined;
       if (req.method !== 'POST' || !device || !keys) return void res.writeHead(404).end();
       if (!this.checks) {
-        this.received.push({ device, payload: { title: '', body: '', url: '' }, ttl: Number(req.headers.ttl), audience: '', subject: '', status: 201 });
+        this.received.push({
+          device,
+          payload: { title: '', body: '', url: '' },
+          ttl: Number(req.headers.ttl),
+          audience: '',
+          subject: '',
+          status: 201,
+        });
         return void res.writeHead(201).end();
       }
       const ttl = Number(req.headers.ttl);

@@ -28,7 +28,9 @@ describe('the FCM sender', () => {
             return void res.writeHead(401).end();
           }
           tokensIssued++;
-          return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ access_token: `at-${tokensIssued}`, expires_in: 3600 }));
+          return void res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify({ access_token: `at-${tokensIssued}`, expires_in: 3600 }));
         }
         if (stall) return; // never answers
         if (req.url !== '/v1/projects/demo-project/messages:send' || req.headers.authorization !== `Bearer at-${tokensIssued}`) {
@@ -36,7 +38,9 @@ describe('the FCM sender', () => {
         }
         const answer = answers.shift() ?? { status: 200 };
         if (answer.status === 200) {
-          const m = (JSON.parse(text) as { message: { token: string; notification: { title: string; body: string }; data: { url: string } } }).message;
+          const m = (
+            JSON.parse(text) as { message: { token: string; notification: { title: string; body: string }; data: { url: string } } }
+          ).message;
           sent.push({ token: m.token, ...m.notification, url: m.data.url });
         }
         res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body ?? '{}');

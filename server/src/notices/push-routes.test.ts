@@ -27,7 +27,8 @@ describe.each(TEST_DIALECTS)('push subscriptions and the notice list on %s', (di
     await db.close();
   });
   const subscriptions = () => db.kysely.selectFrom('push_subscriptions').select(['user_id', 'address', 'token_hash']).execute();
-  const post = (token: string, url: string, payload: unknown) => app.inject({ method: 'POST', url, headers: auth(token), payload: payload as object });
+  const post = (token: string, url: string, payload: unknown) =>
+    app.inject({ method: 'POST', url, headers: auth(token), payload: payload as object });
 
   it('gives the VAPID public key to anyone', async () => {
     const res = await app.inject('/push/key');
@@ -64,16 +65,25 @@ describe.each(TEST_DIALECTS)('push subscriptions and the notice list on %s', (di
     const phone = { fcmToken: `fcm-${crypto.randomBytes(20).toString('hex')}:APA91b` };
     expect((await post(me.token, '/push/subscribe', good('phone-browser'))).statusCode).toBe(204);
     expect((await post(laptop.token, '/push/subscribe', good('laptop'))).statusCode).toBe(204);
-    expect((await post(laptop.token, '/push/subscribe', { ...good('edge'), endpoint: 'https://wns2-par02p.notify.windows.com/w/?token=1' })).statusCode).toBe(204);
+    expect(
+      (await post(laptop.token, '/push/subscribe', { ...good('edge'), endpoint: 'https://wns2-par02p.notify.windows.com/w/?token=1' }))
+        .statusCode,
+    ).toBe(204);
     expect((await post(me.token, '/push/subscribe', phone)).statusCode).toBe(204);
     expect((await post(other.token, '/push/subscribe', good('other'))).statusCode).toBe(204);
-    const mine = async () => (await subscriptions()).filter((s) => s.user_id === me.userId).map((s) => s.address).sort();
+    const mine = async () =>
+      (await subscriptions())
+        .filter((s) => s.user_id === me.userId)
+        .map((s) => s.address)
+        .sort();
     expect(await mine()).toHaveLength(4);
 
     // Unsubscribing takes only the user's own address.
     expect((await post(other.token, '/push/unsubscribe', { endpoint: `${ORIGIN}/push/laptop` })).statusCode).toBe(204);
     expect(await mine()).toHaveLength(4);
-    expect((await post(laptop.token, '/push/unsubscribe', { endpoint: 'https://wns2-par02p.notify.windows.com/w/?token=1' })).statusCode).toBe(204);
+    expect(
+      (await post(laptop.token, '/push/unsubscribe', { endpoint: 'https://wns2-par02p.notify.windows.com/w/?token=1' })).statusCode,
+    ).toBe(204);
     expect(await mine()).toEqual([`${ORIGIN}/push/laptop`, `${ORIGIN}/push/phone-browser`, phone.fcmToken].sort());
 
     expect((await post(laptop.token, '/user/logout', {})).statusCode).toBe(204);
