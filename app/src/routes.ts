@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
-import type { Navigation, StateName } from './shared/services/navigation';
+import type { Navigation, StateName } from './shared/services/navigation/navigation';
 
 const LoginScreen = () => import('./components/account/login/LoginScreen.vue');
 const ProfileScreen = () => import('./components/account/profile/ProfileScreen.vue');

@@ -45,6 +45,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         DEMO_DATA: 'true',
         LOG_LEVEL: 'warn',
         SIGN_IN_LIMIT: '1000',
+        SIGN_IN_ACCOUNT_LIMIT: '100000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

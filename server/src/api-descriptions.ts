@@ -26,6 +26,12 @@ const User = Type.Object({
 const LoginResult = Type.Object({
   user: User,
   accessToken: Type.String({ description: 'Sent back as the whole `Authorization` header; valid for 30 days.' }),
+  deviceToken: Type.Optional(
+    Type.String({
+      description:
+        "Password sign-ins: this device's token for the account, sent as `deviceToken` with its next sign-ins so failures from elsewhere do not lock it out.",
+    }),
+  ),
 });
 const Counts = Type.Object({ countCardNew: Type.Integer(), countCardLike: Type.Integer(), countCardDislike: Type.Integer() });
 const Card = Type.Object({ rid: Type.String(), name: Type.String(), image: Type.String(), placeholder: Type.String() });

@@ -1,9 +1,9 @@
-import cors from '@fastify/cors';
 import type { ServerOptions } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { registerApiDocs } from './api-docs';
 import type { Db } from './db/create-db';
+import { registerCors } from './edge/cors';
 import { registerSecurityHeaders } from './edge/security-headers';
 import { RequestTurns } from './edge/request-turns';
 import { registerStaticFiles } from './edge/static-files';
@@ -38,6 +38,8 @@ export const LOG_REDACT = [
   'accessToken',
   '*.password',
   '*.accessToken',
+  'deviceToken',
+  '*.deviceToken',
 ];
 
 /**
@@ -139,9 +141,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, settings, [settings.imageSearchUrl]);
   app.addHook('preValidation', textRuleHook);
 
-  if (settings.corsOrigins.length) {
-    await app.register(cors, { origin: settings.corsOrigins, credentials: true });
-  }
+  await registerCors(app, settings.corsOrigins);
 
   await registerApiDocs(app, settings.staticDir);
 

@@ -41,6 +41,8 @@ export interface Settings {
   /** Failed sign-ins per window for one account over every address, against distributed guessing. */
   signInAccountLimit: number;
   signInAccountWindowMs: number;
+  /** Signs device tokens; empty: a key made once at random and kept in the database. */
+  deviceTokenSecret: string;
   /**
    * Proxies whose `X-Forwarded-*` headers are believed: addresses, CIDR ranges, or the names
    * `loopback`, `linklocal`, `uniquelocal`. Empty: none, the socket's peer is the client.
@@ -229,6 +231,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInWindowMs: int(env, 'SIGN_IN_WINDOW_MS', 60_000, 1000, 86_400_000),
     signInAccountLimit: int(env, 'SIGN_IN_ACCOUNT_LIMIT', 100, 1, 1_000_000),
     signInAccountWindowMs: int(env, 'SIGN_IN_ACCOUNT_WINDOW_MS', 3_600_000, 1000, 86_400_000),
+    deviceTokenSecret: env.DEVICE_TOKEN_SECRET?.trim() ?? '',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 30_000, 100, 600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
@@ -258,6 +261,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   if (!settings.vapidPublicKey !== !settings.vapidPrivateKey) {
     throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
+  }
+  if (settings.signInLimit >= settings.signInAccountLimit) {
+    // Else failures from one address alone could lock an account from everywhere else.
+    throw new SettingsError('SIGN_IN_LIMIT must be below SIGN_IN_ACCOUNT_LIMIT');
+  }
+  if (settings.deviceTokenSecret && settings.deviceTokenSecret.length < 32) {
+    throw new SettingsError('DEVICE_TOKEN_SECRET must be at least 32 characters (or empty: a key is made and kept in the database)');
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');

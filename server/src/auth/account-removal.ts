@@ -4,6 +4,7 @@ import { peopleCacheOf } from '../matching/people';
 import { scoreCacheOf, type CardKind } from '../matching/scores';
 import { storedAccountKey } from './attempts';
 import { hashToken } from './tokens';
+import { lockUserForDeletion } from './user-hold';
 
 /** Revokes the one token presented, and the push address of that device; the user's other devices stay signed in. */
 export async function signOut(ctx: DomainContext, token: string): Promise<void> {
@@ -14,16 +15,18 @@ export async function signOut(ctx: DomainContext, token: string): Promise<void> 
 }
 
 /**
- * Deletes a user in one transaction: tokens, decisions, list positions, the calendar feed,
+ * Deletes a user in one transaction: tokens, decisions (and their sequence numbers), list positions, the calendar feed,
  * push addresses, notices and sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
  * the counters follow at once; the caches that copied those decisions are told after commit.
  */
 export async function deleteAccount(ctx: DomainContext, userId: number): Promise<void> {
   const decided = await inTransaction(ctx, async (trx) => {
-    const user = await trx.selectFrom('users').select(['email', 'facebook_id']).where('id', '=', userId).executeTakeFirst();
+    // First: requests of this user that are writing wait for this, and later ones find no user.
+    const user = await lockUserForDeletion(trx, ctx.db.dialect, userId);
     if (!user) return [];
     const decisions = await trx.selectFrom('decisions').select(['card_kind', 'card_id']).where('user_id', '=', userId).execute();
     await trx.deleteFrom('decisions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('decision_seqs').where('user_id', '=', userId).execute();
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('list_cursors').where('user_id', '=', userId).execute();
     await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();

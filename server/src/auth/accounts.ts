@@ -4,7 +4,9 @@ import type { UserTable } from '../db/schema';
 import { badRequest, unauthorized } from '../errors';
 import type { DomainContext } from '../cards/context';
 import { regionRid, userRid } from '../cards/ids';
-import { checkAccountFailures, recordAccountFailure } from './attempts';
+import { checkName } from '../edge/text-rule';
+import { holdFailure } from './attempts';
+import { issueDeviceToken, trustedDevice } from './device-tokens';
 import { avatarOf } from './avatar';
 import { verifyFacebookUser } from './facebook';
 import { PASSWORD_MAX, PASSWORD_MIN, burnPasswordCheck, hashPassword, verifyPassword } from './password';
@@ -28,6 +30,8 @@ export interface UserRecord {
 export interface LoginResult {
   user: UserRecord;
   accessToken: string;
+  /** A password sign-in's device token: shown at this device's next sign-ins to this account. */
+  deviceToken?: string;
 }
 
 type UserRow = Pick<UserTable, 'id' | 'username' | 'email' | 'avatar' | 'region_id'>;
@@ -60,6 +64,7 @@ export interface AccountInput {
   username?: unknown;
   email?: unknown;
   password?: unknown;
+  deviceToken?: unknown;
 }
 
 /**
@@ -74,30 +79,52 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
   if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Email is invalid.');
   if (!password) throw badRequest('Password is required.');
   if (!username) throw badRequest('Username is required.');
+  checkName(String(input.username), 'username');
   if (username.length > 100) throw badRequest('The user name can have at most 100 characters.');
   if (password.length > PASSWORD_MAX) throw badRequest(`The password can have at most ${PASSWORD_MAX} characters.`);
 
   const now = ctx.now();
-  const account = `email:${email}`;
-  await checkAccountFailures(ctx.db, account, address, now, ctx.settings);
-  const refuse = async () => {
-    await recordAccountFailure(ctx.db, account, address, now, ctx.settings);
-    return unauthorized(WRONG_CREDENTIALS);
-  };
-
   const existing = await ctx.db.kysely
     .selectFrom('users')
     .select(['id', 'username', 'email', 'avatar', 'region_id', 'password_hash'])
     .where('email', '=', email)
     .executeTakeFirst();
+  const device = existing ? await trustedDevice(ctx.db, ctx.settings.deviceTokenSecret, input.deviceToken, Number(existing.id)) : null;
+  // Counted as a failure before the password is checked; given back unless it fails.
+  const held = await holdFailure(ctx.db, `email:${email}`, address, device, now, ctx.settings);
+  let failed = false;
+  try {
+    const signedIn = await passwordSignIn(ctx, base, { username, email, password }, existing, now);
+    if (!signedIn) {
+      failed = true;
+      throw unauthorized(WRONG_CREDENTIALS);
+    }
+    const deviceToken = await issueDeviceToken(ctx.db, ctx.settings.deviceTokenSecret, signedIn.userId);
+    return { ...signedIn.result, deviceToken };
+  } finally {
+    if (!failed) await held.release();
+  }
+}
+
+type ExistingUser = UserRow & { password_hash: string | null };
+
+/** Checks the password of a known address, or creates the account; null: a wrong password. */
+async function passwordSignIn(
+  ctx: DomainContext,
+  base: string,
+  input: { username: string; email: string; password: string },
+  existing: ExistingUser | undefined,
+  now: number,
+): Promise<{ result: LoginResult; userId: number } | null> {
+  const { username, email, password } = input;
   if (existing) {
     if (!existing.password_hash) {
       await burnPasswordCheck(password);
-      throw await refuse();
+      return null;
     }
-    if (!(await verifyPassword(existing.password_hash, password))) throw await refuse();
+    if (!(await verifyPassword(existing.password_hash, password))) return null;
     const accessToken = await issueToken(ctx.db, Number(existing.id), now);
-    return { user: await userRecord(ctx, base, existing), accessToken };
+    return { result: { user: await userRecord(ctx, base, existing), accessToken }, userId: Number(existing.id) };
   }
 
   if (password.length < PASSWORD_MIN) {
@@ -130,9 +157,10 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
     if (!isUniqueViolation(error)) throw error;
     created = null;
   }
+  // Not a wrong password: the address was taken a moment ago.
   if (!created) throw unauthorized(WRONG_CREDENTIALS);
   const accessToken = await issueToken(ctx.db, created.id, now);
-  return { user: await userRecord(ctx, base, created), accessToken };
+  return { result: { user: await userRecord(ctx, base, created), accessToken }, userId: created.id };
 }
 
 /** Signs in with a Facebook access token, verified with Facebook itself; creates the user on first sign-in. */

@@ -1,3 +1,5 @@
+import { holdUser } from '../auth/user-hold';
+import { checkName } from '../edge/text-rule';
 import { nextId } from '../db/create-db';
 import { badRequest, notFound } from '../errors';
 import { scoreCacheOf } from '../matching/scores';
@@ -47,7 +49,8 @@ export function pictureAddress(value: unknown): string {
   return address;
 }
 
-function cardName(value: unknown): string {
+function cardName(value: unknown, field: string): string {
+  if (typeof value === 'string') checkName(value, field);
   const name = text(value);
   if (!name) throw badRequest('Please enter the name.');
   if (name.length > NAME_MAX) throw badRequest(`The name can have at most ${NAME_MAX} characters.`);
@@ -70,13 +73,14 @@ export interface GroupInput {
 
 export async function createGroup(ctx: DomainContext, base: string, userId: number, input: GroupInput): Promise<GroupCardJson> {
   const image = pictureAddress(input.image);
-  const name = cardName(input.name);
+  const name = cardName(input.name, 'name');
   const placeholder = shortText(input.placeholder, 200, 'placeholder');
   const regionRid = typeof input.region === 'object' && input.region !== null ? (input.region as { rid?: unknown }).rid : input.region;
   if (regionRid === undefined || regionRid === null || regionRid === '') throw badRequest('Please choose a region.');
   const regionId = await requireRegion(ctx, regionRid);
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
+    await holdUser(trx, ctx.db.dialect, userId);
     const id = await nextId(trx, 'group_cards');
     const card = { id, region_id: regionId, name, image, placeholder, creator_id: userId, created_at: now };
     await trx.insertInto('group_cards').values(card).execute();
@@ -112,7 +116,7 @@ function eventDate(value: unknown): number {
 export async function createEvent(ctx: DomainContext, base: string, userId: number, input: EventInput): Promise<EventCardJson> {
   const card = input.eventCard ?? {};
   const image = pictureAddress(card.image);
-  const name = cardName(card.name);
+  const name = cardName(card.name, 'eventCard.name');
   const location = text(card.location);
   if (!location) throw badRequest('Please enter the location.');
   if (location.length > LOCATION_MAX) throw badRequest(`The location can have at most ${LOCATION_MAX} characters.`);
@@ -127,6 +131,7 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
 
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
+    await holdUser(trx, ctx.db.dialect, userId);
     const group = await trx.selectFrom('group_cards').select('id').where('id', '=', groupId).executeTakeFirst();
     if (!group) throw notFound('There is no such group card.');
     const joined = await trx

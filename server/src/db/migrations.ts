@@ -311,6 +311,28 @@ export const migrations: Record<string, Migration> = {
       await sql`drop index if exists event_cards_name_search`.execute(db);
     },
   },
+  '0007_decision_order': {
+    async up(db: Kysely<unknown>) {
+      // The newest change per user and card by the device's sequence number; outlives an undo.
+      await db.schema
+        .createTable('decision_seqs')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('card_kind', 'varchar(1)', (c) => c.notNull())
+        .addColumn('card_id', 'bigint', (c) => c.notNull())
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('decision_seqs_pk', ['user_id', 'card_kind', 'card_id'])
+        .execute();
+    },
+  },
+  '0008_server_secrets': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('value', 'varchar(200)', (c) => c.notNull())
+        .execute();
+    },
+  },
   '0015_notices': {
     async up(db: Kysely<unknown>) {
       // Each region's clock: reminders and quiet hours follow it.

@@ -72,6 +72,23 @@ export interface DecisionTable {
   region_id: number;
 }
 
+/**
+ * The device sequence number of the newest change (decision or undo) of a user to a card, kept
+ * after an undo too, so a late resend of an older change is known as such.
+ */
+export interface DecisionSeqTable {
+  user_id: number;
+  card_kind: 'g' | 'e';
+  card_id: number;
+  seq: number;
+}
+
+/** Secrets the server made for itself, shared by every process on the database (the device token key). */
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 /** Sign-in attempts per account in the current window; the key is a hash, never the address itself. */
 export interface SignInAttemptTable {
   attempt_key: string;
@@ -180,6 +197,8 @@ export interface Database {
   group_cards: GroupCardTable;
   event_cards: EventCardTable;
   decisions: DecisionTable;
+  decision_seqs: DecisionSeqTable;
+  server_secrets: ServerSecretTable;
   list_cursors: ListCursorTable;
   sign_in_attempts: SignInAttemptTable;
   picture_library: PictureLibraryTable;

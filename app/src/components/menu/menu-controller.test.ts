@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountService } from '../../shared/services/account-service';
-import { createLoadingOverlay } from '../../shared/services/loading-overlay';
-import { Broadcaster, type BroadcastName } from '../../shared/services/broadcast';
-import { createGlobalState } from '../../shared/services/global-state';
-import type { Navigation, StateName } from '../../shared/services/navigation';
-import { MemoryStorage, SessionStore } from '../../shared/services/session-store';
+import type { AccountService } from '../../shared/services/api/account-service';
+import { createLoadingOverlay } from '../../shared/services/overlays/loading-overlay';
+import { Broadcaster, type BroadcastName } from '../../shared/services/navigation/broadcast';
+import { createGlobalState } from '../../shared/services/session/global-state';
+import type { Navigation, StateName } from '../../shared/services/navigation/navigation';
+import { MemoryStorage, SessionStore } from '../../shared/services/session/session-store';
 import { createMenuViewModel, MenuController, type MenuContext } from './menu-controller';
 
 function fakeContext() {

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../shared/services/app-context';
-import { endSession } from '../../shared/services/session-end';
+import type { AppContext } from '../../shared/services/context/app-context';
+import { endSession } from '../../shared/services/session/session-end';
 import type { ButtonDescriptor } from '../../shared/types';
 
 export const HELP_OFF_IMAGE = 'btn-help';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realClock } from '../../shared/services/clock';
-import { createLoadingOverlay } from '../../shared/services/loading-overlay';
-import type { ShareOutcome } from '../../shared/services/platform-sharing';
+import { realClock } from '../../shared/services/platform/clock';
+import { createLoadingOverlay } from '../../shared/services/overlays/loading-overlay';
+import type { ShareOutcome } from '../../shared/services/sharing/platform-sharing';
 import { actionsFor, CardActions, createCardActionsState, mapsAddress, NOTICE_MS, shareLink } from './card-actions';
 
 describe('addresses built from card data', () => {

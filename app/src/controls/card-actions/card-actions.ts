@@ -1,9 +1,10 @@
+import type { InjectionKey } from 'vue';
 import { CONSTANT } from '../../constant';
-import type { CardService } from '../../shared/services/card-service';
-import { TimerStore, type Clock } from '../../shared/services/clock';
-import type { LoadingOverlay } from '../../shared/services/loading-overlay';
-import type { Platform } from '../../shared/services/platform';
-import { failureText, type PopupService } from '../../shared/services/popup-service';
+import type { CardService } from '../../shared/services/api/card-service';
+import { TimerStore, type Clock } from '../../shared/services/platform/clock';
+import type { LoadingOverlay } from '../../shared/services/overlays/loading-overlay';
+import type { Platform } from '../../shared/services/platform/platform';
+import { failureText, type PopupService } from '../../shared/services/overlays/popup-service';
 
 const TEXT = CONSTANT.CARD_ACTIONS;
 /** How long a short confirmation ("Link copied") stays. */
@@ -157,4 +158,4 @@ export class CardActions {
 }
 
 /** The injection key under which the main card screen offers its card actions to the stacks. */
-export const CARD_ACTIONS = Symbol('card-actions');
+export const CARD_ACTIONS: InjectionKey<CardActions> = Symbol('card-actions');

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSTANT } from '../../../../constant';
 import { timeText, dateLine } from '../../../../controls/input-date-time/date-texts';
-import { Broadcaster } from '../../../../shared/services/broadcast';
-import type { CardService } from '../../../../shared/services/card-service';
-import { realClock } from '../../../../shared/services/clock';
-import { createLoadingOverlay } from '../../../../shared/services/loading-overlay';
-import type { Navigation } from '../../../../shared/services/navigation';
-import { createPopupService } from '../../../../shared/services/popup-service';
-import { MemoryStorage, SessionStore } from '../../../../shared/services/session-store';
+import { Broadcaster } from '../../../../shared/services/navigation/broadcast';
+import type { CardService } from '../../../../shared/services/api/card-service';
+import { realClock } from '../../../../shared/services/platform/clock';
+import { createLoadingOverlay } from '../../../../shared/services/overlays/loading-overlay';
+import type { Navigation } from '../../../../shared/services/navigation/navigation';
+import { createPopupService } from '../../../../shared/services/overlays/popup-service';
+import { MemoryStorage, SessionStore } from '../../../../shared/services/session/session-store';
 import type { Card } from '../../../../shared/types';
 import { CreateEventController, freshEventCard, validateEventCard, type CreateEventContext } from './create-event-controller';
 

@@ -1,9 +1,9 @@
 import { CONSTANT } from '../../../../constant';
 import { toMillis } from '../../../../controls/input-date-time/date-texts';
-import type { AppContext } from '../../../../shared/services/app-context';
-import { TimerStore } from '../../../../shared/services/clock';
-import { failureText } from '../../../../shared/services/popup-service';
-import { withWebScheme } from '../../../../shared/services/web-address';
+import type { AppContext } from '../../../../shared/services/context/app-context';
+import { TimerStore } from '../../../../shared/services/platform/clock';
+import { failureText } from '../../../../shared/services/overlays/popup-service';
+import { withWebScheme } from '../../../../shared/services/forms/web-address';
 import type { ParentChoice, ParentOption } from '../../../../controls/swipe-screen-create/swipe-screen-create';
 import type { ButtonDescriptor, PendingCard } from '../../../../shared/types';
 import { firstRegionId } from '../../group/create/create-group-controller';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSTANT } from '../../../../constant';
-import { Broadcaster } from '../../../../shared/services/broadcast';
-import type { CardService } from '../../../../shared/services/card-service';
-import { realClock } from '../../../../shared/services/clock';
-import { createLoadingOverlay } from '../../../../shared/services/loading-overlay';
-import type { Navigation } from '../../../../shared/services/navigation';
-import { createPopupService } from '../../../../shared/services/popup-service';
-import { MemoryStorage, SessionStore } from '../../../../shared/services/session-store';
+import { Broadcaster } from '../../../../shared/services/navigation/broadcast';
+import type { CardService } from '../../../../shared/services/api/card-service';
+import { realClock } from '../../../../shared/services/platform/clock';
+import { createLoadingOverlay } from '../../../../shared/services/overlays/loading-overlay';
+import type { Navigation } from '../../../../shared/services/navigation/navigation';
+import { createPopupService } from '../../../../shared/services/overlays/popup-service';
+import { MemoryStorage, SessionStore } from '../../../../shared/services/session/session-store';
 import { CreateGroupController, validateCard, type CreateGroupContext } from './create-group-controller';
 
 const PICTURE = 'https://pictures.test/harbour.jpg';

@@ -1,8 +1,8 @@
 import { CONSTANT } from '../../../../constant';
-import type { AppContext } from '../../../../shared/services/app-context';
-import { TimerStore } from '../../../../shared/services/clock';
-import { failureText } from '../../../../shared/services/popup-service';
-import type { SessionStore } from '../../../../shared/services/session-store';
+import type { AppContext } from '../../../../shared/services/context/app-context';
+import { TimerStore } from '../../../../shared/services/platform/clock';
+import { failureText } from '../../../../shared/services/overlays/popup-service';
+import type { SessionStore } from '../../../../shared/services/session/session-store';
 import type { ButtonDescriptor, PendingCard } from '../../../../shared/types';
 
 export type CreateGroupContext = Pick<AppContext, 'clock' | 'session' | 'popup' | 'loading' | 'navigation' | 'broadcast' | 'cardService'>;
