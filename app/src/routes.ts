@@ -8,6 +8,7 @@ const CreateGroupScreen = () => import('./components/card/group/create/CreateGro
 const CreateEventScreen = () => import('./components/card/event/create/CreateEventScreen.vue');
 const SearchNewScreen = () => import('./components/card/search-new/SearchNewScreen.vue');
 const SearchScreen = () => import('./components/card/search/SearchScreen.vue');
+const NoticesScreen = () => import('./components/notices/NoticesScreen.vue');
 
 /** The navigation states: each a child of the abstract `app` with its own path. */
 export const STATE_PATHS: Record<StateName, string> = {
@@ -18,6 +19,7 @@ export const STATE_PATHS: Record<StateName, string> = {
   'app.create-event': '/create-event',
   'app.search-new': '/search-new/:type',
   'app.search': '/search/:type',
+  'app.notices': '/notices',
 };
 
 export const DEFAULT_PATH = '/app/group';
@@ -33,6 +35,7 @@ const screens: Record<StateName, RouteRecordRaw['component']> = {
   'app.create-event': CreateEventScreen,
   'app.search-new': SearchNewScreen,
   'app.search': SearchScreen,
+  'app.notices': NoticesScreen,
 };
 
 /** A shared card's address in the application: `#/card/<card id>`. */

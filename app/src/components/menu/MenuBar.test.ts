@@ -43,6 +43,7 @@ describe('MenuBar', () => {
       'events',
       'add a card',
       'profile',
+      'notices',
       'sign out',
     ]);
     expect(wrapper.find('[data-image="btn-help-ok"]').exists()).toBe(true);
