@@ -126,10 +126,16 @@ test('asks after the first join, and a new event of the group is pushed, shown b
 
   // A tap: the worker's click handler opens the card's link in this window, which shows the card.
   const [worker] = context.serviceWorkers();
+  // Runs in the worker, whose types this file does not load.
   await worker!.evaluate(async () => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
+    type Scope = {
+      registration: { getNotifications(): Promise<Notification[]> };
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const sw = self as unknown as Scope;
     const [notice] = await sw.registration.getNotifications();
-    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: notice! }));
+    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: notice! }));
   });
   await expect(page).toHaveURL(new RegExp(`#/card/${encodeURIComponent(created.rid)}|#/app/group`), { timeout: 15_000 });
   await expect.poll(async () => (await frontCard(page, 'event').catch(() => null))?.name, { timeout: 15_000 }).toBe('Evening blitz');
