@@ -52,11 +52,16 @@ describe('the Web Push sender', () => {
 
   it('never posts outside the allowed origins, and never follows a redirect', async () => {
     const device = fake.device();
-    expect(await sender(['https://push.example.test']).send(target(device.subscription.endpoint, device.subscription.keys), message)).toEqual({
+    expect(
+      await sender(['https://push.example.test']).send(target(device.subscription.endpoint, device.subscription.keys), message),
+    ).toEqual({
       outcome: 'failed',
       reason: 'endpoint not allowed',
     });
     expect(fake.received).toEqual([]);
-    expect(await sender([redirectorOrigin]).send(target(`${redirectorOrigin}/push/x`), message)).toEqual({ outcome: 'failed', reason: 'status 307' });
+    expect(await sender([redirectorOrigin]).send(target(`${redirectorOrigin}/push/x`), message)).toEqual({
+      outcome: 'failed',
+      reason: 'status 307',
+    });
   });
 });
