@@ -16,7 +16,7 @@ const hub = await startNotices({
   now: Date.now,
   fetch: globalThis.fetch,
   log: { info: () => {}, warn: () => {}, error: (error, message) => console.error(message, error) },
-  timings: { leaseMs: 2000, retryDelayMs: 1000, pollMs: 50 },
+  timings: { leaseMs: 4000, retryDelayMs: 1000, pollMs: 50 },
   batchSize: 100,
 });
 if (env.ANNOUNCE) await hub.announce({ kind: 'new-event', cardKind: 'e', cardId: Number(env.ANNOUNCE), actorId: null, stamp: 0 });

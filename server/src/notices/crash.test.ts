@@ -56,6 +56,7 @@ describe.each(dialects)('a sender killed mid-fan-out on %s', (dialect) => {
           PUSH_ENDPOINT_ORIGINS: fake.origin,
           VAPID_PUBLIC_KEY: keys.publicKey,
           VAPID_PRIVATE_KEY: keys.privateKey,
+          PUSH_TIMEOUT_MS: '1000',
           ANNOUNCE: announce ? String(event) : '',
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -37,25 +37,30 @@ async function subscriptionsOf(deps: NoticeDeps, userIds: number[]): Promise<Sub
   }));
 }
 
+/** A claim this old is taken to be of a sender that died: longer than any push (its tries and timeout) takes. */
+const staleAfter = (deps: NoticeDeps) => Math.max(deps.timings.leaseMs / 2, 3 * deps.settings.pushTimeoutMs);
+
 /**
- * Takes the notices still to push. A notice is taken by one sender; one taken by a sender that
- * died (its claim older than half a job's lease) is taken again.
+ * Takes one notice still to push, just before its push: a notice is taken by one sender at a
+ * time; one taken by a sender that died is taken again once its claim is stale.
  */
-async function claim(deps: NoticeDeps, ids: number[]): Promise<Claimed[]> {
+async function claim(deps: NoticeDeps, id: number): Promise<Claimed | null> {
   const now = deps.now();
-  const stale = now - deps.timings.leaseMs / 2;
-  const rows = await deps.db.kysely
+  const row = await deps.db.kysely
     .updateTable('notices')
     .set({ push_state: 'sending', claimed_at: now })
-    .where('id', 'in', ids)
-    .where((eb) => eb.or([eb('push_state', '=', 'pending'), eb.and([eb('push_state', '=', 'sending'), eb('claimed_at', '<', stale)])]))
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.or([eb('push_state', '=', 'pending'), eb.and([eb('push_state', '=', 'sending'), eb('claimed_at', '<', now - staleAfter(deps))])]),
+    )
     .returning(['id', 'user_id', 'title', 'body', 'card_kind', 'card_id'])
-    .execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    userId: Number(r.user_id),
-    message: { title: r.title, body: r.body, url: cardLink(r.card_kind, Number(r.card_id)) },
-  }));
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: Number(row.id),
+    userId: Number(row.user_id),
+    message: { title: row.title, body: row.body, url: cardLink(row.card_kind, Number(row.card_id)) },
+  };
 }
 
 /** The wait before the `attempt`th try again: the service's word, or a doubling delay. */
@@ -94,18 +99,25 @@ async function settle(deps: NoticeDeps, out: Outcomes, attempt: number): Promise
   ]);
 }
 
-/** Pushes new notices to every device of their people; each notice is marked sent as soon as it is. */
+/** Pushes new notices to every device of their people; each is claimed just before and marked sent just after. */
 async function sendNew(deps: NoticeDeps, ids: number[]): Promise<void> {
-  const claimed = await claim(deps, ids);
-  if (claimed.length === 0) return;
-  const subs = await subscriptionsOf(deps, [...new Set(claimed.map((c) => c.userId))]);
+  const waiting = await deps.db.kysely
+    .selectFrom('notices')
+    .select(['id', 'user_id'])
+    .where('id', 'in', ids)
+    .where('push_state', '!=', 'sent')
+    .execute();
+  if (waiting.length === 0) return;
+  const subs = await subscriptionsOf(deps, [...new Set(waiting.map((n) => Number(n.user_id)))]);
   const byUser = new Map<number, Subscription[]>();
   for (const s of subs) byUser.set(s.userId, [...(byUser.get(s.userId) ?? []), s]);
   const out = new Outcomes();
   const limit = pLimit(PUSHES_AT_ONCE);
   await Promise.all(
-    claimed.map((notice) =>
+    waiting.map((row) =>
       limit(async () => {
+        const notice = await claim(deps, Number(row.id));
+        if (!notice) return;
         const targets = byUser.get(notice.userId) ?? [];
         for (const sub of targets) await push(deps, notice.id, sub, notice.message, 1, out);
         await deps.db.kysely
