@@ -123,6 +123,7 @@ const ctx: AppContext = {
   notices,
 };
 void notices.refreshUnread();
+void notices.resume();
 
 // The phone's back button: what is open on the screen first, then the screen itself.
 platform.onBackButton(() => {

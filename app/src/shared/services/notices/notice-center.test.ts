@@ -94,6 +94,18 @@ describe('NoticeCenter', () => {
     expect(w.opened).toEqual(['12:5', '11:2']);
   });
 
+  it.each([
+    ['said yes, and the device allows it', 'yes', 'granted', 1],
+    ['said yes, but the device no longer allows it', 'yes', 'denied', 0],
+    ['said no', 'no', 'granted', 0],
+  ] as const)('at start hands the push address again only when it %s', async (_name, answer, permission, times) => {
+    const w = world(permission);
+    w.session.set('noticeAnswer', answer);
+    await w.center.resume();
+    expect(w.service.subscribe).toHaveBeenCalledTimes(times);
+    expect(w.push.subscribe).toHaveBeenCalledTimes(times);
+  });
+
   it('reads the unread count only while signed in', async () => {
     const w = world();
     await w.center.refreshUnread();

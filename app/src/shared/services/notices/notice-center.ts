@@ -67,6 +67,15 @@ export class NoticeCenter {
     }
   }
 
+  /**
+   * At start: a device that said yes hands its push address again (the push service may have
+   * given it a new one), without asking anything.
+   */
+  async resume(): Promise<void> {
+    if (!this.deps.session.get('accessToken') || this.deps.session.get('noticeAnswer') !== 'yes') return;
+    if ((await this.deps.push.permission()) === 'granted') await this.subscribe();
+  }
+
   /** A group was joined: the first time, and only where the device can be asked, the question shows. */
   async afterGroupJoined(groupName: string): Promise<void> {
     if (this.deps.session.get('noticeAnswer') || this.state.question) return;
