@@ -1,3 +1,4 @@
+import { createCommunityService } from './shared/services/api/community-service';
 import { createApp, h, reactive } from 'vue';
 import { RouterView } from 'vue-router';
 import App from './App.vue';
@@ -114,6 +115,7 @@ const ctx: AppContext = {
   layers,
   accountService: createAccountService(http, session),
   cardService,
+  communityService: createCommunityService(http),
   pageIndex: reactive({ current: 0 }),
   outbox,
   connectivity: connectivity.state,

@@ -75,6 +75,36 @@ export interface Settings {
   pictureThreads: number;
   /** Passwords hashed or checked at the same time; each check holds 19 MiB while it runs. */
   passwordChecks: number;
+  /** The e-mail addresses (lower case) of the accounts that moderate reported cards. */
+  moderatorEmails: string[];
+  /** A card reported by this many different people leaves every new stack until a moderator decides. */
+  reportHideCount: number;
+  /** New cards (groups and events together) one account may make in 24 hours. */
+  createLimitPerDay: number;
+  /**
+   * PostgreSQL connections each process's pool may open; null: a share of the database's
+   * `max_connections` worked out at start (see `poolShare`).
+   */
+  databasePoolMax: number | null;
+  /** How long a query may wait for a connection (a new one included) before it fails. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL's `statement_timeout`; the same bound, plus a margin, on an answer that never comes. */
+  databaseStatementTimeoutMs: number;
+  /** PostgreSQL's `idle_in_transaction_session_timeout`. */
+  databaseIdleInTransactionTimeoutMs: number;
+  /**
+   * `transaction`: a pooler in transaction mode (PgBouncer) is in front of PostgreSQL, which
+   * cannot carry named statements nor session settings sent at connection: both are left out
+   * (the time-outs then belong on the database role). `none`: connections go to PostgreSQL.
+   */
+  databasePooler: 'none' | 'transaction';
+  /**
+   * A session connection straight to PostgreSQL, for what a pooler in transaction mode cannot
+   * carry: listening for other servers' changes and the start-up lock. Empty: `databaseUrl`.
+   */
+  databaseDirectUrl: string;
+  /** After SIGTERM, what is in flight is answered within this time; then the process exits anyway. */
+  shutdownGraceMs: number;
   /** The Web Push key pair (base64url) and contact; empty keys: generated once into the data folder. */
   vapidPublicKey: string;
   vapidPrivateKey: string;
@@ -173,6 +203,12 @@ function logFormat(env: NodeJS.ProcessEnv): 'pretty' | 'json' {
   throw new SettingsError(`LOG_FORMAT must be pretty or json, got "${raw}"`);
 }
 
+function pooler(raw: string | undefined): 'none' | 'transaction' {
+  const value = raw?.trim().toLowerCase() || 'none';
+  if (value === 'none' || value === 'transaction') return value;
+  throw new SettingsError(`DATABASE_POOLER must be none or transaction, got "${raw}"`);
+}
+
 /** A whole number 1..64, or "auto": the CPUs available to this process, at most 8. */
 export function parseWorkers(raw: string | undefined, cpus: number): number {
   const text = raw?.trim().toLowerCase();
@@ -248,6 +284,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
     pictureThreads: int(env, 'PICTURE_THREADS', 1, 1, 64),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
+    moderatorEmails: (env.MODERATOR_EMAILS ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    reportHideCount: int(env, 'REPORT_HIDE_COUNT', 3, 1, 1_000_000),
+    createLimitPerDay: int(env, 'CREATE_LIMIT_PER_DAY', 20, 1, 1_000_000),
+    databasePoolMax: env.DATABASE_POOL_MAX?.trim() ? int(env, 'DATABASE_POOL_MAX', 0, 1, 10_000) : null,
+    databaseConnectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
+    databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
+    databaseIdleInTransactionTimeoutMs: int(env, 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    databasePooler: pooler(env.DATABASE_POOLER),
+    databaseDirectUrl: env.DATABASE_DIRECT_URL?.trim() ?? '',
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '',
     vapidSubject: vapidSubject(env),
@@ -275,6 +324,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   settings.imageProviderUrl = url(env, 'IMAGE_PROVIDER_URL', PROVIDER_URLS[settings.imageProvider]);
   if (settings.imageProvider !== 'library' && !settings.imageProviderKey) {
     throw new SettingsError(`IMAGE_PROVIDER=${settings.imageProvider} needs IMAGE_PROVIDER_KEY`);
+  }
+  if (settings.databaseDirectUrl && !/^postgres(ql)?:\/\//.test(settings.databaseDirectUrl)) {
+    throw new SettingsError('DATABASE_DIRECT_URL must be a postgres:// address');
   }
   if (settings.workers > 1 && /^(:memory:|file::memory:)/.test(settings.databaseUrl)) {
     // Each worker would open a database of its own.

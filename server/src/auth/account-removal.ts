@@ -1,7 +1,6 @@
 import { inTransaction } from '../cards/decisions';
 import type { DomainContext } from '../cards/context';
-import { peopleCacheOf } from '../matching/people';
-import { scoreCacheOf, type CardKind } from '../matching/scores';
+import type { CardKind } from '../matching/scores';
 import { storedAccountKey } from './attempts';
 import { hashToken } from './tokens';
 import { lockUserForDeletion } from './user-hold';
@@ -16,7 +15,7 @@ export async function signOut(ctx: DomainContext, token: string): Promise<void> 
 
 /**
  * Deletes a user in one transaction: tokens, decisions (and their sequence numbers), list positions, the calendar feed,
- * push addresses, notices and sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
+ * reports, blocks (made and received), push addresses, notices and sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
  * the counters follow at once; the caches that copied those decisions are told after commit.
  */
 export async function deleteAccount(ctx: DomainContext, userId: number): Promise<void> {
@@ -30,6 +29,11 @@ export async function deleteAccount(ctx: DomainContext, userId: number): Promise
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('list_cursors').where('user_id', '=', userId).execute();
     await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('reports').where('reporter_id', '=', userId).execute();
+    await trx
+      .deleteFrom('blocks')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
+      .execute();
     await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notice_switches').where('user_id', '=', userId).execute();
@@ -42,7 +46,7 @@ export async function deleteAccount(ctx: DomainContext, userId: number): Promise
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return decisions.map((d) => [d.card_kind, Number(d.card_id)] as [CardKind, number]);
   });
-  const scores = scoreCacheOf(ctx.db);
+  const scores = ctx.caches.scores;
   for (const [kind, cardId] of decided) scores.decided(userId, kind, cardId);
-  peopleCacheOf(ctx.db).forget(userId);
+  ctx.caches.people.forget(userId);
 }

@@ -1,7 +1,8 @@
-import { peopleCacheOf } from '../matching/people';
 import { nextId } from '../db/create-db';
 import type { UserTable } from '../db/schema';
-import { badRequest, unauthorized } from '../errors';
+import { badRequest, forbidden, unauthorized } from '../errors';
+import { SUSPENDED } from '../community/limits';
+import { isModeratorEmail } from '../community/moderation';
 import type { DomainContext } from '../cards/context';
 import { regionRid, userRid } from '../cards/ids';
 import { checkName } from '../edge/text-rule';
@@ -25,6 +26,8 @@ export interface UserRecord {
   email: string;
   avatar: string;
   regions: Array<{ rid: string; name: string }>;
+  /** Whether the account moderates reported cards (the application then shows its screen). */
+  moderator: boolean;
 }
 
 export interface LoginResult {
@@ -47,6 +50,7 @@ export async function userRecord(ctx: DomainContext, base: string, user: UserRow
     email: user.email ?? '',
     avatar: avatarOf(base, { id: Number(user.id), avatar: user.avatar }),
     regions: region ? [{ rid: regionRid(Number(region.id)), name: region.name }] : [],
+    moderator: isModeratorEmail(ctx, user.email),
   };
 }
 
@@ -86,7 +90,7 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
   const now = ctx.now();
   const existing = await ctx.db.kysely
     .selectFrom('users')
-    .select(['id', 'username', 'email', 'avatar', 'region_id', 'password_hash'])
+    .select(['id', 'username', 'email', 'avatar', 'region_id', 'password_hash', 'suspended_at'])
     .where('email', '=', email)
     .executeTakeFirst();
   const device = existing ? await trustedDevice(ctx.db, ctx.settings.deviceTokenSecret, input.deviceToken, Number(existing.id)) : null;
@@ -106,7 +110,7 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
   }
 }
 
-type ExistingUser = UserRow & { password_hash: string | null };
+type ExistingUser = UserRow & { password_hash: string | null; suspended_at?: number | null };
 
 /** Checks the password of a known address, or creates the account; null: a wrong password. */
 async function passwordSignIn(
@@ -123,6 +127,7 @@ async function passwordSignIn(
       return null;
     }
     if (!(await verifyPassword(existing.password_hash, password))) return null;
+    if (existing.suspended_at != null) throw forbidden(SUSPENDED);
     const accessToken = await issueToken(ctx.db, Number(existing.id), now);
     return { result: { user: await userRecord(ctx, base, existing), accessToken }, userId: Number(existing.id) };
   }
@@ -171,10 +176,11 @@ export async function loginFacebook(ctx: DomainContext, base: string, fbToken: s
   const user = await ctx.db.kysely.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('users')
-      .select(['id', 'username', 'email', 'avatar', 'region_id'])
+      .select(['id', 'username', 'email', 'avatar', 'region_id', 'suspended_at'])
       .where('facebook_id', '=', profile.id)
       .executeTakeFirst();
     if (found) {
+      if (found.suspended_at != null) throw forbidden(SUSPENDED);
       if (profile.avatar && profile.avatar !== found.avatar) {
         await trx.updateTable('users').set({ avatar: profile.avatar }).where('id', '=', found.id).execute();
         found.avatar = profile.avatar;
@@ -204,7 +210,7 @@ export async function loginFacebook(ctx: DomainContext, base: string, fbToken: s
     return row;
   });
   // Matches show the new picture from now on.
-  if (changedPicture !== null) peopleCacheOf(ctx.db).forget(Number(changedPicture));
+  if (changedPicture !== null) ctx.caches.people.forget(Number(changedPicture));
   const accessToken = await issueToken(ctx.db, Number(user.id), now);
   return { user: await userRecord(ctx, base, user), accessToken };
 }

@@ -12,8 +12,11 @@ export interface CalendarEvent {
   location: string;
   addressWeb?: string | null;
   groupName: string;
-  /** When the card was made: the entry's DTSTAMP, so an unchanged feed reads the same every time. */
+  /** When the card was made, or last changed: the entry's DTSTAMP, so an unchanged feed reads the same every time. */
   createdAt: number;
+  /** The revision, raised by every change: calendars replace an entry with a higher one. */
+  sequence?: number;
+  cancelled?: boolean;
 }
 
 /** Without an end of its own an event lasts two hours. */
@@ -47,6 +50,9 @@ function attributes(event: CalendarEvent): EventAttributes {
     description: clean(event.groupName),
   };
   if (event.addressWeb) entry.url = event.addressWeb;
+  if (event.sequence) entry.sequence = event.sequence;
+  // A cancelled entry stays in the calendars that hold it, struck through.
+  entry.status = event.cancelled ? 'CANCELLED' : 'CONFIRMED';
   // The library writes DTSTAMP from `timestamp`, which its type declarations leave out.
   return Object.assign(entry, { timestamp: event.createdAt });
 }

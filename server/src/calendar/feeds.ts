@@ -70,7 +70,18 @@ function eventRows(ctx: DomainContext) {
   return ctx.db.kysely
     .selectFrom('event_cards as c')
     .innerJoin('group_cards as g', 'g.id', 'c.group_id')
-    .select(['c.id', 'c.name', 'c.date', 'c.location', 'c.address_web', 'c.created_at', 'g.name as group_name']);
+    .select([
+      'c.id',
+      'c.name',
+      'c.date',
+      'c.location',
+      'c.address_web',
+      'c.created_at',
+      'c.updated_at',
+      'c.sequence',
+      'c.cancelled',
+      'g.name as group_name',
+    ]);
 }
 
 type EventRow = {
@@ -80,6 +91,9 @@ type EventRow = {
   location: string;
   address_web: string | null;
   created_at: number;
+  updated_at?: number | null;
+  sequence?: number;
+  cancelled?: number;
   group_name: string;
 };
 
@@ -90,7 +104,9 @@ const toCalendarEvent = (r: EventRow): CalendarEvent => ({
   location: r.location,
   addressWeb: r.address_web,
   groupName: r.group_name,
-  createdAt: Number(r.created_at),
+  createdAt: Number(r.updated_at ?? r.created_at),
+  sequence: Number(r.sequence ?? 0),
+  cancelled: Number(r.cancelled) === 1,
 });
 
 /** The user's joined events that have not ended yet, as an iCalendar document. */

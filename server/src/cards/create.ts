@@ -2,12 +2,11 @@ import { holdUser } from '../auth/user-hold';
 import { checkName } from '../edge/text-rule';
 import { nextId } from '../db/create-db';
 import { badRequest, notFound } from '../errors';
-import { scoreCacheOf } from '../matching/scores';
-import { noticeNewEvent } from '../notices/announce';
 import { eventJson, groupJson, type EventCardJson, type GroupCardJson } from './card-json';
 import type { DomainContext } from './context';
 import { inTransaction, recordDecision } from './decisions';
-import { parseGroupId } from './ids';
+import { eventRid, groupRid, parseGroupId, userRid } from './ids';
+import { checkMayCreate } from '../community/limits';
 import { requireRegion } from './regions';
 
 export const NAME_MAX = 140;
@@ -49,7 +48,7 @@ export function pictureAddress(value: unknown): string {
   return address;
 }
 
-function cardName(value: unknown, field: string): string {
+export function cardName(value: unknown, field = 'name'): string {
   if (typeof value === 'string') checkName(value, field);
   const name = text(value);
   if (!name) throw badRequest('Please enter the name.');
@@ -57,7 +56,7 @@ function cardName(value: unknown, field: string): string {
   return name;
 }
 
-function shortText(value: unknown, max: number, label: string): string | null {
+export function shortText(value: unknown, max: number, label: string): string | null {
   if (value === undefined || value === null) return null;
   const t = text(value);
   if (t.length > max) throw badRequest(`The ${label} can have at most ${max} characters.`);
@@ -81,6 +80,7 @@ export async function createGroup(ctx: DomainContext, base: string, userId: numb
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
     await holdUser(trx, ctx.db.dialect, userId);
+    await checkMayCreate(ctx, trx, userId, now);
     const id = await nextId(trx, 'group_cards');
     const card = { id, region_id: regionId, name, image, placeholder, creator_id: userId, created_at: now };
     await trx.insertInto('group_cards').values(card).execute();
@@ -88,7 +88,7 @@ export async function createGroup(ctx: DomainContext, base: string, userId: numb
     await recordDecision(trx, userId, 'g', id, regionId, 1, now);
     return card;
   });
-  scoreCacheOf(ctx.db).decided(userId, 'g', row.id);
+  ctx.caches.scores.decided(userId, 'g', row.id);
   return groupJson(base, row, { usersScore: [], total: 0 });
 }
 
@@ -103,6 +103,16 @@ export interface EventInput {
     addressWeb?: unknown;
     location?: unknown;
   };
+}
+
+/** How far in the past an event's start may be (a form filled a moment ago). */
+export const PAST_DATE_GRACE_MS = 5 * 60 * 1000;
+
+/** An event's start: a millisecond time, not more than a few minutes in the past. */
+export function eventStart(value: unknown, now: number): number {
+  const date = eventDate(value);
+  if (date < now - PAST_DATE_GRACE_MS) throw badRequest('The date is in the past. Please choose a date and time from now on.');
+  return date;
 }
 
 function eventDate(value: unknown): number {
@@ -120,7 +130,7 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
   const location = text(card.location);
   if (!location) throw badRequest('Please enter the location.');
   if (location.length > LOCATION_MAX) throw badRequest(`The location can have at most ${LOCATION_MAX} characters.`);
-  const date = eventDate(card.date);
+  const date = eventStart(card.date, ctx.now());
   const webText = text(card.addressWeb);
   const addressWeb = webText ? webAddress(webText) : null;
   if (webText && !addressWeb) throw badRequest('The web address must be an http(s) address.');
@@ -132,7 +142,14 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
     await holdUser(trx, ctx.db.dialect, userId);
-    const group = await trx.selectFrom('group_cards').select('id').where('id', '=', groupId).executeTakeFirst();
+    await checkMayCreate(ctx, trx, userId, now);
+    // Share-locked on PostgreSQL: a deletion of the group waits for this event, and then removes it too.
+    const group = await trx
+      .selectFrom('group_cards')
+      .select('id')
+      .where('id', '=', groupId)
+      .$if(ctx.db.dialect === 'postgres', (qb) => qb.forShare())
+      .executeTakeFirst();
     if (!group) throw notFound('There is no such group card.');
     const joined = await trx
       .selectFrom('decisions')
@@ -160,7 +177,16 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
     await recordDecision(trx, userId, 'e', id, 0, 1, now);
     return event;
   });
-  scoreCacheOf(ctx.db).decided(userId, 'e', row.id);
-  await noticeNewEvent(ctx.db, row.id, userId);
+  ctx.caches.scores.decided(userId, 'e', row.id);
+  ctx.cardEvents?.emit({
+    type: 'event-created',
+    eventId: eventRid(row.id),
+    groupId: groupRid(groupId),
+    creatorId: userRid(userId),
+    name: row.name,
+    date: row.date,
+    location: row.location,
+    at: now,
+  });
   return eventJson(base, row, { usersScore: [], total: 0 });
 }

@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { holdUser } from '../auth/user-hold';
 import { notFound } from '../errors';
-import { scoreCacheOf, type CardKind } from '../matching/scores';
+import type { CardKind } from '../matching/scores';
 import { noticeJoined } from '../notices/announce';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
 import { undecidedBy } from './undecided';
+import { SHOWN, notShunnedBy } from '../community/visibility';
 
 export type Status = 'like' | 'dislike';
 
@@ -24,13 +25,27 @@ export async function inTransaction<T>(ctx: DomainContext, work: (trx: Kysely<Da
   }
 }
 
-/** The card's region (0 for events), or null when there is no such card. Cards are never removed. */
-async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number): Promise<number | null> {
+/**
+ * The card's region (0 for events), or null when there is no such card. With `lockRow`
+ * (PostgreSQL) the card's row is share-locked for the transaction: a deletion of the card waits
+ * for this decision (and then removes it), or this decision waits for the deletion and finds no card.
+ */
+async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number, lockRow = false): Promise<number | null> {
   if (kind === 'g') {
-    const row = await trx.selectFrom('group_cards').select(['id', 'region_id']).where('id', '=', id).executeTakeFirst();
+    const row = await trx
+      .selectFrom('group_cards')
+      .select(['id', 'region_id'])
+      .where('id', '=', id)
+      .$if(lockRow, (qb) => qb.forShare())
+      .executeTakeFirst();
     return row ? Number(row.region_id) : null;
   }
-  const row = await trx.selectFrom('event_cards').select(['id']).where('id', '=', id).executeTakeFirst();
+  const row = await trx
+    .selectFrom('event_cards')
+    .select(['id'])
+    .where('id', '=', id)
+    .$if(lockRow, (qb) => qb.forShare())
+    .executeTakeFirst();
   return row ? 0 : null;
 }
 
@@ -119,7 +134,8 @@ async function beginChange(
   seq: number | undefined,
 ): Promise<{ regionId: number; newest: boolean }> {
   await holdUser(trx, ctx.db.dialect, userId);
-  const regionId = await cardRegion(trx, kind, cardId);
+  // Share-locked on PostgreSQL, so a deletion of the card and this change come one after the other.
+  const regionId = await cardRegion(trx, kind, cardId, ctx.db.dialect === 'postgres');
   if (regionId === null) throw notFound(kind === 'g' ? 'There is no such group card.' : 'There is no such event card.');
   return { regionId, newest: await isNewest(trx, userId, kind, cardId, seq) };
 }
@@ -131,7 +147,10 @@ async function undecidedUpcomingEvents(trx: Kysely<Database>, userId: number, gr
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('c.group_id', '=', groupId)
     .where('c.date', '>=', now)
+    .where('c.hidden', '=', SHOWN)
+    .where('c.cancelled', '=', 0)
     .where(undecidedBy(userId, 'e'))
+    .where(notShunnedBy(userId, 'e'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -160,7 +179,7 @@ export async function decideGroup(
     if (!changed || (old === 1) === (liked === 1)) return { changed, joined, totalNewEvent: 0 };
     return { changed, joined, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
   });
-  if (changed) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  if (changed) ctx.caches.scores.decided(userId, 'g', cardId);
   if (joined) await noticeJoined(ctx.db, 'g', cardId, userId);
   return { totalNewEvent };
 }
@@ -180,7 +199,7 @@ export async function decideEvent(
     if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return { changed: false, old: null };
     return recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
   });
-  if (changed) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  if (changed) ctx.caches.scores.decided(userId, 'e', cardId);
   if (changed && liked === 1 && old !== 1) await noticeJoined(ctx.db, 'e', cardId, userId);
   return { changed };
 }
@@ -220,7 +239,7 @@ export async function undoGroup(ctx: DomainContext, userId: number, cardRid: str
     if (old !== 1) return { old, totalNewEvent: 0 };
     return { old, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, ctx.now()) };
   });
-  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  if (old !== null) ctx.caches.scores.decided(userId, 'g', cardId);
   return { totalNewEvent };
 }
 
@@ -232,6 +251,6 @@ export async function undoEvent(ctx: DomainContext, userId: number, cardRid: str
     if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return null;
     return withdrawDecision(trx, userId, 'e', cardId, postgres);
   });
-  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  if (old !== null) ctx.caches.scores.decided(userId, 'e', cardId);
   return { changed: old !== null };
 }

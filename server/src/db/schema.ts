@@ -19,6 +19,8 @@ export interface UserTable {
   region_id: number | null;
   is_demo: number;
   created_at: number;
+  /** Set when a moderator suspended the account: no sign-in, no new cards. */
+  suspended_at?: number | null;
 }
 
 export interface AccessTokenTable {
@@ -45,6 +47,8 @@ export interface GroupCardTable {
   placeholder: string | null;
   creator_id: number | null;
   created_at: number;
+  /** 0: shown; 1: held back from new stacks by reports; 2: its creator is suspended. */
+  hidden?: number;
 }
 
 export interface EventCardTable {
@@ -59,6 +63,11 @@ export interface EventCardTable {
   location: string;
   creator_id: number | null;
   created_at: number;
+  hidden?: number;
+  cancelled?: number;
+  /** The calendar revision: raised by every edit and by the cancellation. */
+  sequence?: number;
+  updated_at?: number | null;
 }
 
 /** One user's decision on one card; `card_kind` 'g' (group) or 'e' (event), `liked` 1 or 0. */
@@ -133,6 +142,37 @@ export interface CardSearchTermTable {
   card_id: number;
 }
 
+/** One person's report of one card. */
+export interface ReportTable {
+  reporter_id: number;
+  card_kind: 'g' | 'e';
+  card_id: number;
+  reason: string;
+  text: string | null;
+  created_at: number;
+  /** When a moderator kept the card; the report then no longer counts. */
+  resolved_at: number | null;
+}
+
+export interface BlockTable {
+  user_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+/** A moderator's decision on a reported card: appended, never changed. */
+export interface ModerationLogTable {
+  id: number;
+  moderator_id: number;
+  card_kind: 'g' | 'e';
+  card_id: number;
+  creator_id: number | null;
+  action: string;
+  reason: string | null;
+  reports: number;
+  decided_at: number;
+}
+
 /** A device's push address: `channel` 'web' (an endpoint with its keys) or 'fcm' (a registration token). */
 export interface PushSubscriptionTable {
   id: number;
@@ -205,6 +245,9 @@ export interface Database {
   calendar_feeds: CalendarFeedTable;
   search_state: SearchStateTable;
   card_search_terms: CardSearchTermTable;
+  reports: ReportTable;
+  blocks: BlockTable;
+  moderation_log: ModerationLogTable;
   push_subscriptions: PushSubscriptionTable;
   notices: NoticeTable;
   notice_switches: NoticeSwitchTable;

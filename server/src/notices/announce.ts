@@ -17,14 +17,15 @@ async function announce(db: Db, kind: NoticeKind, cardKind: 'g' | 'e', cardId: n
 }
 
 /** A new event in a group: its members hear of it. */
-export const noticeNewEvent = (db: Db, eventId: number, creatorId: number) => announce(db, 'new-event', 'e', eventId, creatorId);
+export const noticeNewEvent = (db: Db, eventId: number, creatorId: number | null) => announce(db, 'new-event', 'e', eventId, creatorId);
 
-/** An event's time or place changed: those who joined it hear of it, once per change. */
-export const noticeEventChanged = (db: Db, eventId: number, editorId: number, changedAt: number) =>
+/** An event's time or place changed: those who joined it hear of it, once per change. No editor given: its creator. */
+export const noticeEventChanged = (db: Db, eventId: number, editorId: number | null, changedAt: number) =>
   announce(db, 'event-changed', 'e', eventId, editorId, changedAt);
 
-/** An event was cancelled: those who joined it hear of it. */
-export const noticeEventCancelled = (db: Db, eventId: number, editorId: number) => announce(db, 'event-cancelled', 'e', eventId, editorId);
+/** An event was cancelled: those who joined it hear of it. No editor given: its creator. */
+export const noticeEventCancelled = (db: Db, eventId: number, editorId: number | null) =>
+  announce(db, 'event-cancelled', 'e', eventId, editorId);
 
 /** Someone joined a card: its creator hears of it, folded to one push an hour. */
 export const noticeJoined = (db: Db, cardKind: 'g' | 'e', cardId: number, joinerId: number) =>

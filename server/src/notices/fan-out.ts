@@ -102,14 +102,15 @@ export async function fanOut(deps: NoticeDeps, job: FanOutJob): Promise<void> {
   const card = await noticeCard(db, job.cardKind, job.cardId);
   if (!card) return;
   const fallback = NOTICE_SWITCHES[entry.switch];
+  const actorId = job.actorId ?? (entry.actor === 'creator' ? card.creatorId : null);
   for (let after = 0; ;) {
     const batch = await recipientBatch(db, entry, card, after, deps.batchSize);
     if (batch.length === 0) return;
     after = batch[batch.length - 1]!.userId;
-    const candidates = batch.filter((r) => r.userId !== job.actorId && (r.enabled === null ? fallback : Number(r.enabled) === 1));
+    const candidates = batch.filter((r) => r.userId !== actorId && (r.enabled === null ? fallback : Number(r.enabled) === 1));
     const blocked = await blockedAmong(
       db,
-      job.actorId,
+      actorId,
       candidates.map((r) => r.userId),
     );
     const recipients = candidates.filter((r) => !blocked.has(r.userId));

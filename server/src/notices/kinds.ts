@@ -45,6 +45,8 @@ export interface KindEntry {
   audience: Audience;
   /** The card kind the notice opens ('e': the event; 'either': the card named by the job). */
   card: 'e' | 'either';
+  /** Who acts when none is named: the card's creator (only a creator changes or cancels an event). */
+  actor?: 'creator';
   /** Several happenings within an hour fold into one notice that counts them. */
   folded?: boolean;
   /** Names the group and the event only: the words may show on a locked screen. */
@@ -64,12 +66,14 @@ export const NOTICE_KINDS = {
     switch: 'event-changes',
     audience: 'event-members',
     card: 'e',
+    actor: 'creator',
     text: (card) => ({ title: card.groupName, body: `${eventName(card)} has changed` }),
   },
   'event-cancelled': {
     switch: 'event-changes',
     audience: 'event-members',
     card: 'e',
+    actor: 'creator',
     text: (card) => ({ title: card.groupName, body: `${eventName(card)} is cancelled` }),
   },
   reminder: {

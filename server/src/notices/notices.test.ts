@@ -247,6 +247,55 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
     expect(fake.delivered(devices.get(creator.userId)!.id)).toEqual([]);
   });
 
+  it('tells of an edit of time or place and of a cancellation made through the routes; blocked people hear of nothing', async () => {
+    const group = await groupNamed('Cycling');
+    const creator = await joinAsCreator('creator7', group);
+    const event = await createEvent(creator.token, group, 'Hill climb');
+    const [goer, blocker, blockedOne] = await addMembers(db, 'e', event, 3, region);
+    const devices = await subscribeAll(app, db, [goer!, blocker!, blockedOne!], () => fake.device(), clock);
+    const { issueToken } = await import('../auth/tokens');
+    const block = async (userId: number, whom: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/block',
+        headers: auth(await issueToken(db, userId, clock)),
+        payload: { userId: whom },
+      });
+      expect(res.statusCode, res.body).toBeLessThan(300);
+    };
+    await block(blocker!, creator.rid);
+    const blockRes = await app.inject({
+      method: 'POST',
+      url: '/block',
+      headers: auth(creator.token),
+      payload: { userId: `13:${blockedOne}` },
+    });
+    expect(blockRes.statusCode, blockRes.body).toBeLessThan(300);
+
+    const edit = await app.inject({
+      method: 'POST',
+      url: '/eventcard/update',
+      headers: auth(creator.token),
+      payload: { cardId: `12:${event}`, location: 'The top of the hill' },
+    });
+    expect(edit.statusCode, edit.body).toBe(200);
+    const cancel = await app.inject({
+      method: 'POST',
+      url: '/eventcard/cancel',
+      headers: auth(creator.token),
+      payload: { cardId: `12:${event}` },
+    });
+    expect(cancel.statusCode, cancel.body).toBe(200);
+    await vi.waitFor(() => expect(fake.delivered(devices.get(goer!)!.id).length).toBe(2), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fake.delivered(devices.get(goer!)!.id).map((r) => r.payload.body)).toEqual([
+      'Hill climb has changed',
+      'Hill climb is cancelled',
+    ]);
+    expect(fake.delivered(devices.get(blocker!)!.id)).toEqual([]);
+    expect(fake.delivered(devices.get(blockedOne!)!.id)).toEqual([]);
+  });
+
   it('reminds those who joined an event the day before at 18:00 on the region’s clock, once', async () => {
     const group = await groupNamed('Book club');
     // An event on Sunday 10 January 2027 at 11:00 in Tokyo; the reminder is Saturday 18:00 there (09:00 UTC).

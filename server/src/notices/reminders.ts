@@ -14,7 +14,7 @@ export function reminderTime(eventDate: number, timeZone: string, hour: number):
  * Queues the reminders that are due: events still to come whose reminder time has passed.
  * Each event and date is marked once in the database before its fan-out is queued, so of
  * several processes looking at once only one queues it. An event made after its reminder time
- * gets none (its new-event notice has just gone out).
+ * gets none (its new-event notice has just gone out), nor a cancelled one.
  */
 export async function queueDueReminders(deps: NoticeDeps): Promise<number> {
   const now = deps.now();
@@ -24,6 +24,7 @@ export async function queueDueReminders(deps: NoticeDeps): Promise<number> {
     .innerJoin('group_cards as g', 'g.id', 'e.group_id')
     .innerJoin('regions as r', 'r.id', 'g.region_id')
     .select(['e.id', 'e.date', 'e.created_at', 'r.time_zone'])
+    .where('e.cancelled', '=', 0)
     .where('e.date', '>', now)
     .where('e.date', '<=', now + 2 * DAY_MS)
     .execute();

@@ -1,17 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../app-deps';
 import type { DomainContext } from '../cards/context';
+import { CardEvents } from '../community/card-events';
+import { noticesOfCardEvents } from '../notices/card-event-notices';
 import { accountRoutes, accountSessionRoutes } from './accounts';
+import { cardChangeRoutes } from './card-changes';
 import { clientSettingsRoutes } from './client-settings';
+import { communityRoutes } from './community';
 import { calendarRoutes } from './calendar';
 import { eventCardRoutes } from './event-cards';
 import { groupCardRoutes } from './group-cards';
 import { imageSearchRoutes } from './image-search';
 import { matchRoutes } from './matches';
+import { moderationRoutes } from './moderation';
 import { noticeRoutes } from './notices';
 import { pictureRoutes } from './pictures';
 import { regionRoutes } from './regions';
 import { shareRoutes } from './share';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Changes to event cards made through this process, after commit. */
+    cardEvents: CardEvents;
+  }
+}
 
 type RoutePlugin = (app: FastifyInstance, ctx: DomainContext) => Promise<void>;
 
@@ -22,7 +34,11 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     settings: deps.settings,
     now: deps.now ?? Date.now,
     fetch: deps.fetch ?? globalThis.fetch,
+    cardEvents: new CardEvents((err, event) => app.log.error({ err, event: event.type }, 'a card event listener failed')),
+    caches: app.caches,
   };
+  app.decorate('cardEvents', ctx.cardEvents!);
+  ctx.cardEvents!.on(noticesOfCardEvents(deps.db));
   const plugins: RoutePlugin[] = [
     accountRoutes,
     accountSessionRoutes,
@@ -35,6 +51,9 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     clientSettingsRoutes,
     calendarRoutes,
     shareRoutes,
+    cardChangeRoutes,
+    communityRoutes,
+    moderationRoutes,
     noticeRoutes,
   ];
   for (const plugin of plugins) await app.register(async (scope) => plugin(scope, ctx));

@@ -46,6 +46,7 @@ export const EventCardReply = Type.Object({
   date: Type.Number(),
   recur: Type.String(),
   idGroupCard: Type.String(),
+  cancelled: Type.Optional(Type.Boolean({ description: 'true on a cancelled event' })),
 });
 const Status = Type.Optional(Type.Union([Type.Literal('like'), Type.Literal('dislike')], { description: "the viewer's decision" }));
 export const OneGroupReply = { 200: Type.Object({ ...groupCardFields, status: Status }), 404: Type.Object({ message: Type.String() }) };

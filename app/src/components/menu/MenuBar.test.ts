@@ -42,6 +42,7 @@ describe('MenuBar', () => {
       'groups',
       'events',
       'add a card',
+      'my cards',
       'profile',
       'notices',
       'sign out',

@@ -8,7 +8,7 @@ export const HELP_ON_IMAGE = 'btn-help-ok';
 
 /** The top bar's view model; the bar wraps it with `reactive()` and the controller changes it in place. */
 export interface MenuViewModel {
-  /** The rows of the more menu: add, profile, notices, sign out, help (always the last). */
+  /** The rows of the more menu: add, my cards, profile, notices, sign out, help (always the last). */
   buttons: ButtonDescriptor[];
   isShowMoreMenu?: boolean;
 }
@@ -20,6 +20,7 @@ export function createMenuViewModel(): MenuViewModel {
   return {
     buttons: [
       { image: 'btn-add', helpText: 'add a card', showHelpText: false },
+      { image: 'btn-more-cards', helpText: 'my cards', showHelpText: false },
       { image: 'btn-profile', helpText: 'profile', showHelpText: false },
       { image: 'btn-chat', helpText: CONSTANT.NOTICES.MENU, showHelpText: false },
       { image: 'btn-exit', helpText: 'sign out', showHelpText: false },
@@ -37,8 +38,9 @@ export class MenuController {
   ) {
     // Every start begins without help.
     ctx.global.showAllHelpText = false;
-    const [add, profile, notices, signOut, help] = vm.buttons;
+    const [add, myCards, profile, notices, signOut, help] = vm.buttons;
     if (add) add.onClick = () => this.addCard();
+    if (myCards) myCards.onClick = () => this.openMyCards();
     if (profile) profile.onClick = () => this.openProfile();
     if (notices) notices.onClick = () => this.openNotices();
     if (signOut) signOut.onClick = () => void this.signOut();
@@ -70,6 +72,10 @@ export class MenuController {
   addCard(): void {
     this.ctx.session.remove('createCard');
     this.ctx.navigation.go(this.ctx.pageIndex.current === 1 ? 'app.create-event' : 'app.create-group');
+  }
+
+  openMyCards(): void {
+    this.ctx.navigation.go('app.my-cards');
   }
 
   openProfile(): void {

@@ -97,6 +97,20 @@ describe('main card screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('loads the page shown again on request (where "app-group" on the shown page does nothing)', () => {
+    const t = setup(withRegion);
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    expect(t.decks).toHaveLength(1);
+    t.broadcast.emit('app-group');
+    expect(t.decks).toHaveLength(1);
+    t.screen.reloadShownPage();
+    expect(t.decks.map((d) => [d.type, d.retired, d.loads])).toEqual([
+      ['group', true, 1],
+      ['group', false, 1],
+    ]);
+  });
+
   it.each([
     [{}, 'app.login', 0],
     [{ profile: { regions: [] } }, 'app.profile', 0],

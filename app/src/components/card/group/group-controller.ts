@@ -141,6 +141,12 @@ export class GroupController {
     this.openPage(this.pages[EVENT_INDEX]);
   }
 
+  /** Loads the page shown again from its first card (after a report or a block took cards out of it). */
+  reloadShownPage(): void {
+    if (!this.built) return;
+    this.openPage(this.pages[this.state.containerIndex === EVENT_INDEX ? EVENT_INDEX : GROUP_INDEX]);
+  }
+
   /** The deck of a page, for tests and the view. */
   deckOf(index: number): CardController | undefined {
     return this.pages[index]?.deck;

@@ -4,6 +4,7 @@ import type { AfterFrame } from '../platform/after-frame';
 import type { BackButtonHandlers } from '../navigation/back-button';
 import type { Broadcaster } from '../navigation/broadcast';
 import type { CardService } from '../api/card-service';
+import type { CommunityService } from '../api/community-service';
 import type { ClientSettings } from '../api/client-settings';
 import type { Clock } from '../platform/clock';
 import type { ConnectivityState } from '../platform/connectivity';
@@ -38,6 +39,8 @@ export interface AppContext {
   layers: LayerState;
   accountService: AccountService;
   cardService: CardService;
+  /** Own cards, reports, blocks and moderation. */
+  communityService: CommunityService;
   /** The public settings, read from the server at start (baked values win); never fails. */
   clientSettings: Promise<ClientSettings>;
   /** The main card screen's page container index (0 group, 1 event); written by that screen. */

@@ -1,7 +1,16 @@
 /** Navigation by state name, as screens use it. Implemented over the router in `routes.ts`. */
 
 export type StateName =
-  'app.login' | 'app.profile' | 'app.group' | 'app.create-group' | 'app.create-event' | 'app.search-new' | 'app.search' | 'app.notices';
+  | 'app.login'
+  | 'app.profile'
+  | 'app.group'
+  | 'app.create-group'
+  | 'app.create-event'
+  | 'app.search-new'
+  | 'app.search'
+  | 'app.my-cards'
+  | 'app.moderation'
+  | 'app.notices';
 
 export interface Navigation {
   go(state: StateName, params?: { type?: string }): void;
