@@ -124,7 +124,6 @@ const ctx: AppContext = {
   sharedCard,
   notices,
 };
-void notices.refreshUnread();
 void notices.resume();
 
 // The phone's back button: what is open on the screen first, then the screen itself.

@@ -18,7 +18,8 @@ export class BossQueue implements JobQueue {
     this.boss = new PgBoss({
       connectionString,
       application_name: 'notice-queue',
-      max: 4,
+      // Its own small pool, beside the server's: fetching and completing jobs only.
+      max: 2,
       // Jobs of a process that died are given back once their lease is over.
       maintenanceIntervalSeconds: Math.max(1, Math.round(timings.leaseMs / 2000)),
     });
