@@ -9,11 +9,14 @@ export class BossQueue implements JobQueue {
   private readonly boss: PgBoss;
   private started: Promise<void> | null = null;
   private readonly created = new Set<string>();
+  private readonly loops: Promise<void>[] = [];
+  private readonly wake = new Set<() => void>();
+  private stopping = false;
 
   constructor(
     connectionString: string,
     private readonly timings: QueueTimings,
-    onError: (error: unknown) => void,
+    private readonly onError: (error: unknown) => void,
   ) {
     this.boss = new PgBoss({
       connectionString,
@@ -57,17 +60,61 @@ export class BossQueue implements JobQueue {
     );
   }
 
+  /**
+   * Workers of our own over `fetch`, `complete` and `fail`, rather than pg-boss's `work`: its
+   * worker leaves the promise of a job's completion unhandled, so losing the database just as a
+   * job ends would end the process. Here every step's failure is reported and the loop goes on;
+   * a job whose completion was lost is taken again when its lease ends.
+   */
   async work(queue: string, concurrency: number, handler: JobHandler): Promise<void> {
     await this.queue(queue);
-    const pollingIntervalSeconds = Math.max(0.5, this.timings.pollMs / 1000);
-    for (let i = 0; i < concurrency; i++) {
-      await this.boss.work<object>(queue, { batchSize: 1, pollingIntervalSeconds }, async ([job]) => {
-        if (job) await handler(job.data);
-      });
+    for (let i = 0; i < concurrency; i++) this.loops.push(this.loop(queue, handler));
+  }
+
+  private async loop(queue: string, handler: JobHandler): Promise<void> {
+    while (!this.stopping) {
+      let job: PgBoss.Job<object> | undefined;
+      try {
+        [job] = await this.boss.fetch<object>(queue, { batchSize: 1 });
+      } catch (error) {
+        this.onError(error);
+      }
+      if (!job) {
+        await this.pause(this.timings.pollMs);
+        continue;
+      }
+      let failure: unknown = null;
+      try {
+        await handler(job.data);
+      } catch (error) {
+        failure = error ?? new Error('the job failed');
+      }
+      const finished =
+        failure === null
+          ? this.boss.complete(queue, job.id)
+          : this.boss.fail(queue, job.id, { message: String((failure as Error)?.message ?? failure) });
+      await finished.catch(this.onError);
     }
   }
 
+  /** Waits between polls; a stop ends the wait at once. */
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wake.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wake.add(done);
+    });
+  }
+
   async stop(): Promise<void> {
+    this.stopping = true;
+    for (const wake of this.wake) wake();
+    this.wake.clear();
+    await Promise.all(this.loops);
     if (!this.started) return;
     await this.started.catch(() => {});
     await this.boss.stop({ graceful: true, wait: true, timeout: 10_000 });
