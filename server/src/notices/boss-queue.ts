@@ -1,4 +1,5 @@
 import PgBoss from 'pg-boss';
+import { NOTICE_QUEUE_POOL } from '../db/pool-budget';
 import type { JobHandler, JobQueue, NewJob, QueueTimings } from './queue';
 
 /**
@@ -22,7 +23,7 @@ export class BossQueue implements JobQueue {
       connectionString,
       application_name: 'notice-queue',
       // Its own small pool, beside the server's: fetching and completing jobs only.
-      max: 2,
+      max: NOTICE_QUEUE_POOL,
       // Jobs of a process that died are given back once their lease is over.
       maintenanceIntervalSeconds: Math.max(1, Math.round(timings.leaseMs / 2000)),
     });
