@@ -10,6 +10,9 @@ import { APP_CONTEXT, type AppContext } from './shared/services/context/app-cont
 import { BackButtonHandlers, screenBack } from './shared/services/navigation/back-button';
 import { Broadcaster } from './shared/services/navigation/broadcast';
 import { createCardService } from './shared/services/api/card-service';
+import { createNoticeService } from './shared/services/api/notice-service';
+import { createDevicePush } from './shared/services/notices/device-push';
+import { NoticeCenter, createNoticeState } from './shared/services/notices/notice-center';
 import { loadClientSettings } from './shared/services/api/client-settings';
 import { realClock } from './shared/services/platform/clock';
 import { Connectivity, createConnectivityState } from './shared/services/platform/connectivity';
@@ -59,6 +62,12 @@ const http = createHttpClient({
   onReachability: (reached) => connectivity.reached(reached),
 });
 const cardService = createCardService(http);
+const notices = new NoticeCenter(reactive(createNoticeState()), {
+  noticeService: createNoticeService(http),
+  push: createDevicePush(platform, window),
+  session,
+  openCard: (rid) => void router.push(`/card/${encodeURIComponent(rid)}`),
+});
 
 const outbox: DecisionOutbox = new DecisionOutbox({
   storage: createIdbOutboxStorage(),
@@ -113,7 +122,9 @@ const ctx: AppContext = {
   backButton: new BackButtonHandlers(),
   clientSettings,
   sharedCard,
+  notices,
 };
+void notices.resume();
 
 // The phone's back button: what is open on the screen first, then the screen itself.
 platform.onBackButton(() => {

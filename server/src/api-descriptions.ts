@@ -76,6 +76,7 @@ export const TAG_TEXTS: Record<string, string> = {
   'Own cards': 'The cards the user made: listing, changing, cancelling and deleting them.',
   Community: 'Reporting cards and blocking people.',
   Moderation: 'What moderators do with reported cards.',
+  Notices: "The user's notices, which kinds they hear of, and the push addresses they reach the user at.",
 };
 
 const cards = 'Group cards';
@@ -187,4 +188,15 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
     tag: 'Moderation',
     summary: "Keep, remove or suspend a reported card's creator; logged with who, when and why (moderators only)",
   },
+  'GET /push/key': { tag: 'Notices', summary: 'The VAPID public key browsers subscribe to push with' },
+  'POST /push/subscribe': {
+    tag: 'Notices',
+    summary: "Keep this device's push address (a browser's PushSubscription, or an FCM token) for the signed-in user",
+  },
+  'POST /push/unsubscribe': { tag: 'Notices', summary: "Forget one of the user's push addresses" },
+  'GET /notices': { tag: 'Notices', summary: "The user's last 50 notices, newest first, and how many are unread" },
+  'GET /notices/unread': { tag: 'Notices', summary: "How many of the user's notices are unread" },
+  'POST /notices/read': { tag: 'Notices', summary: 'Mark notices read (all of them when no ids are given)' },
+  'GET /notices/switches': { tag: 'Notices', summary: 'Which kinds of notice the user hears of' },
+  'POST /notices/switches': { tag: 'Notices', summary: 'Turn one kind of notice on or off' },
 };

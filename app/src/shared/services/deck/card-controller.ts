@@ -21,6 +21,7 @@ import { StackPager } from './stack-pager';
 import { pageRequest, SIDES } from './stack-traits';
 import type { SharedCardInbox } from '../sharing/shared-card';
 import type { Splash } from '../platform/splash';
+import type { NoticeCenter } from '../notices/notice-center';
 
 /** What a deck needs from the application; `AppContext` satisfies it. */
 export interface DeckDeps {
@@ -43,6 +44,8 @@ export interface DeckDeps {
   sharedCard?: SharedCardInbox;
   /** Every decision goes through it; it outlives the decks. */
   outbox: DecisionOutbox;
+  /** Told of each group joined (it may ask whether to hear of the group's new events). */
+  notices?: Pick<NoticeCenter, 'afterGroupJoined'>;
 }
 
 export interface CardControllerService {
@@ -143,6 +146,7 @@ export class CardController {
       leaveStack: (side) => this.sides.leave(side),
       restore: (stack, card, direction) => this.restore(stack, card, direction),
       reloadCounts: () => this.counters.load(),
+      joined: (card) => void deps.notices?.afterGroupJoined(card.name ?? ''),
     });
     this.counters = new DeckCounters({
       vm,

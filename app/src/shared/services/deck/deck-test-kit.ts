@@ -75,7 +75,12 @@ export const LIST = { new: 'cardsNew', liked: 'cardsLiked', disliked: 'cardsDisl
 
 export function setup(
   type: PageType = PAGE.GROUP,
-  options: { region?: boolean; sharedCard?: SharedCardInbox; afterFrame?: AfterFrame } = {},
+  options: {
+    region?: boolean;
+    sharedCard?: SharedCardInbox;
+    afterFrame?: AfterFrame;
+    notices?: { afterGroupJoined(name: string): Promise<void> };
+  } = {},
 ) {
   const calls: Call[] = [];
   const cardService = new Proxy({} as CardService, {
@@ -124,6 +129,7 @@ export function setup(
     outbox,
     sharedCard: options.sharedCard,
     afterFrame: options.afterFrame,
+    notices: options.notices,
   };
   const deck: CardController = createCardControllerService(deps).create(vm, type);
   const onLoadedNew = vi.fn();
