@@ -336,7 +336,8 @@ export class CardController {
       if (this.deps.splash.visible) this.deps.splash.hide();
       this.sides.hideAll();
       this.onLoadedNew?.();
-      if (this.sharedSide) this.sides.open(this.sharedSide.side);
+      // The counters may not have come yet: the shared card is in that stack whatever its badge says.
+      if (this.sharedSide) this.sides.open(this.sharedSide.side, true);
     });
   }
 

@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import { frontCard, signedInUser, SMALLEST_REGION } from '../support/cards';
+import { seedStorage } from '../support/session';
+import { expect, test } from '../support/test';
+
+const base = () => process.env.E2E_BASE_URL!;
+
+type User = Awaited<ReturnType<typeof signedInUser>>;
+interface ApiCard {
+  rid: string;
+  name: string;
+}
+
+async function api<T>(user: User, path: string, body?: object): Promise<T> {
+  const res = await fetch(base() + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: user.token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+const regionQuery = (user: User) => `idRegion=${encodeURIComponent(user.region.rid.replace('#', ''))}`;
+
+async function openShared(page: Page, user: User, rid: string) {
+  await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });
+  await page.goto(`${base()}/c/${encodeURIComponent(rid)}`);
+  await page.waitForURL(/#\/app\/group$/, { timeout: 10000 });
+}
+
+test.describe('a shared link to a card already decided', () => {
+  for (const status of ['like', 'dislike'] as const) {
+    const stack = status === 'like' ? 'liked' : 'disliked';
+    test(`opens the ${stack} stack with that card in front`, async ({ page }) => {
+      const user = await signedInUser(base(), SMALLEST_REGION);
+      const list = await api<ApiCard[]>(user, `/groupcard?${regionQuery(user)}&isFirst=true`);
+      // Two decided the same way, so the shared one is not simply the stack's first.
+      const [other, target] = [list[0]!, list[1]!];
+      await api(user, '/groupcard/like-dislike', { cardId: target.rid, status });
+      await api(user, '/groupcard/like-dislike', { cardId: other.rid, status });
+      await openShared(page, user, target.rid);
+      await expect
+        .poll(() => frontCard(page, 'group', stack).then((c) => c?.pictureLoaded && c.id), { timeout: 20000 })
+        .toBe(target.rid.replace(':', '_'));
+      await expect(page.getByTestId('loading')).toBeHidden();
+    });
+  }
+});
+
+test('a shared link to a joined event opens the event page on it', async ({ page }) => {
+  const user = await signedInUser(base(), SMALLEST_REGION);
+  const groups = await api<ApiCard[]>(user, `/groupcard?${regionQuery(user)}&isFirst=true`);
+  for (const g of groups.slice(0, 4)) await api(user, '/groupcard/like-dislike', { cardId: g.rid, status: 'like' });
+  const events = await api<ApiCard[]>(user, '/eventcard?isFirst=true');
+  const target = events[0]!;
+  await api(user, '/eventcard/like-dislike', { cardId: target.rid, status: 'like' });
+  await openShared(page, user, target.rid);
+  await expect
+    .poll(() => frontCard(page, 'event', 'liked').then((c) => c?.pictureLoaded && c.id), { timeout: 20000 })
+    .toBe(target.rid.replace(':', '_'));
+});
+
+test('a shared link to a joined card opens it when nothing new is left', async ({ page }) => {
+  const user = await signedInUser(base(), SMALLEST_REGION);
+  let rid = '';
+  for (;;) {
+    const list = await api<ApiCard[]>(user, `/groupcard?${regionQuery(user)}&isFirst=true`);
+    if (list.length === 0) break;
+    for (const g of list) await api(user, '/groupcard/like-dislike', { cardId: g.rid, status: 'dislike' });
+    rid ||= list[0]!.rid;
+  }
+  await api(user, '/groupcard/like-dislike', { cardId: rid, status: 'like' });
+  await openShared(page, user, rid);
+  await expect
+    .poll(() => frontCard(page, 'group', 'liked').then((c) => c?.pictureLoaded && c.id), { timeout: 20000 })
+    .toBe(rid.replace(':', '_'));
+});
