@@ -69,7 +69,17 @@ const outbox: DecisionOutbox = new DecisionOutbox({
   },
   isOnline: (): boolean => connectivity.isOnline(),
 });
-const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), { platform, outbox });
+const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), {
+  platform,
+  outbox,
+  clock,
+  // Any answer, even a refusal, says the server can be reached again.
+  probe: () =>
+    fetch(`${CONSTANT.API.BASE_URL}/health`, { cache: 'no-store', signal: AbortSignal.timeout(5000) }).then(
+      () => true,
+      () => false,
+    ),
+});
 connectivity.start();
 void outbox.start();
 installPictureFallback(document);
@@ -108,6 +118,7 @@ const ctx: AppContext = {
   pageIndex: reactive({ current: 0 }),
   outbox,
   connectivity: connectivity.state,
+  onConnectionBack: (listener) => connectivity.onBack(listener),
   backButton: new BackButtonHandlers(),
   clientSettings,
   sharedCard,

@@ -47,6 +47,8 @@ export interface AppContext {
   outbox: DecisionOutbox;
   /** The connection as the offline notice shows it. */
   connectivity: ConnectivityState;
+  /** Tells `listener` each time the device or the server comes back; answers how to stop. */
+  onConnectionBack?: (listener: () => void) => () => void;
   /** The phone's back button, for the parts of the screen that can take it. */
   backButton?: BackButtonHandlers;
 }

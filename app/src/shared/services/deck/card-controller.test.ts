@@ -87,6 +87,23 @@ describe('loading the new stack', () => {
     expect(h.vm.buttonsOnEmptyScreen.map((b) => b.image)).toEqual([undefined, 'btn-add', undefined]);
   });
 
+  it('after a failed first page, the returning connection loads it again without a tap, once', async () => {
+    const h = setup();
+    h.connectionBack();
+    expect(h.sent('getGroupCards')).toEqual([]);
+    h.deck.loadNew();
+    await h.reject('getGroupCards', null);
+    h.connectionBack();
+    expect(h.sent('getGroupCards')).toHaveLength(2);
+    await h.resolve('getGroupCards', cards(3));
+    expect(h.vm.cardCurrent?.rid).toBe('11:0');
+    // A stack that loaded is left as it is; a retired deck does nothing.
+    h.connectionBack();
+    h.deck.retire();
+    h.connectionBack();
+    expect(h.sent('getGroupCards')).toHaveLength(2);
+  });
+
   it('writes through the reactive view model it was given', async () => {
     const h = setup();
     const seen = vi.fn();
