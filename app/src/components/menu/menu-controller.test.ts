@@ -48,7 +48,7 @@ describe('MenuController', () => {
     expect(controller.vm.buttons.map((b) => [b.image, b.helpText, b.showHelpText])).toEqual([
       ['btn-add', 'add a card', false],
       ['btn-profile', 'profile', false],
-      ['btn-exit', 'sign out', false],
+      ['btn-sign-out', 'sign out', false],
       ['btn-help', undefined, undefined],
     ]);
     expect(controller.vm.isShowMoreMenu).toBeFalsy();

@@ -19,7 +19,7 @@ export function createMenuViewModel(): MenuViewModel {
     buttons: [
       { image: 'btn-add', helpText: 'add a card', showHelpText: false },
       { image: 'btn-profile', helpText: 'profile', showHelpText: false },
-      { image: 'btn-exit', helpText: 'sign out', showHelpText: false },
+      { image: 'btn-sign-out', helpText: 'sign out', showHelpText: false },
       { image: HELP_OFF_IMAGE },
     ],
     isShowMoreMenu: undefined,
