@@ -76,3 +76,24 @@ test('a shared link to a joined card opens it when nothing new is left', async (
     .poll(() => frontCard(page, 'group', 'liked').then((c) => c?.pictureLoaded && c.id), { timeout: 20000 })
     .toBe(rid.replace(':', '_'));
 });
+
+test("an event's share preview and its card's accessible name both say when and where", async ({ page }) => {
+  const user = await signedInUser(base(), SMALLEST_REGION);
+  const groups = await api<ApiCard[]>(user, `/groupcard?${regionQuery(user)}&isFirst=true`);
+  for (const g of groups.slice(0, 4)) await api(user, '/groupcard/like-dislike', { cardId: g.rid, status: 'like' });
+  const target = (await api<Array<ApiCard & { location: string }>>(user, '/eventcard?isFirst=true'))[0]!;
+  const preview = await (await fetch(`${base()}/c/${encodeURIComponent(target.rid)}`)).text();
+  const line = /<meta property="og:description" content="([^"]*)">/.exec(preview)?.[1];
+  expect(line).toMatch(new RegExp(`^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \\d{1,2} [A-Z][a-z]{2} · \\d{2}:\\d{2} · `));
+  expect(line!.endsWith(` · ${target.location.trim()}`)).toBe(true);
+  // The shared event opens in front; a screen reader hears the same line after its name.
+  await openShared(page, user, target.rid);
+  const label = () =>
+    page
+      .locator(`[data-page="event"] [data-stack="new"] [role="group"][aria-label]`)
+      .first()
+      .getAttribute('aria-label', { timeout: 1000 })
+      .catch(() => null);
+  await expect.poll(label, { timeout: 20000 }).toMatch(/./);
+  expect((await label())!.startsWith(`${target.name}, ${line}`)).toBe(true);
+});

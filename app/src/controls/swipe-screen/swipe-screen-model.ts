@@ -1,7 +1,7 @@
 import { CONSTANT } from '../../constant';
 import { TimerStore, type Clock } from '../../shared/services/platform/clock';
 import type { Card, Direction, Matched } from '../../shared/types';
-import { dateText } from './date-text';
+import { dateText, whenWhereText } from './date-text';
 import { pictureFill, type PictureFill, type Size } from './fill-rule';
 import { Landing } from './landing';
 
@@ -23,6 +23,8 @@ export interface DisplayCard {
   location?: string;
   matched?: Matched;
   date: string;
+  /** An event's weekday, date, time and place on one line, for its accessible name. */
+  whenWhere?: string;
   /** The picture's address as the screen loads it (sized for the screen); set with `fill`. */
   picture?: string;
   fill?: PictureFill;
@@ -130,7 +132,16 @@ export function appendedTo(list: readonly Card[], last: Card | undefined): reado
  * fill, the bubble toggles), never the objects a card holds (its matches), so one level is copied.
  */
 function displayCopy(card: Card): DisplayCard {
-  return { ...card, date: dateText(card.date), fill: undefined, showWeb: false, showLocation: false, showDate: false };
+  const whenWhere = whenWhereText(card.date, card.location);
+  return {
+    ...card,
+    date: dateText(card.date),
+    ...(whenWhere ? { whenWhere } : {}),
+    fill: undefined,
+    showWeb: false,
+    showLocation: false,
+    showDate: false,
+  };
 }
 
 /**
