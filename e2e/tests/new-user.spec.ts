@@ -97,3 +97,34 @@ test("an event's share preview and its card's accessible name both say when and 
   await expect.poll(label, { timeout: 20000 }).toMatch(/./);
   expect((await label())!.startsWith(`${target.name}, ${line}`)).toBe(true);
 });
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the card and the editor keep a readable name and a picture of at least 130 px, clear of the buttons', async ({ page }) => {
+    const user = await signedInUser(base(), SMALLEST_REGION);
+    await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });
+    await page.goto(`${base()}/#/app/group`);
+    await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
+    const card = await page.evaluate(() => {
+      const front = document.querySelector('[data-page="group"] [data-stack="new"] [role="group"]')!;
+      const name = front.querySelector('.swipe-card__name-text')!;
+      const decide = document.querySelector('[data-page="group"] [data-decide="left"]')!;
+      return {
+        font: parseFloat(getComputedStyle(name).fontSize),
+        picture: front.querySelector('.swipe-card__picture')!.getBoundingClientRect().height,
+        nameBottom: front.querySelector('.swipe-card__name')!.getBoundingClientRect().bottom,
+        buttonsTop: decide.getBoundingClientRect().top,
+      };
+    });
+    expect(card.font).toBeGreaterThanOrEqual(16);
+    expect(card.picture).toBeGreaterThanOrEqual(130);
+    expect(card.nameBottom).toBeLessThanOrEqual(card.buttonsTop);
+
+    await page.goto(`${base()}/#/app/create-group`);
+    const name = page.locator('[data-role="name-field"]');
+    await expect(name).toBeVisible();
+    await expect.poll(() => name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(16);
+    expect((await page.locator('.create-card__picture').boundingBox())!.height).toBeGreaterThanOrEqual(130);
+  });
+});
