@@ -1,0 +1,94 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
+
+const base = () => process.env.E2E_BASE_URL!;
+
+/**
+ * The lowest contrast between a text's colour and any pixel behind it: the text is made
+ * transparent, the area its characters cover is photographed, and every pixel is compared.
+ */
+async function worstContrast(page: Page, locator: Locator, placeholder = false): Promise<number> {
+  // The element itself: a placeholder locator stops matching once its text is hidden.
+  const text = (await locator.elementHandle())!;
+  const { color, rect } = await text.evaluate((el, ph) => {
+    // Read now: the computed style follows the element, and its text is hidden below.
+    const colour = (ph ? getComputedStyle(el, '::placeholder') : getComputedStyle(el)).color;
+    let r: DOMRect;
+    if (ph) {
+      // The field's inside, where its placeholder stands (not its border).
+      const box = el.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      const left = parseFloat(cs.borderLeftWidth) + parseFloat(cs.paddingLeft);
+      const top = parseFloat(cs.borderTopWidth) + parseFloat(cs.paddingTop);
+      const right = parseFloat(cs.borderRightWidth) + parseFloat(cs.paddingRight);
+      const bottom = parseFloat(cs.borderBottomWidth) + parseFloat(cs.paddingBottom);
+      r = new DOMRect(box.x + left, box.y + top, box.width - left - right, box.height - top - bottom);
+    } else {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      r = range.getBoundingClientRect();
+    }
+    const hidden = el as HTMLElement & { placeholder?: string };
+    hidden.dataset.kept = ph ? (hidden.placeholder ?? '') : hidden.style.cssText;
+    if (ph) hidden.placeholder = '';
+    else {
+      hidden.style.setProperty('color', 'transparent', 'important');
+      hidden.style.setProperty('text-shadow', 'none', 'important');
+    }
+    return { color: colour, rect: { x: r.x, y: r.y, width: r.width, height: r.height } };
+  }, placeholder);
+  const png = await page.screenshot({ clip: rect, animations: 'disabled', scale: 'css' });
+  await text.evaluate((el, ph) => {
+    const shown = el as HTMLElement & { placeholder?: string };
+    if (ph) shown.placeholder = shown.dataset.kept ?? '';
+    else shown.style.cssText = shown.dataset.kept ?? '';
+  }, placeholder);
+  return page.evaluate(
+    async ([b64, textColour]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const data = g.getImageData(0, 0, img.width, img.height).data;
+      const channel = (v: number) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      const lum = (r: number, gr: number, b: number) => 0.2126 * channel(r) + 0.7152 * channel(gr) + 0.0722 * channel(b);
+      const [r, gr, b] = textColour.match(/\d+(\.\d+)?/g)!.map(Number) as [number, number, number];
+      const fg = lum(r, gr, b);
+      let worst = Infinity;
+      for (let i = 0; i < data.length; i += 4) {
+        const bg = lum(data[i]!, data[i + 1]!, data[i + 2]!);
+        const ratio = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+        worst = Math.min(worst, ratio);
+      }
+      return worst;
+    },
+    [png.toString('base64'), color] as const,
+  );
+}
+
+test.describe('access beyond what axe sees', () => {
+  test('every text on the login screen reaches 4.5:1 against the worst pixel behind it', async ({ page }) => {
+    await page.goto(`${base()}/#/app/login`);
+    const texts: Array<[string, Locator, boolean?]> = [
+      ['title', page.locator('.login__title'), false],
+      ['tagline', page.locator('.login__tagline'), false],
+      ['Facebook', page.getByRole('button', { name: 'Log in with Facebook' }), false],
+      ['Register', page.getByRole('button', { name: 'Register with email' }), false],
+    ];
+    await expect(texts[0]![1]).toBeVisible();
+    const found: Record<string, number> = {};
+    for (const [name, locator, ph] of texts) found[name] = await worstContrast(page, locator, ph);
+    await page.getByRole('button', { name: 'Register with email' }).click();
+    for (const field of ['Username', 'Email', 'Password'])
+      found[`${field} placeholder`] = await worstContrast(page, page.getByPlaceholder(field), true);
+    found['Log in'] = await worstContrast(page, page.getByRole('button', { name: 'Log in', exact: true }));
+    for (const [name, ratio] of Object.entries(found)) expect(ratio, name).toBeGreaterThanOrEqual(4.5);
+  });
+});
