@@ -165,6 +165,9 @@ export const LABEL = {
   SOMEONE: 'Someone who joined',
   MATCHES_MORE: (shown: string) => `${shown}: see more who joined`,
   SIGN_OUT: 'Sign out',
+  /** The hidden headings screens start with, for screen readers and the keyboard. */
+  HEADING_CARDS: 'Groups and events',
+  HEADING_PROFILE: 'Your region and account',
   PICTURE_CHOICE: (n: number, caption: string) => `Use picture ${n} found for ${caption}`,
   SIGNED_IN_AS: 'Signed in as',
   SIGNED_IN_WITH_FACEBOOK: 'Facebook',

@@ -12,6 +12,7 @@ import { createCardService } from './shared/services/api/card-service';
 import { loadClientSettings } from './shared/services/api/client-settings';
 import { realClock } from './shared/services/platform/clock';
 import { Connectivity, createConnectivityState } from './shared/services/platform/connectivity';
+import { focusScreenHeading } from './shared/services/navigation/screen-heading';
 import { DecisionOutbox } from './shared/services/outbox/decision-outbox';
 import { createGlobalState } from './shared/services/session/global-state';
 import { createHttpClient } from './shared/services/api/http-client';
@@ -145,6 +146,8 @@ router.afterEach((to, from) => {
   const name = (n: unknown) => (typeof n === 'string' ? (n as StateName) : undefined);
   const target = name(to.name);
   if (target) effects.onChange(name(from.name), target);
+  // A move between screens (not the first one at start): the new screen's heading takes the focus.
+  if (target && from.name !== undefined && from.name !== to.name) focusScreenHeading(document, () => layers.front, clock);
 });
 
 void platform.ready().then(() => {

@@ -91,4 +91,29 @@ test.describe('access beyond what axe sees', () => {
     found['Log in'] = await worstContrast(page, page.getByRole('button', { name: 'Log in', exact: true }));
     for (const [name, ratio] of Object.entries(found)) expect(ratio, name).toBeGreaterThanOrEqual(4.5);
   });
+
+  test("after sign-up and after choosing a region with the arrow keys, focus is on the new screen's heading", async ({ page }) => {
+    await page.goto(`${base()}/#/app/login`);
+    await page.getByRole('button', { name: 'Register with email' }).click();
+    const name = `focus${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+    await page.getByPlaceholder('Username').fill(name);
+    await page.getByPlaceholder('Email').fill(`${name}@example.test`);
+    await page.getByPlaceholder('Password').fill('correct horse');
+    await page.getByPlaceholder('Password').press('Enter');
+    await expect(page).toHaveURL(/#\/app\/profile$/);
+    await expect(page.getByRole('heading', { name: 'Your region and account' })).toBeFocused();
+
+    const field = page.getByRole('combobox', { name: 'Region' });
+    await field.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const second = page.getByRole('option').nth(1);
+    await expect(field).toHaveAttribute('aria-activedescendant', (await second.getAttribute('id'))!);
+    const chosen = (await second.textContent())!.trim();
+    await page.keyboard.press('Enter');
+    await expect(field).toHaveValue(chosen);
+    await page.locator('[data-image="btn-done"] button').click();
+    await expect(page).toHaveURL(/#\/app\/group$/, { timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Groups and events' })).toBeFocused();
+  });
 });
