@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
+import { signedInUser } from '../support/cards';
+import { seedStorage } from '../support/session';
 
 const base = () => process.env.E2E_BASE_URL!;
 
@@ -115,5 +117,46 @@ test.describe('access beyond what axe sees', () => {
     await page.locator('[data-image="btn-done"] button').click();
     await expect(page).toHaveURL(/#\/app\/group$/, { timeout: 15_000 });
     await expect(page.getByRole('heading', { name: 'Groups and events' })).toBeFocused();
+  });
+
+  test('a popup takes the focus, keeps it, and gives it back when closed', async ({ page }) => {
+    await page.goto(`${base()}/#/app/login`);
+    await page.getByRole('button', { name: 'Register with email' }).click();
+    const logIn = page.getByRole('button', { name: 'Log in', exact: true });
+    await logIn.focus();
+    await page.keyboard.press('Enter');
+    const popup = page.getByRole('alertdialog');
+    await expect(popup.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(popup.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(popup).toHaveCount(0);
+    await expect(logIn).toBeFocused();
+  });
+
+  test('the delete-account question keeps the focus and closes on Escape', async ({ page }) => {
+    const user = await signedInUser(base());
+    await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });
+    await page.goto(`${base()}/#/app/profile`);
+    const ask = page.getByRole('button', { name: 'Delete account' });
+    await ask.click();
+    const question = page.getByRole('alertdialog');
+    const keep = question.getByRole('button', { name: 'Keep my account' });
+    const remove = question.getByRole('button', { name: 'Delete for good' });
+    await expect(keep).toBeFocused();
+    for (const [keys, focused] of [
+      ['Tab', remove],
+      ['Tab', keep],
+      ['Shift+Tab', remove],
+      ['Shift+Tab', keep],
+    ] as const) {
+      await page.keyboard.press(keys);
+      await expect(focused).toBeFocused();
+    }
+    await page.keyboard.press('Escape');
+    await expect(question).toHaveCount(0);
+    await expect(ask).toBeFocused();
+    // Nothing was deleted.
+    expect((await fetch(`${base()}/regions`, { headers: { Authorization: user.token } })).status).toBe(200);
   });
 });
