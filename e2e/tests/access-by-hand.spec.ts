@@ -159,4 +159,50 @@ test.describe('access beyond what axe sees', () => {
     // Nothing was deleted.
     expect((await fetch(`${base()}/regions`, { headers: { Authorization: user.token } })).status).toBe(200);
   });
+
+  test.describe('at 200 % zoom', () => {
+    // A 390 px wide phone at 200 % zoom lays its pages out in 195 CSS pixels.
+    test.use({ viewport: { width: 195, height: 422 } });
+
+    test('no screen scrolls sideways', async ({ page }) => {
+      const overflow = (on: Page = page) =>
+        on.evaluate(() => {
+          const wide = [...document.querySelectorAll<HTMLElement>('body *')].filter((el) => {
+            if (el.closest('[inert], [aria-hidden="true"]') || getComputedStyle(el).visibility === 'hidden') return false;
+            const r = el.getBoundingClientRect();
+            if (!(r.width > 0 && r.height > 0 && (r.right > window.innerWidth + 1 || r.left < -1))) return false;
+            // Inside a box that fits the screen and clips or scrolls (the card stack, the matches strip): by design.
+            for (let up = el.parentElement; up; up = up.parentElement) {
+              const box = up.getBoundingClientRect();
+              if (getComputedStyle(up).overflowX !== 'visible' && box.left >= -1 && box.right <= window.innerWidth + 1) return false;
+            }
+            return true;
+          });
+          return {
+            scroll: document.documentElement.scrollWidth - window.innerWidth,
+            wide: wide.slice(0, 5).map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
+          };
+        });
+      await page.goto(`${base()}/#/app/login`);
+      await expect(page.getByRole('button', { name: 'Register with email' })).toBeVisible();
+      const seen: Record<string, Awaited<ReturnType<typeof overflow>>> = { login: await overflow() };
+      await page.getByRole('button', { name: 'Register with email' }).click();
+      seen['login by e-mail'] = await overflow();
+
+      const user = await signedInUser(base());
+      const other = await page.context().newPage();
+      await seedStorage(other, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });
+      for (const [name, hash] of [
+        ['cards', '#/app/group'],
+        ['profile', '#/app/profile'],
+        ['new group', '#/app/create-group'],
+        ['new event', '#/app/create-event'],
+      ] as const) {
+        await other.goto(`${base()}/${hash}`);
+        await other.waitForTimeout(2500);
+        seen[name] = await overflow(other);
+      }
+      for (const [name, found] of Object.entries(seen)) expect(found, name).toEqual({ scroll: 0, wide: [] });
+    });
+  });
 });
