@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { frontCard, signedInUser, SMALLEST_REGION } from '../support/cards';
 import { seedStorage } from '../support/session';
+import { withSoftKeyboard } from '../support/soft-keyboard';
 import { expect, test } from '../support/test';
 
 const base = () => process.env.E2E_BASE_URL!;
@@ -126,5 +127,26 @@ test.describe('a phone on its side', () => {
     await expect(name).toBeVisible();
     await expect.poll(() => name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(16);
     expect((await page.locator('.create-card__picture').boundingBox())!.height).toBeGreaterThanOrEqual(130);
+  });
+
+  test('the editor brings the field being typed into view above the keyboard', async ({ page }) => {
+    // A phone's keyboard on its side covers a bit more than half the height.
+    await withSoftKeyboard(page, 220);
+    const user = await signedInUser(base(), SMALLEST_REGION);
+    await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });
+    await page.goto(`${base()}/#/app/create-event`);
+    await expect(page.locator('[data-role="create-card"]')).toBeVisible();
+    const inView = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.querySelector('[data-screen="MenuBar"]')!.getBoundingClientRect().bottom;
+        return r.top >= top - 1 && r.bottom <= window.visualViewport!.height + 1;
+      });
+    await page.locator('[data-role="name-field"]').focus();
+    await expect.poll(() => inView('[data-role="name-field"]')).toBe(true);
+    await page.locator('[data-role="name-field"]').blur();
+    await page.locator('.create-card__corner--bottom.create-card__corner--left .circle-button__face').click();
+    await page.locator('[data-role="location-field"]').focus();
+    await expect.poll(() => inView('[data-role="location-field"]')).toBe(true);
   });
 });
