@@ -23,3 +23,20 @@ test.describe('starting without a connection', () => {
     await expect.poll(() => frontCard(page, 'group').then((c) => c?.id ?? null), { timeout: 3000 }).not.toBeNull();
   });
 });
+
+test.describe('starting on a connection that hangs', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the deck shows the last first page instead of waiting on the network', async ({ page, context }) => {
+    await openGroupPage(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // A second visit through the worker keeps the first page and the counters.
+    await page.reload();
+    await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
+    const front = (await frontCard(page, 'group'))!.id;
+    // The server takes the requests and never answers.
+    await context.route(/\/groupcard(\/count[^?]*)?\?/, () => {});
+    await page.reload();
+    await expect.poll(() => frontCard(page, 'group').then((c) => c?.id ?? null), { timeout: 12000 }).toBe(front);
+  });
+});
