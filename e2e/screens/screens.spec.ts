@@ -51,6 +51,14 @@ async function openCards(page: Page, user: User) {
 
 const menu = (page: Page) => page.locator('[data-screen="MenuBar"]');
 
+test.beforeAll(async () => {
+  const up = await fetch(`${base}/health`, { signal: AbortSignal.timeout(5000) }).then(
+    (res) => res.ok,
+    () => false,
+  );
+  if (!up) throw new Error(`No server answers at ${base}: start one first (npm start), or set SCREENS_URL to its address.`);
+});
+
 test('login', async ({ page }) => {
   await page.goto(`${base}/#/app/login`);
   await expect(page.getByRole('button', { name: 'Log in with Facebook' })).toBeVisible();
