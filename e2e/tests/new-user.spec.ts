@@ -150,3 +150,32 @@ test.describe('a phone on its side', () => {
     await expect.poll(() => inView('[data-role="location-field"]')).toBe(true);
   });
 });
+
+test("an event the server refuses shows the server's own words, and nothing is stored", async ({ page }) => {
+  const user = await signedInUser(base(), SMALLEST_REGION);
+  const groups = await api<ApiCard[]>(user, `/groupcard?${regionQuery(user)}&isFirst=true`);
+  await api(user, '/groupcard/like-dislike', { cardId: groups[0]!.rid, status: 'like' });
+  const before = await api<ApiCard[]>(user, '/eventcard?isFirst=true');
+  // A card kept from an earlier visit whose name is longer than the server takes.
+  const pending = {
+    image: `${base()}/pictures/refused-evening.png`,
+    name: 'A very long evening '.repeat(8),
+    placeholder: 'event name',
+    location: 'Hall',
+    date: Date.now() + 86_400_000,
+    recur: 'never',
+  };
+  await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true, createCard: pending });
+  await page.goto(`${base()}/#/app/create-event`);
+  await page.locator('[data-role="done"] .circle-button__face').click();
+  const picker = page.locator('[data-role="parent-picker"]');
+  await picker.locator('input').click();
+  await picker.getByRole('option', { name: groups[0]!.name, exact: true }).click();
+  const answered = page.waitForResponse((r) => r.url().endsWith('/eventcard') && r.request().method() === 'POST');
+  await page.locator('[data-role="done"] .circle-button__face').click();
+  const response = await answered;
+  expect(response.status()).toBe(400);
+  const { message } = (await response.json()) as { message: string };
+  await expect(page.getByRole('alertdialog').locator('.popup__line')).toHaveText([message]);
+  expect((await api<ApiCard[]>(user, '/eventcard?isFirst=true')).map((e) => e.name)).toEqual(before.map((e) => e.name));
+});
