@@ -16,6 +16,7 @@ import { NoticeCenter, createNoticeState } from './shared/services/notices/notic
 import { loadClientSettings } from './shared/services/api/client-settings';
 import { realClock } from './shared/services/platform/clock';
 import { Connectivity, createConnectivityState } from './shared/services/platform/connectivity';
+import { focusScreenHeading } from './shared/services/navigation/screen-heading';
 import { DecisionOutbox } from './shared/services/outbox/decision-outbox';
 import { createGlobalState } from './shared/services/session/global-state';
 import { createHttpClient } from './shared/services/api/http-client';
@@ -79,7 +80,17 @@ const outbox: DecisionOutbox = new DecisionOutbox({
   },
   isOnline: (): boolean => connectivity.isOnline(),
 });
-const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), { platform, outbox });
+const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), {
+  platform,
+  outbox,
+  clock,
+  // Any answer, even a refusal, says the server can be reached again.
+  probe: () =>
+    fetch(`${CONSTANT.API.BASE_URL}/health`, { cache: 'no-store', signal: AbortSignal.timeout(5000) }).then(
+      () => true,
+      () => false,
+    ),
+});
 connectivity.start();
 void outbox.start();
 installPictureFallback(document);
@@ -119,6 +130,7 @@ const ctx: AppContext = {
   pageIndex: reactive({ current: 0 }),
   outbox,
   connectivity: connectivity.state,
+  onConnectionBack: (listener) => connectivity.onBack(listener),
   backButton: new BackButtonHandlers(),
   clientSettings,
   sharedCard,
@@ -147,6 +159,8 @@ router.afterEach((to, from) => {
   const name = (n: unknown) => (typeof n === 'string' ? (n as StateName) : undefined);
   const target = name(to.name);
   if (target) effects.onChange(name(from.name), target);
+  // A move between screens (not the first one at start): the new screen's heading takes the focus.
+  if (target && from.name !== undefined && from.name !== to.name) focusScreenHeading(document, () => layers.front, clock);
 });
 
 void platform.ready().then(() => {

@@ -57,7 +57,8 @@ const perUser: WorkboxPlugin = {
   },
 };
 
-// The first page of each list and the counters: from the server while it answers, else the last answer.
+// The first page of each list and the counters: from the server while it answers, else the last answer;
+// a connection that hangs gets the last answer after a few seconds, so a start never waits on it.
 // Later pages follow a cursor on the server and are never answered from the cache.
 registerRoute(
   ({ url, request }) =>
@@ -68,6 +69,7 @@ registerRoute(
       : /^\/(groupcard|eventcard)\/count/.test(url.pathname)),
   new NetworkFirst({
     cacheName: 'lists',
+    networkTimeoutSeconds: 4,
     plugins: [
       perUser,
       new CacheableResponsePlugin({ statuses: [200] }),

@@ -64,6 +64,6 @@ export async function poolBudget(
   return {
     poolSize,
     maxConnections,
-    line: `Pool: ${poolSize} connection(s) per process, ${processes} with a listener each use ${workers * (poolSize + 1)} of max_connections ${maxConnections} (set DATABASE_POOL_MAX when several servers share the database).`,
+    line: `Pool: ${poolSize} connection(s) per process, ${processes} with their side connections (listener, notice queue) use ${workers * (poolSize + SIDE_CONNECTIONS)} of max_connections ${maxConnections} (set DATABASE_POOL_MAX when several servers share the database).`,
   };
 }

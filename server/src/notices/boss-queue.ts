@@ -37,15 +37,30 @@ export class BossQueue implements JobQueue {
   }
 
   private async queue(name: string): Promise<void> {
-    await this.start();
+    await this.start().catch((error: unknown) => {
+      // A failed start is tried again on the next use.
+      this.started = null;
+      throw error;
+    });
     if (this.created.has(name)) return;
-    await this.boss.createQueue(name, {
+    const options = {
       name,
       retryLimit: this.timings.retries,
       retryDelay: Math.max(1, Math.round(this.timings.retryDelayMs / 1000)),
       retryBackoff: true,
       expireInSeconds: Math.max(1, Math.round(this.timings.leaseMs / 1000)),
-    });
+    };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.boss.createQueue(name, options);
+        break;
+      } catch (error) {
+        // Processes starting together make the same queue at once, and PostgreSQL picks one of
+        // them to fail with a deadlock; making it again is safe.
+        if ((error as { code?: string }).code !== '40P01' || attempt >= 5) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20 * attempt * (1 + Math.random())));
+      }
+    }
     this.created.add(name);
   }
 
@@ -68,11 +83,21 @@ export class BossQueue implements JobQueue {
    * a job whose completion was lost is taken again when its lease ends.
    */
   async work(queue: string, concurrency: number, handler: JobHandler): Promise<void> {
-    await this.queue(queue);
     for (let i = 0; i < concurrency; i++) this.loops.push(this.loop(queue, handler));
   }
 
   private async loop(queue: string, handler: JobHandler): Promise<void> {
+    // Making the queue can fail (the database away, or several processes making it at once and
+    // deadlocking in pg-boss): a server starts anyway, and its workers try again.
+    while (!this.stopping) {
+      try {
+        await this.queue(queue);
+        break;
+      } catch (error) {
+        this.onError(error);
+        await this.pause(this.timings.pollMs * (1 + Math.random()));
+      }
+    }
     while (!this.stopping) {
       let job: PgBoss.Job<object> | undefined;
       try {

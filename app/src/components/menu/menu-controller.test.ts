@@ -50,7 +50,7 @@ describe('MenuController', () => {
       ['btn-more-cards', 'my cards', false],
       ['btn-profile', 'profile', false],
       ['btn-chat', 'notices', false],
-      ['btn-exit', 'sign out', false],
+      ['btn-sign-out', 'sign out', false],
       ['btn-help', undefined, undefined],
     ]);
     expect(controller.vm.isShowMoreMenu).toBeFalsy();

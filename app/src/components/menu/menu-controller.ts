@@ -23,7 +23,7 @@ export function createMenuViewModel(): MenuViewModel {
       { image: 'btn-more-cards', helpText: 'my cards', showHelpText: false },
       { image: 'btn-profile', helpText: 'profile', showHelpText: false },
       { image: 'btn-chat', helpText: CONSTANT.NOTICES.MENU, showHelpText: false },
-      { image: 'btn-exit', helpText: 'sign out', showHelpText: false },
+      { image: 'btn-sign-out', helpText: 'sign out', showHelpText: false },
       { image: HELP_OFF_IMAGE },
     ],
     isShowMoreMenu: undefined,

@@ -53,6 +53,8 @@ export interface AppContext {
   connectivity: ConnectivityState;
   /** The signed-in user's notices, and asking for push at the right moment. */
   notices?: NoticeCenter;
+  /** Tells `listener` each time the device or the server comes back; answers how to stop. */
+  onConnectionBack?: (listener: () => void) => () => void;
   /** The phone's back button, for the parts of the screen that can take it. */
   backButton?: BackButtonHandlers;
 }
