@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOpt
 import { Type } from '@sinclair/typebox';
 import { registerApiDocs } from './api-docs';
 import type { Db } from './db/create-db';
+import { registerCompression } from './edge/compression';
 import { registerSecurityHeaders } from './edge/security-headers';
 import { RequestTurns } from './edge/request-turns';
 import { registerStaticFiles } from './edge/static-files';
@@ -134,6 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   );
 
   await registerSecurityHeaders(app, settings, [settings.imageSearchUrl]);
+  await registerCompression(app);
   app.addHook('preValidation', textRuleHook);
 
   if (settings.corsOrigins.length) {

@@ -221,4 +221,43 @@ describe.each(TEST_DIALECTS)('the edge on %s', (dialect) => {
       expect(decode(res.rawPayload).equals(original)).toBe(true);
     });
   });
+
+  describe('API replies', () => {
+    let other = 0;
+    beforeAll(async () => {
+      other = await addRegion(db, 'Leeds');
+      await addGroups(db, other, 20);
+    });
+    const page = (encoding?: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/groupcard?idRegion=10:${other}&isFirst=true`,
+        headers: { authorization: token, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+      });
+
+    it.each([
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate', 'gzip', zlib.gunzipSync],
+      [undefined, undefined, (b: Buffer) => b],
+    ])('send a card page compressed for Accept-Encoding %j', async (accept, encoding, decode) => {
+      const plain = await page();
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      const res = await page(accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      if (encoding) expect(res.headers.vary).toMatch(/Accept-Encoding/i);
+      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(JSON.parse(plain.body));
+    });
+
+    it('send replies under 1 KB as they are', async () => {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/groupcard/countgroupcardlikeordislike?idRegion=10:${other}`,
+        headers: { authorization: token, 'accept-encoding': 'br, gzip' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(res.body)).toMatchObject({ countCardNew: 20 });
+    });
+  });
 });
