@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineEntryCss } from './build/inline-css.ts';
 import { precompress } from './build/precompress.ts';
 
 /** Runs a plugin's last step after every other plugin's, so what they wrote (the worker) is included. */
@@ -18,6 +19,7 @@ const BACKGROUND = '#f4f1ea';
 export default defineConfig({
   plugins: [
     vue(),
+    inlineEntryCss(),
     // The web build is installable and opens offline; phone builds never register the worker.
     VitePWA({
       strategies: 'injectManifest',

@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { registerApiDocs } from './api-docs';
 import type { Db } from './db/create-db';
 import { registerCompression } from './edge/compression';
-import { registerSecurityHeaders } from './edge/security-headers';
+import { pageStyleHashes, registerSecurityHeaders } from './edge/security-headers';
 import { RequestTurns } from './edge/request-turns';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
@@ -134,7 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  await registerSecurityHeaders(app, settings, [settings.imageSearchUrl]);
+  await registerSecurityHeaders(app, settings, [settings.imageSearchUrl], pageStyleHashes(settings.staticDir));
   await registerCompression(app);
   app.addHook('preValidation', textRuleHook);
 

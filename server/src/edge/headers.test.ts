@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -181,6 +182,19 @@ describe.each(TEST_DIALECTS)('the edge on %s', (dialect) => {
       expect(csp(docs)['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
       expect(csp(docs)['script-src']).toEqual(["'self'"]);
       expect(csp(await app.inject({ method: 'GET', url: '/' }))['style-src']).toEqual(["'self'"]);
+    });
+
+    it("allow exactly the style elements of the application's own page, by their hashes", async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-styled-'));
+      const rules = ['#app{color:#123}', '.card{opacity:1}'];
+      fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>t</title>${rules.map((r) => `<style>${r}</style>`).join('')}`);
+      try {
+        const styled = await build({ staticDir: dir });
+        const hashes = rules.map((r) => `'sha256-${crypto.createHash('sha256').update(r).digest('base64')}'`);
+        expect(csp(await styled.inject({ method: 'GET', url: '/' }))['style-src']).toEqual(["'self'", ...hashes]);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     });
 
     it('send HSTS and the upgrade only for an https PUBLIC_URL', async () => {

@@ -1,5 +1,7 @@
 import { mount } from '@vue/test-utils';
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { LATER_PICTURES } from './later-pictures';
 import CircleButton from './CircleButton.vue';
 
 describe('CircleButton', () => {
@@ -32,6 +34,20 @@ describe('CircleButton', () => {
     // Activated, the on look shows through a class: no picture address changes.
     expect(wrapper.find('.circle-button__face').classes()).toContain('circle-button__face--on');
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(sources);
+  });
+
+  it('asks for its on look only once later pictures may load, or at once while activated', async () => {
+    const later = reactive({ allowed: false });
+    const mountWith = (activated: boolean) =>
+      mount(CircleButton, { props: { image: 'btn-help', activated }, global: { provide: { [LATER_PICTURES as symbol]: later } } });
+    const idle = mountWith(false);
+    const active = mountWith(true);
+    const sources = (w: ReturnType<typeof mountWith>) => w.findAll('img').map((img) => img.attributes('src'));
+    expect(sources(idle)).toEqual([undefined, './assets/img/btn-help-off.svg']);
+    expect(sources(active)).toEqual(['./assets/img/btn-help-on.svg', './assets/img/btn-help-off.svg']);
+    later.allowed = true;
+    await idle.vm.$nextTick();
+    expect(sources(idle)).toEqual(['./assets/img/btn-help-on.svg', './assets/img/btn-help-off.svg']);
   });
 
   it('is a blank circle that still takes taps without image and link', async () => {

@@ -270,6 +270,7 @@ export class CardController {
     vm.cardsDisliked = NOT_LOADED;
     vm.cardCurrent = undefined;
     vm.matches = [];
+    vm.frontPictureShown = false;
     vm.moreNumber = undefined;
     vm.onSwipedNew = (direction, card, cardNext) => this.onSwipedNew(direction, card, cardNext);
     vm.onSwipedLiked = (direction, card, cardNext) => this.onSwipedSide('liked', direction, card, cardNext);
@@ -476,6 +477,7 @@ export class CardController {
 
   onLoadedCardsNew(): void {
     if (!this.ready()) return;
+    this.vm.frontPictureShown = true;
     this.waitForDecisions(() => {
       if (this.deps.splash.visible) this.deps.splash.hide();
       this.sides.liked.isScreen = false;
@@ -495,6 +497,7 @@ export class CardController {
 
   private onLoadedSide(side: Side): void {
     if (!this.ready()) return;
+    this.vm.frontPictureShown = true;
     this.after(RECHECK_MS, () =>
       this.waitForDecisions(() => {
         this.deps.loading.hide();
