@@ -58,6 +58,8 @@ export default defineConfig({
     }),
     afterEverything(precompress()),
   ],
+  // Every component is written with `<script setup>`: Vue's options API support is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // Relative asset paths, so the same build runs from the server and inside a phone's web view.
   base: './',
   // The repository's `.env` serves the server and the build alike; the browser tests' build reads none.

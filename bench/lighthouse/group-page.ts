@@ -19,6 +19,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { ProtocolSession } from 'lighthouse/core/gather/session.js';
 import puppeteer from 'puppeteer-core';
 import { REPO_ROOT } from '../../e2e/support/server';
 
@@ -102,16 +103,31 @@ async function signIn(url: string): Promise<{ accessToken: string; user: unknown
   return { accessToken: login.accessToken, user: { ...login.user, regions: [regions[0]] } };
 }
 
+type TraceEvent = { args?: Record<string, unknown> };
+
 /** Adds the trace field name the trace engine reads beside the one Chromium writes now. */
+function addOldFieldName(events: TraceEvent[]): void {
+  for (const e of events) {
+    if (e.args && e.args.frame_reporter !== undefined && e.args.chrome_frame_reporter === undefined) {
+      e.args.chrome_frame_reporter = e.args.frame_reporter;
+    }
+  }
+}
+
 function patchTrace(dir: string): void {
   const file = path.join(dir, 'defaultPass.trace.json');
-  const trace = JSON.parse(fs.readFileSync(file, 'utf8')) as { traceEvents: Array<{ args?: Record<string, unknown> }> };
-  for (const e of trace.traceEvents) {
-    if (e.args && e.args.frame_reporter !== undefined && e.args.chrome_frame_reporter === undefined)
-      e.args.chrome_frame_reporter = e.args.frame_reporter;
-  }
+  const trace = JSON.parse(fs.readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] };
+  addOldFieldName(trace.traceEvents);
   fs.writeFileSync(file, JSON.stringify(trace));
 }
+
+// The gatherers that read the trace while gathering (the LCP element, the causes of layout shifts)
+// need the old name too: the trace's chunks get it as they arrive.
+const handleProtocolEvent = ProtocolSession.prototype._handleProtocolEvent;
+ProtocolSession.prototype._handleProtocolEvent = function (this: ProtocolSession, method: string, ...params: unknown[]) {
+  if (method === 'Tracing.dataCollected') addOldFieldName((params[0] as { value: TraceEvent[] }).value);
+  return (handleProtocolEvent as (...args: unknown[]) => void).call(this, method, ...params);
+};
 
 interface RunFigures {
   score: number;
@@ -190,7 +206,7 @@ async function runOnce(
   } finally {
     await chrome.kill();
     fs.rmSync(profile, { recursive: true, force: true });
-    fs.rmSync(artifacts, { recursive: true, force: true });
+    if (!process.env.LH_KEEP) fs.rmSync(artifacts, { recursive: true, force: true });
   }
 }
 

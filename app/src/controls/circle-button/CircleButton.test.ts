@@ -36,18 +36,17 @@ describe('CircleButton', () => {
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(sources);
   });
 
-  it('asks for its on look only once later pictures may load, or at once while activated', async () => {
+  it("asks for its own pictures only once later pictures may load, a person's picture at once", async () => {
     const later = reactive({ allowed: false });
-    const mountWith = (activated: boolean) =>
-      mount(CircleButton, { props: { image: 'btn-help', activated }, global: { provide: { [LATER_PICTURES as symbol]: later } } });
-    const idle = mountWith(false);
-    const active = mountWith(true);
-    const sources = (w: ReturnType<typeof mountWith>) => w.findAll('img').map((img) => img.attributes('src'));
-    expect(sources(idle)).toEqual([undefined, './assets/img/btn-help-off.svg']);
-    expect(sources(active)).toEqual(['./assets/img/btn-help-on.svg', './assets/img/btn-help-off.svg']);
+    const provide = { [LATER_PICTURES as symbol]: later };
+    const button = mount(CircleButton, { props: { image: 'btn-help', activated: true }, global: { provide } });
+    const person = mount(CircleButton, { props: { imageLink: 'https://pictures.example.test/a.png' }, global: { provide } });
+    const sources = (w: typeof button) => w.findAll('img').map((img) => img.attributes('src'));
+    expect(sources(button)).toEqual([undefined, undefined]);
+    expect(sources(person)).toEqual(['https://pictures.example.test/a.png', 'https://pictures.example.test/a.png']);
     later.allowed = true;
-    await idle.vm.$nextTick();
-    expect(sources(idle)).toEqual(['./assets/img/btn-help-on.svg', './assets/img/btn-help-off.svg']);
+    await button.vm.$nextTick();
+    expect(sources(button)).toEqual(['./assets/img/btn-help-on.svg', './assets/img/btn-help-off.svg']);
   });
 
   it('is a blank circle that still takes taps without image and link', async () => {
