@@ -123,10 +123,11 @@ function patchTrace(dir: string): void {
 
 // The gatherers that read the trace while gathering (the LCP element, the causes of layout shifts)
 // need the old name too: the trace's chunks get it as they arrive.
-const handleProtocolEvent = ProtocolSession.prototype._handleProtocolEvent;
-ProtocolSession.prototype._handleProtocolEvent = function (this: ProtocolSession, method: string, ...params: unknown[]) {
+const session = ProtocolSession.prototype as unknown as { _handleProtocolEvent: (method: string, ...params: unknown[]) => void };
+const handleProtocolEvent = session._handleProtocolEvent;
+session._handleProtocolEvent = function (this: unknown, method: string, ...params: unknown[]) {
   if (method === 'Tracing.dataCollected') addOldFieldName((params[0] as { value: TraceEvent[] }).value);
-  return (handleProtocolEvent as (...args: unknown[]) => void).call(this, method, ...params);
+  handleProtocolEvent.call(this, method, ...params);
 };
 
 interface RunFigures {
