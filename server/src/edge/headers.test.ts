@@ -213,13 +213,24 @@ describe.each(TEST_DIALECTS)('the edge on %s', (dialect) => {
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/assets/index-Ab12_-Cd.js', 'public, max-age=31536000, immutable'],
-      ['/assets/img/logo.svg', 'public, max-age=3600'],
+      ['/assets/img/logo.svg', 'no-cache'],
     ])('%s is served with Cache-Control %s', async (url, rule) => {
       for (const encoding of [undefined, 'gzip', 'br']) {
         const res = await get(url, encoding);
         expect(res.statusCode).toBe(200);
         expect(res.headers['cache-control']).toBe(rule);
       }
+    });
+
+    it('answers a revalidated interface picture that has not changed with 304', async () => {
+      const first = await get('/assets/img/logo.svg');
+      expect(first.headers.etag).toBeTruthy();
+      const again = await app.inject({
+        method: 'GET',
+        url: '/assets/img/logo.svg',
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
     });
 
     it.each([
