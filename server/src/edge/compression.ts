@@ -12,6 +12,9 @@ import type { FastifyInstance } from 'fastify';
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     threshold: 1024,
+    // Compressed in the request's own turn: at these levels a page takes a few tens of microseconds,
+    // well under what a compression stream costs to set up and hand to the thread pool.
+    syncThreshold: 512 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: {
       params: {
