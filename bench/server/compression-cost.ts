@@ -8,6 +8,8 @@
  * in turn for brotli, gzip and no compression (A B C A B C ..., COMPRESS_ROUNDS rounds of
  * COMPRESS_SECONDS each). Prints, per way, the median requests/s, p99, bytes per page and the
  * server process's CPU time per page (from /proc), and the difference to the uncompressed page.
+ * First it prints what compressing that page takes in this process at each brotli and gzip level
+ * (median of 5 rounds of 2,000), the table the levels were chosen by.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +17,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
+
+type LoadResult = { requests: { average: number; total: number }; latency: { p99: number } };
+// autocannon has no type declarations of its own.
+const autocannon = createRequire(import.meta.url)('autocannon') as (options: Record<string, unknown>) => Promise<LoadResult>;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PORT = Number(process.env.COMPRESS_PORT ?? 18220);
@@ -95,6 +102,28 @@ async function main(): Promise<void> {
         );
         req.on('error', reject);
       });
+    }
+    const page = Buffer.from(await (await fetch(url, { headers: { authorization: token } })).text());
+    console.log(`compressing the page (${page.length} bytes) in one process: µs per page, bytes`);
+    const levels: Array<[string, () => Buffer]> = [
+      ...[1, 2, 3, 4, 5, 6, 11].map((q): [string, () => Buffer] => [
+        `br ${q}`,
+        () =>
+          zlib.brotliCompressSync(page, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: q, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+          }),
+      ]),
+      ...[1, 4, 6, 9].map((l): [string, () => Buffer] => [`gzip ${l}`, () => zlib.gzipSync(page, { level: l })]),
+    ];
+    for (const [name, compress] of levels) {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let r = 0; r < 5; r++) {
+        const start = process.hrtime.bigint();
+        for (let i = 0; i < 2000; i++) bytes = compress().length;
+        times.push(Number(process.hrtime.bigint() - start) / 2000 / 1000);
+      }
+      console.log(`  ${name}: ${median(times).toFixed(1)} µs, ${bytes} bytes`);
     }
     const run = (headers: Record<string, string>, duration: number) =>
       autocannon({ url, connections: 50, duration, headers: { authorization: token, ...headers } });
