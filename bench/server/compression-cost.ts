@@ -106,7 +106,7 @@ async function main(): Promise<void> {
     const page = Buffer.from(await (await fetch(url, { headers: { authorization: token } })).text());
     console.log(`compressing the page (${page.length} bytes) in one process: µs per page, bytes`);
     const levels: Array<[string, () => Buffer]> = [
-      ...[1, 2, 3, 4, 5, 6, 11].map((q): [string, () => Buffer] => [
+      ...[1, 2, 3, 4, 5, 6].map((q): [string, () => Buffer] => [
         `br ${q}`,
         () =>
           zlib.brotliCompressSync(page, {
