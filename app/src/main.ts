@@ -1,33 +1,34 @@
+import { createCommunityService } from './shared/services/api/community-service';
 import { createApp, h, reactive } from 'vue';
 import { RouterView } from 'vue-router';
 import App from './App.vue';
 import { CONSTANT } from './constant';
 import { createAppRouter, routerNavigation } from './routes';
-import { createAccountService } from './shared/services/account-service';
-import { afterNextFrame } from './shared/services/after-frame';
-import { APP_CONTEXT, type AppContext } from './shared/services/app-context';
-import { BackButtonHandlers, screenBack } from './shared/services/back-button';
-import { Broadcaster } from './shared/services/broadcast';
-import { createCardService } from './shared/services/card-service';
-import { loadClientSettings } from './shared/services/client-settings';
-import { realClock } from './shared/services/clock';
-import { Connectivity, createConnectivityState } from './shared/services/connectivity';
-import { DecisionOutbox } from './shared/services/decision-outbox';
-import { createGlobalState } from './shared/services/global-state';
-import { createHttpClient } from './shared/services/http-client';
-import { createNavigationEffects, type LayerState } from './shared/services/layers';
-import { createIdbOutboxStorage } from './shared/services/outbox-idb-storage';
-import { sendThrough } from './shared/services/outbox-send';
-import { installPictureFallback } from './shared/services/picture-fallback';
-import { createLoadingOverlay, type LoadingState } from './shared/services/loading-overlay';
-import type { StateName } from './shared/services/navigation';
-import { createCapacitorPlatform } from './shared/services/platform';
-import { createPopupService, type PopupState } from './shared/services/popup-service';
-import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session-store';
-import { SharedCardInbox } from './shared/services/shared-card';
-import { createSplash } from './shared/services/splash';
-import { registerServiceWorker } from './shared/services/service-worker';
-import { startRoute } from './shared/services/startup';
+import { createAccountService } from './shared/services/api/account-service';
+import { afterNextFrame } from './shared/services/platform/after-frame';
+import { APP_CONTEXT, type AppContext } from './shared/services/context/app-context';
+import { BackButtonHandlers, screenBack } from './shared/services/navigation/back-button';
+import { Broadcaster } from './shared/services/navigation/broadcast';
+import { createCardService } from './shared/services/api/card-service';
+import { loadClientSettings } from './shared/services/api/client-settings';
+import { realClock } from './shared/services/platform/clock';
+import { Connectivity, createConnectivityState } from './shared/services/platform/connectivity';
+import { DecisionOutbox } from './shared/services/outbox/decision-outbox';
+import { createGlobalState } from './shared/services/session/global-state';
+import { createHttpClient } from './shared/services/api/http-client';
+import { createNavigationEffects, type LayerState } from './shared/services/overlays/layers';
+import { createIdbOutboxStorage } from './shared/services/outbox/outbox-idb-storage';
+import { sendThrough } from './shared/services/outbox/outbox-send';
+import { installPictureFallback } from './shared/services/platform/picture-fallback';
+import { createLoadingOverlay, type LoadingState } from './shared/services/overlays/loading-overlay';
+import type { StateName } from './shared/services/navigation/navigation';
+import { createCapacitorPlatform } from './shared/services/platform/platform';
+import { createPopupService, type PopupState } from './shared/services/overlays/popup-service';
+import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session/session-store';
+import { SharedCardInbox } from './shared/services/sharing/shared-card';
+import { createSplash } from './shared/services/platform/splash';
+import { registerServiceWorker } from './shared/services/platform/service-worker';
+import { startRoute } from './shared/services/navigation/startup';
 import './styles.css';
 import { Landing, LANDING } from './controls/swipe-screen/landing';
 import { LATER_PICTURES } from './controls/circle-button/later-pictures';
@@ -108,8 +109,9 @@ const ctx: AppContext = {
   broadcast: new Broadcaster(),
   global,
   layers,
-  accountService: createAccountService(http),
+  accountService: createAccountService(http, session),
   cardService,
+  communityService: createCommunityService(http),
   pageIndex: reactive({ current: 0 }),
   outbox,
   connectivity: connectivity.state,

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
-import type { Navigation, StateName } from './shared/services/navigation';
+import type { Navigation, StateName } from './shared/services/navigation/navigation';
 // In the main bundle: the group page's route waits for it before the application mounts.
 import PlaceholderScreen from './components/placeholder/PlaceholderScreen.vue';
 
@@ -9,6 +9,8 @@ const CreateGroupScreen = () => import('./components/card/group/create/CreateGro
 const CreateEventScreen = () => import('./components/card/event/create/CreateEventScreen.vue');
 const SearchNewScreen = () => import('./components/card/search-new/SearchNewScreen.vue');
 const SearchScreen = () => import('./components/card/search/SearchScreen.vue');
+const MyCardsScreen = () => import('./components/account/my-cards/MyCardsScreen.vue');
+const ModerationScreen = () => import('./components/account/moderation/ModerationScreen.vue');
 
 /** The navigation states: each a child of the abstract `app` with its own path. */
 export const STATE_PATHS: Record<StateName, string> = {
@@ -19,12 +21,14 @@ export const STATE_PATHS: Record<StateName, string> = {
   'app.create-event': '/create-event',
   'app.search-new': '/search-new/:type',
   'app.search': '/search/:type',
+  'app.my-cards': '/my-cards',
+  'app.moderation': '/moderation',
 };
 
 export const DEFAULT_PATH = '/app/group';
 
 /** Screen components kept by no layer cache: the creation screens are built afresh on every entry. */
-export const NEVER_KEPT = ['CreateGroupScreen', 'CreateEventScreen'];
+export const NEVER_KEPT = ['CreateGroupScreen', 'CreateEventScreen', 'MyCardsScreen', 'ModerationScreen'];
 
 const screens: Record<StateName, RouteRecordRaw['component']> = {
   'app.login': LoginScreen,
@@ -34,6 +38,8 @@ const screens: Record<StateName, RouteRecordRaw['component']> = {
   'app.create-event': CreateEventScreen,
   'app.search-new': SearchNewScreen,
   'app.search': SearchScreen,
+  'app.my-cards': MyCardsScreen,
+  'app.moderation': ModerationScreen,
 };
 
 /** A shared card's address in the application: `#/card/<card id>`. */

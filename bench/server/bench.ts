@@ -32,22 +32,17 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fork, spawn } from 'node:child_process';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fork } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import fs from 'node:fs';
-import crypto from 'node:crypto';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app';
-import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/create-db';
+import type { Db, Dialect } from '../../server/src/db/create-db';
 import { issueToken } from '../../server/src/auth/tokens';
-import { hashPassword } from '../../server/src/auth/password';
 import { testSettings } from '../../server/src/settings';
-import { freePort } from '../../server/src/test-support';
-import { generate, loadPostgres, loadSqlite, SHAPES, SIGN_IN_PASSWORD, type Dataset, type Shape } from './dataset';
+import { SHAPES, SIGN_IN_PASSWORD, type Dataset, type Shape } from './dataset';
 import { distinctQueries, querySequence } from './search-queries';
+import { generated as generatedFor, openDatabase, REPO, startServer, type Rss, type Server } from './servers';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
@@ -58,11 +53,11 @@ const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 2000);
 const SIGN_INS = 100;
 const BASE_CHECKOUT = process.env.BENCH_BASE ? path.resolve(process.env.BENCH_BASE) : undefined;
 const PROCESS_MODE = process.env.BENCH_MODE === 'process';
+const generated = (shape: Shape) => generatedFor(shape, VIEWERS, SIGN_INS);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4')
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isInteger(n) && n >= 1);
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((_req, res) => {
@@ -162,79 +157,6 @@ async function measureRoutes(url: string, input: LoadInput, rss?: () => Rss, cpu
   return figures;
 }
 
-let passwordHash: Promise<string> | undefined;
-
-async function generated(shape: Shape): Promise<Dataset> {
-  const t = Date.now();
-  const data = generate(shape, {
-    now: Date.now(),
-    viewers: VIEWERS,
-    signIns: SIGN_INS,
-    passwordHash: await (passwordHash ??= hashPassword(SIGN_IN_PASSWORD)),
-  });
-  console.log(`  ${shape.label}: ${JSON.stringify(data.counts)}; generated in ${Date.now() - t} ms`);
-  return data;
-}
-
-type Migrate = (db: Db) => Promise<unknown>;
-
-/** The migrations of `checkout`'s server (another checkout may have fewer than this one). */
-async function migrationsOf(checkout: string): Promise<{ open: typeof createDb; migrate: Migrate }> {
-  if (checkout === REPO) return { open: createDb, migrate };
-  const other = (await import(pathToFileURL(path.join(checkout, 'server', 'src', 'db', 'create-db.ts')).href)) as {
-    createDb: typeof createDb;
-    migrate: Migrate;
-  };
-  return { open: other.createDb, migrate: other.migrate };
-}
-
-/** A database with `data`, its tables made by `checkout`'s migrations. */
-async function openDatabase(dialect: Dialect, data: Dataset, pgUrl: string | undefined, checkout = REPO) {
-  const t = Date.now();
-  const schema = await migrationsOf(checkout);
-  let db: Db;
-  let databaseUrl: string;
-  let dispose: () => Promise<void>;
-  if (dialect === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
-    const file = path.join(dir, 'bench.sqlite');
-    const migrated = schema.open({ databaseUrl: file });
-    await schema.migrate(migrated);
-    await migrated.close();
-    loadSqlite(file, data);
-    databaseUrl = file;
-    db = createDb({ databaseUrl: file });
-    dispose = async () => {
-      await db.close();
-      if (process.env.BENCH_KEEP) console.log(`  kept ${file}`);
-      else fs.rmSync(dir, { recursive: true, force: true });
-    };
-  } else {
-    const name = `bench_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(pgUrl!);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    const migrated = schema.open({ databaseUrl, poolSize: 2 });
-    await schema.migrate(migrated);
-    await migrated.close();
-    db = createDb({ databaseUrl, poolSize: 20 });
-    await loadPostgres(url.toString(), data);
-    dispose = async () => {
-      await db.close();
-      const drop = new pg.Client({ connectionString: pgUrl });
-      await drop.connect();
-      await drop.query(`drop database if exists ${name} with (force)`);
-      await drop.end();
-    };
-  }
-  console.log(`  loaded in ${Date.now() - t} ms${checkout === REPO ? '' : ' (tables made by the other checkout)'}`);
-  return { db, data, databaseUrl, dispose };
-}
-
 /** The plans of the statements a new-cards page runs, for viewer 1 of region 1 (written out as the server sends them). */
 async function printPlans(db: Db, data: Dataset): Promise<void> {
   const viewer = data.viewers[0]!;
@@ -269,159 +191,6 @@ async function runOne(dialect: Dialect, shape: Shape, pgUrl: string | undefined,
     await app.close();
     await dispose();
   }
-}
-
-/** `pid` and every process below it, parents first (Linux `/proc`). */
-function processTree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The parent id is the 4th field after the parenthesised command name.
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const out: number[] = [];
-  const visit = (id: number) => {
-    out.push(id);
-    for (const child of children.get(id) ?? []) visit(child);
-  };
-  visit(pid);
-  return out;
-}
-
-/** The resident memory of each of `pids`, in MB; a process that ended is left out. */
-function residentMb(pids: number[]): Array<{ pid: number; mb: number }> {
-  return pids.flatMap((id) => {
-    try {
-      const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${id}/status`, 'utf8'))?.[1];
-      return kb ? [{ pid: id, mb: Math.round(Number(kb) / 1024) }] : [];
-    } catch {
-      return [];
-    }
-  });
-}
-
-/** The CPU time (user + system, all threads) `pids` have used, in seconds (clock ticks of 1/100 s). */
-function cpuSeconds(pids: number[]): number {
-  let ticks = 0;
-  for (const id of pids) {
-    try {
-      const stat = fs.readFileSync(`/proc/${id}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      // utime and stime: the 14th and 15th fields of the line, counted from the process id.
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return ticks / 100;
-}
-
-interface Rss {
-  /** The largest server process (with one worker: the server). */
-  max: number;
-  /** Every server process together (the tsx launcher left out). */
-  total: number;
-}
-
-interface Server {
-  url: string;
-  rss: () => Rss;
-  /** The resident memory a moment after the server said it was ready, before any request. */
-  idle: Rss;
-  /** CPU seconds the server processes have used so far. */
-  cpu: () => number;
-  stop: () => Promise<void>;
-}
-
-/**
- * How `checkout` runs its server: its build through the checkout's own recipe (built first when
- * stale), or, for a checkout without one, its sources through tsx, whose launcher process is
- * then the first of the tree and not counted.
- */
-async function serverCommand(checkout: string): Promise<{ args: string[]; env: NodeJS.ProcessEnv; launcher: boolean }> {
-  const recipe = path.join(checkout, 'scripts', 'server-process.mjs');
-  if (!fs.existsSync(recipe))
-    return {
-      args: [path.join(checkout, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
-      env: process.env,
-      launcher: true,
-    };
-  const run = (await import(pathToFileURL(recipe).href)) as {
-    serverBuildStale: (root: string) => boolean;
-    buildServer: (root: string) => number;
-    serverProcess: (root: string, env: NodeJS.ProcessEnv) => { args: string[]; env: NodeJS.ProcessEnv };
-  };
-  if (run.serverBuildStale(checkout) && run.buildServer(checkout) !== 0) throw new Error(`the server of ${checkout} did not build`);
-  return { ...run.serverProcess(checkout, process.env), launcher: false };
-}
-
-/** The real server of `checkout` as a child process on `databaseUrl`; resolves once it printed its address. */
-async function startServer(checkout: string, databaseUrl: string, workers: number): Promise<Server> {
-  const port = await freePort();
-  const command = await serverCommand(checkout);
-  const child = spawn(process.execPath, command.args, {
-    cwd: checkout,
-    env: {
-      ...command.env,
-      DATABASE_URL: databaseUrl,
-      DEMO_DATA: 'false',
-      LOG_LEVEL: 'warn',
-      WORKERS: String(workers),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      STATIC_DIR: '',
-      SIGN_IN_LIMIT: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // The server's warnings and errors (pino writes them to stdout): the first few are shown.
-  let shown = 0;
-  const show = (chunk: Buffer) => {
-    for (const line of chunk.toString().split('\n')) {
-      if (!line.trim() || line.startsWith('Ready at ')) continue;
-      if (shown++ < 5) process.stderr.write(`    [server] ${line.slice(0, 600)}\n`);
-    }
-  };
-  child.stderr.on('data', show);
-  child.stdout.on('data', show);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const ready = /Ready at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (ready) {
-        clearTimeout(timer);
-        resolve(ready[1]!);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code} before it was ready:\n${out}`));
-    });
-  });
-  const serverPids = () => processTree(child.pid!).slice(command.launcher ? 1 : 0);
-  const rss = (): Rss => {
-    const servers = residentMb(serverPids());
-    return { max: Math.max(0, ...servers.map((s) => s.mb)), total: servers.reduce((sum, s) => sum + s.mb, 0) };
-  };
-  const cpu = () => cpuSeconds(serverPids());
-  const stop = async () => {
-    if (shown > 5) process.stderr.write(`    [server] ${shown - 5} more lines\n`);
-    child.kill('SIGTERM');
-    const force = setTimeout(() => child.kill('SIGKILL'), 15_000);
-    await exited;
-    clearTimeout(force);
-  };
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  return { url, rss, idle: rss(), cpu, stop };
 }
 
 /**

@@ -99,9 +99,24 @@ export async function openGroupPage(
 /** The group decisions the page sends from now on, in order. */
 export function sentGroupDecisions(page: Page): Array<{ cardId: string; status: string }> {
   const sent: Array<{ cardId: string; status: string }> = [];
+  const order = decisionOrder();
   page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && r.url().endsWith('/groupcard/like-dislike'))
-      sent.push(r.postDataJSON() as { cardId: string; status: string });
+    if (r.method() === 'POST' && r.url().endsWith('/groupcard/like-dislike')) sent.push(order(r));
   });
   return sent;
+}
+
+/**
+ * Reads the card and the choice of one page's decision requests. The device sequence number is
+ * left out of what tests compare, but each request must carry one, larger than the one before.
+ */
+export function decisionOrder(): (r: Request) => { cardId: string; status: string; seq?: string } {
+  let lastSeq = 0;
+  return (r) => {
+    const { cardId, status, seq } = r.postDataJSON() as { cardId: string; status: string; seq?: unknown };
+    // A missing or shrinking number stays in the record, so the test's comparison shows it.
+    if (typeof seq !== 'number' || !(seq > lastSeq)) return { cardId, status, seq: `not above ${lastSeq}: ${String(seq)}` };
+    lastSeq = seq;
+    return { cardId, status };
+  };
 }

@@ -43,8 +43,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         HOST: '127.0.0.1',
         DATABASE_URL: path.join(dataDir, 'e2e.sqlite'),
         DEMO_DATA: 'true',
+        // Absolute addresses (share previews) come only from the configured public address.
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
         LOG_LEVEL: 'warn',
         SIGN_IN_LIMIT: '1000',
+        SIGN_IN_ACCOUNT_LIMIT: '100000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import ICAL from 'ical.js';
-import { frontCard, signedInUser, SMALLEST_REGION } from '../support/cards';
+import { decisionOrder, frontCard, signedInUser, SMALLEST_REGION } from '../support/cards';
 import { seedStorage } from '../support/session';
 import { expect, test } from '../support/test';
 import { touchDrag, touchTap } from '../support/touch';
@@ -209,9 +209,9 @@ test.describe('events in your own tools', () => {
     expect(preview).toMatch(/<meta property="og:image" content="http:\/\/127\.0\.0\.1:\d+\/pictures\//);
 
     const sent: Array<{ cardId: string; status: string }> = [];
+    const order = decisionOrder();
     page.on('request', (r: Request) => {
-      if (r.method() === 'POST' && r.url().endsWith('/groupcard/like-dislike'))
-        sent.push(r.postDataJSON() as { cardId: string; status: string });
+      if (r.method() === 'POST' && r.url().endsWith('/groupcard/like-dislike')) sent.push(order(r));
     });
     await page.goto(`${base()}/c/${encodeURIComponent(target.rid)}`);
     await page.waitForURL(/#\/app\/group$/, { timeout: 10000 });

@@ -22,10 +22,17 @@ const User = Type.Object({
   email: Type.String(),
   avatar: Type.String({ description: 'The picture address; a generated avatar for users without one.' }),
   regions: Type.Array(Region, { description: 'The region chosen, or none yet.' }),
+  moderator: Type.Boolean({ description: 'Whether the account moderates reported cards.' }),
 });
 const LoginResult = Type.Object({
   user: User,
   accessToken: Type.String({ description: 'Sent back as the whole `Authorization` header; valid for 30 days.' }),
+  deviceToken: Type.Optional(
+    Type.String({
+      description:
+        "Password sign-ins: this device's token for the account, sent as `deviceToken` with its next sign-ins so failures from elsewhere do not lock it out.",
+    }),
+  ),
 });
 const Counts = Type.Object({ countCardNew: Type.Integer(), countCardLike: Type.Integer(), countCardDislike: Type.Integer() });
 const Card = Type.Object({ rid: Type.String(), name: Type.String(), image: Type.String(), placeholder: Type.String() });
@@ -57,7 +64,12 @@ const cards = 'Group cards';
 const events = 'Event cards';
 
 export const ROUTE_TEXTS: Record<string, RouteText> = {
-  'GET /health': { tag: 'Service', summary: 'Whether the server and its database answer' },
+  'GET /health': { tag: 'Service', summary: 'Readiness, as `/health/ready` (kept for older checks)' },
+  'GET /health/live': { tag: 'Service', summary: 'Whether the process answers (the database is not asked)' },
+  'GET /health/ready': {
+    tag: 'Service',
+    summary: 'Whether the server can serve: 200, or 503 with the reason while its database, disk or listener is down or it shuts down',
+  },
   'POST /user/loginaccount': {
     tag: 'Accounts',
     summary: 'Sign in with an e-mail address and password; an unknown address creates the account',
@@ -124,6 +136,26 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
   'GET /calendar/:file': {
     tag: 'Calendar',
     summary: 'A private calendar feed (`<secret>.ics`): the upcoming events its owner joined, as iCalendar',
+  },
+  'GET /user/cards': { tag: 'Own cards', summary: 'The cards the user made, newest first, with how many joined and turned each down' },
+  'POST /groupcard/update': { tag: 'Own cards', summary: 'Change a group card the user made (any of its fields, checked as at creation)' },
+  'POST /eventcard/update': {
+    tag: 'Own cards',
+    summary: 'Change an event card the user made (any of its fields, checked as at creation; no start in the past)',
+  },
+  'POST /eventcard/cancel': { tag: 'Own cards', summary: 'Cancel an event the user made: out of new stacks, marked in joined ones' },
+  'POST /groupcard/delete': { tag: 'Own cards', summary: 'Delete a group the user made, with its events and every decision on them' },
+  'POST /report': { tag: 'Community', summary: "Report a card (spam, abuse, scam, other); it leaves the reporter's stacks" },
+  'POST /block': { tag: 'Community', summary: "Block a person: their cards leave the user's stacks; neither sees the other as a match" },
+  'POST /unblock': { tag: 'Community', summary: 'Take a block back' },
+  'GET /user/blocked': { tag: 'Community', summary: 'The people the user blocked, latest first' },
+  'GET /moderation/reports': {
+    tag: 'Moderation',
+    summary: 'Reported cards with their open reports, the longest waiting first (moderators only)',
+  },
+  'POST /moderation/decide': {
+    tag: 'Moderation',
+    summary: "Keep, remove or suspend a reported card's creator; logged with who, when and why (moderators only)",
   },
   'GET /c/:id': { tag: 'Sharing', summary: "A shared card's page: preview tags for messengers, and on into the application" },
 };

@@ -64,7 +64,9 @@ async function clientCalls(): Promise<ClientCall[]> {
       return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
     },
   };
-  for (const file of fs.readdirSync(folder).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+  // The services sit in folders by concern.
+  const files = (fs.readdirSync(folder, { recursive: true }) as string[]).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+  for (const file of files) {
     const text = fs.readFileSync(path.join(folder, file), 'utf8');
     if (!/export function create\w+Service\(/.test(text)) continue;
     // A path only known when the test runs, so the server's type check stays out of the application.

@@ -20,7 +20,7 @@ describe.each(TEST_DIALECTS)('server shell on %s', (dialect) => {
   it('answers the health route after migrating', async () => {
     const res = await app.inject({ method: 'GET', url: '/health' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true });
+    expect(res.json()).toMatchObject({ ok: true, checks: { database: 'up', draining: false } });
   });
 
   it('answers an unknown route with a JSON message', async () => {

@@ -1,32 +1,30 @@
-import cors from '@fastify/cors';
 import type { ServerOptions } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerApiDocs } from './api-docs';
-import type { Db } from './db/create-db';
+import { registerCaches } from './caches';
+import type { AppDeps } from './app-deps';
+import { isDatabaseUnavailable } from './db/db-faults';
 import { registerCompression } from './edge/compression';
+import { registerCors } from './edge/cors';
 import { pageStyleHashes, registerSecurityHeaders } from './edge/security-headers';
-import { RequestTurns } from './edge/request-turns';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
-import { groupRowsOf } from './cards/card-rows';
-import { peopleCacheOf } from './matching/people';
-import { scoreCacheOf } from './matching/scores';
+import { Readiness, diskDirOf } from './health/readiness';
+import { healthRoutes } from './routes/health';
 import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
-export interface AppDeps {
-  settings: Settings;
-  db: Db;
-  /** Milliseconds since the epoch; injected so tests can move time. */
-  now?: () => number;
-  /** The transport used to reach outside services (Facebook's Graph API). */
-  fetch?: typeof fetch;
-  /** Called with every route as it is added (tests walk the routes and their schemas). */
-  onRoute?: (route: RouteOptions) => void;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether this server can serve; `drain()` on shutdown. */
+    readiness: Readiness;
+  }
 }
+
+/** Seconds a client is asked to wait while the database cannot serve. */
+export const DATABASE_RETRY_AFTER_S = 2;
 
 export const LOG_REDACT = [
   'req.headers.authorization',
@@ -36,6 +34,8 @@ export const LOG_REDACT = [
   'accessToken',
   '*.password',
   '*.accessToken',
+  'deviceToken',
+  '*.deviceToken',
 ];
 
 /**
@@ -88,6 +88,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...connectionLimits(settings),
     bodyLimit: 256 * 1024,
+    // While closing, a request arriving on a kept-alive connection is still answered (with
+    // `Connection: close`), not refused with 503: the load balancer sent it before it knew.
+    return503OnClosing: false,
     // Query strings are parsed with repeated keys kept as the last value.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
@@ -95,28 +98,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
-  // First of all hooks: under load, requests start in the order they came.
-  const turns = new RequestTurns();
-  app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
-  app.server.on('connection', () => turns.connected());
-  // On SQLite a turn's requests run on the CPU to their replies, all made near the end of the turn:
-  // those go out at the start of the next turn. On PostgreSQL replies are made as the database's
-  // answers come in, over the loop's reads; holding them only delayed them.
-  if (deps.db.dialect === 'sqlite') {
-    app.addHook('onSend', (_request, _reply, payload, done) => {
-      if (!turns.holding) return done(null, payload);
-      // Held as bytes: the reply's text, built of many pieces, is let go at once rather than kept
-      // through a turn (where the young generation's collections would copy it).
-      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-      turns.hold(() => done(null, bytes));
-    });
-  }
-
   // One error handler: validation and domain errors answer their message, anything else a plain 500.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
     if (error instanceof DomainError) {
       if (error.retryAfter !== undefined) void reply.header('Retry-After', String(error.retryAfter));
       return reply.status(error.statusCode).send({ message: error.message });
+    }
+    if (error.statusCode === undefined && isDatabaseUnavailable(error)) {
+      // Logged once per outage (PostgreSQL's connections note it themselves), not per request.
+      if (deps.db.dialect === 'sqlite') deps.db.outage.failed(error);
+      void reply.header('Retry-After', String(DATABASE_RETRY_AFTER_S));
+      return reply.status(503).send({ message: 'The service is busy for a moment. Please try again.' });
     }
     if (error.validation) return reply.status(400).send({ message: `Invalid request: ${error.message}` });
     const status = error.statusCode ?? 500;
@@ -138,25 +130,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerCompression(app);
   app.addHook('preValidation', textRuleHook);
 
-  if (settings.corsOrigins.length) {
-    await app.register(cors, { origin: settings.corsOrigins, credentials: true });
-  }
+  await registerCors(app, settings.corsOrigins);
 
   await registerApiDocs(app, settings.staticDir);
 
-  app.get('/health', { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async () => {
-    await deps.db.kysely.selectFrom('regions').select('id').limit(1).execute();
-    return { ok: true };
+  const readiness = deps.readiness ?? new Readiness({ db: deps.db, diskDir: diskDirOf(deps.db, settings.databaseUrl) });
+  const lines = { warn: (m: string) => app.log.warn(m), info: (m: string) => app.log.info(m) };
+  readiness.useLog(lines);
+  deps.db.outage.useLog(lines);
+  app.decorate('readiness', readiness);
+  // While a stopping server drains, every answer closes its connection, so kept-alive clients
+  // (the load balancer among them) send their next request elsewhere.
+  app.addHook('onSend', async (_request, reply) => {
+    if (readiness.isDraining) reply.header('connection', 'close');
   });
+  await app.register(async (scope) => healthRoutes(scope, readiness));
 
-  // The per-process caches of this database, bounded by the settings (made here, before any request).
-  scoreCacheOf(deps.db, {
-    decisions: settings.cacheDecisions,
-    deciders: settings.cacheDeciders,
-    scoreRowBytes: settings.cacheScoreRowsMb * 1024 * 1024,
-  });
-  peopleCacheOf(deps.db, settings.cachePeople);
-  groupRowsOf(deps.db, settings.cacheCards);
+  registerCaches(app, deps);
   await registerRoutes(app, deps);
 
   await registerStaticFiles(app, settings.staticDir);

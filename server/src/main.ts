@@ -1,9 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
-import { createDb, pgDriver, type Db } from './db/create-db';
+import { createDb, isPostgresUrl, pgDriver, type Db } from './db/create-db';
+import { poolBudget, type PoolBudget } from './db/pool-budget';
 import { loadSettings, SettingsError, type Settings } from './settings';
-import { loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
+import { dbOptions, loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
 
 function settingsOrExit(): Settings {
   try {
@@ -18,26 +20,49 @@ function settingsOrExit(): Settings {
   }
 }
 
-async function openPrepared(settings: Settings): Promise<Db> {
-  const { db, ...done } = await prepareDatabase(settings);
-  console.log(preparedLine(settings, done));
+/**
+ * On PostgreSQL, each process's pool: `DATABASE_POOL_MAX`, or this machine's share of the
+ * database's `max_connections`, and the sentence saying so. Undefined on SQLite.
+ */
+async function poolBudgetOf(settings: Settings): Promise<PoolBudget | undefined> {
+  if (!isPostgresUrl(settings.databaseUrl)) return undefined;
+  return poolBudget(pgDriver(), {
+    url: settings.databaseDirectUrl || settings.databaseUrl,
+    workers: settings.workers,
+    explicit: settings.databasePoolMax,
+    connectTimeoutMs: Math.max(settings.databaseConnectTimeoutMs, 5000),
+  });
+}
+
+async function openPrepared(settings: Settings, budget: PoolBudget | undefined, poolSize = budget?.poolSize): Promise<Db> {
+  const { db, ...done } = await prepareDatabase(settings, { poolSize });
+  console.log(budget ? `${preparedLine(settings, done)} ${budget.line}` : preparedLine(settings, done));
   return db;
 }
 
 /** Builds the app on `db`, closes both on SIGINT/SIGTERM, and listens. */
-async function serve(settings: Settings, db: Db, link?: (db: Db) => Promise<void>) {
+async function serve(settings: Settings, db: Db, link?: (app: FastifyInstance) => Promise<void>) {
   // Loaded here, not above: the primary of several workers serves nothing and never holds them.
   const [{ buildApp }, { linkAcrossMachines }] = await Promise.all([import('./app'), import('./cluster/pg-changes')]);
   const app = await buildApp({ settings, db });
-  await link?.(db);
+  await link?.(app);
   if (db.dialect === 'postgres') {
     // Other machines (and the other workers here) hear of this one's changes, and it of theirs.
+    // LISTEN needs a session of its own: straight to PostgreSQL when a pooler is in front.
     const changes = await linkAcrossMachines({
       db,
+      caches: app.caches,
       newClient: () =>
-        new (pgDriver().Client)({ connectionString: settings.databaseUrl, keepAlive: true, application_name: 'change-listener' }),
+        new (pgDriver().Client)({
+          connectionString: settings.databaseDirectUrl || settings.databaseUrl,
+          keepAlive: true,
+          keepAliveInitialDelayMillis: 5000,
+          connectionTimeoutMillis: settings.databaseConnectTimeoutMs,
+          application_name: 'change-listener',
+        }),
       log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
     });
+    app.readiness.watchListener(() => changes.listening);
     app.addHook('onClose', () => changes.close());
   }
 
@@ -45,12 +70,35 @@ async function serve(settings: Settings, db: Db, link?: (db: Db) => Promise<void
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    void app
-      .close()
-      .then(() => db.close())
-      .then(() => process.exit(0))
-      .catch(() => process.exit(1));
+    // Not ready at once. On SIGTERM the server goes on serving while the load balancer sees that
+    // and moves away: a connection made just before the signal may not have been read yet, and
+    // closing the listener then would drop it unanswered. Then no new connections; what is in
+    // flight is answered, within the grace.
+    app.readiness.drain();
+    const drainMs = signal === 'SIGTERM' ? Math.min(settings.shutdownDrainMs, settings.shutdownGraceMs / 2) : 0;
+    app.log.info(
+      { signal },
+      `Shutting down: serving ${drainMs} ms more, then answering what is in flight (at most ${settings.shutdownGraceMs} ms in all).`,
+    );
+    const force = setTimeout(
+      () => {
+        app.log.warn('Still busy at the end of the grace period; exiting.');
+        process.exit(1);
+      },
+      // A worker leaves a moment before its primary would stop it.
+      Math.max(0, settings.shutdownGraceMs - (cluster.isWorker ? 250 : 0)),
+    );
+    force.unref();
+    setTimeout(() => {
+      // A kept-alive connection whose request was in flight when the listener closed turns idle
+      // after its answer; it is closed then rather than after the keep-alive time-out.
+      setInterval(() => app.server.closeIdleConnections(), 50).unref();
+      void app
+        .close()
+        .then(() => db.close())
+        .then(() => process.exit(0))
+        .catch(() => process.exit(1));
+    }, drainMs);
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
@@ -62,7 +110,7 @@ async function serve(settings: Settings, db: Db, link?: (db: Db) => Promise<void
 const readyLine = (settings: Settings, port: number) => `Ready at http://${settings.host}:${port}/`;
 
 async function single(settings: Settings): Promise<void> {
-  const db = await openPrepared(settings);
+  const db = await openPrepared(settings, await poolBudgetOf(settings));
   const app = await serve(settings, db);
   const address = app.server.address();
   console.log(readyLine(settings, address && typeof address === 'object' ? address.port : settings.port));
@@ -74,7 +122,7 @@ async function single(settings: Settings): Promise<void> {
  * SQLite by passing decisions on through the primary.
  */
 async function worker(settings: Settings): Promise<void> {
-  const db = createDb(settings);
+  const db = createDb(dbOptions(settings));
   if (db.dialect === 'postgres') return void (await serve(settings, db));
   const channel: WorkerChannel = {
     send(message) {
@@ -86,17 +134,18 @@ async function worker(settings: Settings): Promise<void> {
       return () => process.off('message', listener);
     },
   };
-  await serve(settings, db, async (opened) => {
-    const [{ linkScoreCache }, { scoreCacheOf }] = await Promise.all([import('./cluster/score-sync'), import('./matching/scores')]);
-    linkScoreCache(scoreCacheOf(opened), channel, cluster.worker!.id);
+  await serve(settings, db, async (app) => {
+    const { linkScoreCache } = await import('./cluster/score-sync');
+    linkScoreCache(app.caches.scores, channel, cluster.worker!.id);
   });
 }
 
-const FORCE_STOP_MS = 10_000;
-
 /** Prepares the database once, then runs and watches the workers. */
 async function primary(settings: Settings): Promise<void> {
-  const db = await openPrepared(settings);
+  const budget = await poolBudgetOf(settings);
+  // The workers open pools of the size worked out here; the primary serves nothing.
+  if (budget) process.env.DATABASE_POOL_MAX = String(budget.poolSize);
+  const db = await openPrepared(settings, budget, 1);
   await db.close();
 
   const live = new Map<number, Worker>();
@@ -137,7 +186,7 @@ async function primary(settings: Settings): Promise<void> {
     for (const w of live.values()) w.process.kill(signal);
     setTimeout(() => {
       for (const w of live.values()) w.process.kill('SIGKILL');
-    }, FORCE_STOP_MS).unref();
+    }, settings.shutdownGraceMs).unref();
   };
   process.on('SIGINT', () => stop('SIGINT', 0));
   process.on('SIGTERM', () => stop('SIGTERM', 0));

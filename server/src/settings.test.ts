@@ -46,4 +46,11 @@ describe('TRUST_PROXY and the time limits', () => {
     expect([s.headersTimeoutMs, s.requestTimeoutMs, s.keepAliveTimeoutMs]).toEqual([30_000, 120_000, 10_000]);
     expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' })).toThrow(/HEADERS_TIMEOUT_MS/);
   });
+
+  it.each([
+    [{ SIGN_IN_LIMIT: '100', SIGN_IN_ACCOUNT_LIMIT: '100' }, /SIGN_IN_LIMIT must be below/],
+    [{ DEVICE_TOKEN_SECRET: 'short' }, /DEVICE_TOKEN_SECRET/],
+  ])('refuses sign-in settings that would defeat their purpose: %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
 });

@@ -39,6 +39,8 @@ export interface Settings {
   /** Failed sign-ins per window for one account over every address, against distributed guessing. */
   signInAccountLimit: number;
   signInAccountWindowMs: number;
+  /** Signs device tokens; empty: a key made once at random and kept in the database. */
+  deviceTokenSecret: string;
   /**
    * Proxies whose `X-Forwarded-*` headers are believed: addresses, CIDR ranges, or the names
    * `loopback`, `linklocal`, `uniquelocal`. Empty: none, the socket's peer is the client.
@@ -71,6 +73,41 @@ export interface Settings {
   pictureThreads: number;
   /** Passwords hashed or checked at the same time; each check holds 19 MiB while it runs. */
   passwordChecks: number;
+  /** The e-mail addresses (lower case) of the accounts that moderate reported cards. */
+  moderatorEmails: string[];
+  /** A card reported by this many different people leaves every new stack until a moderator decides. */
+  reportHideCount: number;
+  /** New cards (groups and events together) one account may make in 24 hours. */
+  createLimitPerDay: number;
+  /**
+   * PostgreSQL connections each process's pool may open; null: a share of the database's
+   * `max_connections` worked out at start (see `poolShare`).
+   */
+  databasePoolMax: number | null;
+  /** How long a query may wait for a connection (a new one included) before it fails. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL's `statement_timeout`; the same bound, plus a margin, on an answer that never comes. */
+  databaseStatementTimeoutMs: number;
+  /** PostgreSQL's `idle_in_transaction_session_timeout`. */
+  databaseIdleInTransactionTimeoutMs: number;
+  /**
+   * `transaction`: a pooler in transaction mode (PgBouncer) is in front of PostgreSQL, which
+   * cannot carry named statements nor session settings sent at connection: both are left out
+   * (the time-outs then belong on the database role). `none`: connections go to PostgreSQL.
+   */
+  databasePooler: 'none' | 'transaction';
+  /**
+   * A session connection straight to PostgreSQL, for what a pooler in transaction mode cannot
+   * carry: listening for other servers' changes and the start-up lock. Empty: `databaseUrl`.
+   */
+  databaseDirectUrl: string;
+  /** After SIGTERM, what is in flight is answered within this time; then the process exits anyway. */
+  shutdownGraceMs: number;
+  /**
+   * After SIGTERM, how long the server still takes new connections and requests while its load
+   * balancer's health checks see "not ready" and move away; within the grace period.
+   */
+  shutdownDrainMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -152,6 +189,12 @@ function logFormat(env: NodeJS.ProcessEnv): 'pretty' | 'json' {
   throw new SettingsError(`LOG_FORMAT must be pretty or json, got "${raw}"`);
 }
 
+function pooler(raw: string | undefined): 'none' | 'transaction' {
+  const value = raw?.trim().toLowerCase() || 'none';
+  if (value === 'none' || value === 'transaction') return value;
+  throw new SettingsError(`DATABASE_POOLER must be none or transaction, got "${raw}"`);
+}
+
 /** A whole number 1..64, or "auto": the CPUs available to this process, at most 8. */
 export function parseWorkers(raw: string | undefined, cpus: number): number {
   const text = raw?.trim().toLowerCase();
@@ -191,6 +234,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInWindowMs: int(env, 'SIGN_IN_WINDOW_MS', 60_000, 1000, 86_400_000),
     signInAccountLimit: int(env, 'SIGN_IN_ACCOUNT_LIMIT', 100, 1, 1_000_000),
     signInAccountWindowMs: int(env, 'SIGN_IN_ACCOUNT_WINDOW_MS', 3_600_000, 1000, 86_400_000),
+    deviceTokenSecret: env.DEVICE_TOKEN_SECRET?.trim() ?? '',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 30_000, 100, 600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
@@ -207,13 +251,37 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
     pictureThreads: int(env, 'PICTURE_THREADS', 1, 1, 64),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
+    moderatorEmails: (env.MODERATOR_EMAILS ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    reportHideCount: int(env, 'REPORT_HIDE_COUNT', 3, 1, 1_000_000),
+    createLimitPerDay: int(env, 'CREATE_LIMIT_PER_DAY', 20, 1, 1_000_000),
+    databasePoolMax: env.DATABASE_POOL_MAX?.trim() ? int(env, 'DATABASE_POOL_MAX', 0, 1, 10_000) : null,
+    databaseConnectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
+    databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
+    databaseIdleInTransactionTimeoutMs: int(env, 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    databasePooler: pooler(env.DATABASE_POOLER),
+    databaseDirectUrl: env.DATABASE_DIRECT_URL?.trim() ?? '',
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 2000, 0, 600_000),
   };
+  if (settings.signInLimit >= settings.signInAccountLimit) {
+    // Else failures from one address alone could lock an account from everywhere else.
+    throw new SettingsError('SIGN_IN_LIMIT must be below SIGN_IN_ACCOUNT_LIMIT');
+  }
+  if (settings.deviceTokenSecret && settings.deviceTokenSecret.length < 32) {
+    throw new SettingsError('DEVICE_TOKEN_SECRET must be at least 32 characters (or empty: a key is made and kept in the database)');
+  }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
   }
   settings.imageProviderUrl = url(env, 'IMAGE_PROVIDER_URL', PROVIDER_URLS[settings.imageProvider]);
   if (settings.imageProvider !== 'library' && !settings.imageProviderKey) {
     throw new SettingsError(`IMAGE_PROVIDER=${settings.imageProvider} needs IMAGE_PROVIDER_KEY`);
+  }
+  if (settings.databaseDirectUrl && !/^postgres(ql)?:\/\//.test(settings.databaseDirectUrl)) {
+    throw new SettingsError('DATABASE_DIRECT_URL must be a postgres:// address');
   }
   if (settings.workers > 1 && /^(:memory:|file::memory:)/.test(settings.databaseUrl)) {
     // Each worker would open a database of its own.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import util from 'node:util';
 import { sql } from 'kysely';
-import { createDb, isPostgresUrl, migrate, type Db } from './db/create-db';
+import { createDb, isPostgresUrl, migrate, type Db, type DbOptions } from './db/create-db';
 import { REPO_ROOT, type Settings } from './settings';
 
 /**
@@ -52,25 +52,58 @@ const countOf = async (db: Db, table: 'regions' | 'group_cards' | 'event_cards' 
     ).n,
   );
 
-/** Opens the database, brings its tables up to date and seeds demo content into an empty one. */
-export async function prepareDatabase(settings: Settings, options: { seed?: boolean } = {}): Promise<Prepared> {
-  const db = createDb(settings);
+/** What the server opens its database with: the settings' time-outs and a pool of `poolSize`. */
+export function dbOptions(settings: Settings, poolSize?: number): DbOptions {
+  return {
+    databaseUrl: settings.databaseUrl,
+    poolSize: poolSize ?? settings.databasePoolMax ?? undefined,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    idleInTransactionTimeoutMs: settings.databaseIdleInTransactionTimeoutMs,
+    namedStatements: settings.databasePooler === 'none',
+    sessionTimeouts: settings.databasePooler === 'none',
+    sqliteCacheMb: settings.sqliteCacheMb,
+    sqliteMmapMb: settings.sqliteMmapMb,
+  };
+}
+
+/**
+ * Opens the database, brings its tables up to date and seeds demo content into an empty one;
+ * answers the database opened for serving (a pool of `poolSize` on PostgreSQL).
+ */
+export async function prepareDatabase(settings: Settings, options: { seed?: boolean; poolSize?: number } = {}): Promise<Prepared> {
+  if (!isPostgresUrl(settings.databaseUrl)) {
+    const db = createDb(dbOptions(settings));
+    try {
+      return { db, ...(await migrateAndSeed(db, settings, options)) };
+    } catch (error) {
+      await db.close().catch(() => {});
+      throw error;
+    }
+  }
+  // Migrations and seeding may take longer than a request's statement time-out, and the lock is a
+  // session's: both go over connections of their own, straight to PostgreSQL (past any pooler).
+  const preparing = createDb({
+    ...dbOptions(settings, 4),
+    databaseUrl: settings.databaseDirectUrl || settings.databaseUrl,
+    statementTimeoutMs: 0,
+    idleInTransactionTimeoutMs: 0,
+  });
+  let done: Omit<Prepared, 'db'>;
   try {
-    if (db.dialect === 'sqlite') return { db, ...(await migrateAndSeed(db, settings, options)) };
-    // Several instances starting at once on PostgreSQL take turns, or each would seed an empty database.
-    const done = await db.kysely.connection().execute(async (session) => {
+    // Several instances starting at once take turns, or each would seed an empty database.
+    done = await preparing.kysely.connection().execute(async (session) => {
       await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(session);
       try {
-        return await migrateAndSeed(db, settings, options);
+        return await migrateAndSeed(preparing, settings, options);
       } finally {
         await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(session);
       }
     });
-    return { db, ...done };
-  } catch (error) {
-    await db.close().catch(() => {});
-    throw error;
+  } finally {
+    await preparing.close().catch(() => {});
   }
+  return { db: createDb(dbOptions(settings, options.poolSize)), ...done };
 }
 
 /** Any number, the same in every instance. */

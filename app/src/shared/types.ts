@@ -45,6 +45,8 @@ export interface CardCounts {
 export interface LoginResult {
   user: UserProfile;
   accessToken: string;
+  /** Given by a password sign-in: shown at this device's next sign-ins (see `SessionStore.readDeviceToken`). */
+  deviceToken?: string;
 }
 
 export interface StatusUpdateResult {

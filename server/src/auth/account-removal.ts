@@ -1,9 +1,9 @@
 import { inTransaction } from '../cards/decisions';
 import type { DomainContext } from '../cards/context';
-import { peopleCacheOf } from '../matching/people';
-import { scoreCacheOf, type CardKind } from '../matching/scores';
+import type { CardKind } from '../matching/scores';
 import { storedAccountKey } from './attempts';
 import { hashToken } from './tokens';
+import { lockUserForDeletion } from './user-hold';
 
 /** Revokes the one token presented; the user's other devices stay signed in. */
 export async function signOut(ctx: DomainContext, token: string): Promise<void> {
@@ -11,19 +11,26 @@ export async function signOut(ctx: DomainContext, token: string): Promise<void> 
 }
 
 /**
- * Deletes a user in one transaction: tokens, decisions, list positions, the calendar feed and
- * sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
+ * Deletes a user in one transaction: tokens, decisions (and their sequence numbers), list positions, the calendar feed,
+ * reports, blocks (made and received) and sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
  * the counters follow at once; the caches that copied those decisions are told after commit.
  */
 export async function deleteAccount(ctx: DomainContext, userId: number): Promise<void> {
   const decided = await inTransaction(ctx, async (trx) => {
-    const user = await trx.selectFrom('users').select(['email', 'facebook_id']).where('id', '=', userId).executeTakeFirst();
+    // First: requests of this user that are writing wait for this, and later ones find no user.
+    const user = await lockUserForDeletion(trx, ctx.db.dialect, userId);
     if (!user) return [];
     const decisions = await trx.selectFrom('decisions').select(['card_kind', 'card_id']).where('user_id', '=', userId).execute();
     await trx.deleteFrom('decisions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('decision_seqs').where('user_id', '=', userId).execute();
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('list_cursors').where('user_id', '=', userId).execute();
     await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('reports').where('reporter_id', '=', userId).execute();
+    await trx
+      .deleteFrom('blocks')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
+      .execute();
     const accounts = [user.email && `email:${user.email}`, user.facebook_id && `facebook:${user.facebook_id}`].filter(
       (a): a is string => !!a,
     );
@@ -33,7 +40,7 @@ export async function deleteAccount(ctx: DomainContext, userId: number): Promise
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return decisions.map((d) => [d.card_kind, Number(d.card_id)] as [CardKind, number]);
   });
-  const scores = scoreCacheOf(ctx.db);
+  const scores = ctx.caches.scores;
   for (const [kind, cardId] of decided) scores.decided(userId, kind, cardId);
-  peopleCacheOf(ctx.db).forget(userId);
+  ctx.caches.people.forget(userId);
 }

@@ -1,10 +1,13 @@
-import { peopleCacheOf } from '../matching/people';
 import { nextId } from '../db/create-db';
 import type { UserTable } from '../db/schema';
-import { badRequest, unauthorized } from '../errors';
+import { badRequest, forbidden, unauthorized } from '../errors';
+import { SUSPENDED } from '../community/limits';
+import { isModeratorEmail } from '../community/moderation';
 import type { DomainContext } from '../cards/context';
 import { regionRid, userRid } from '../cards/ids';
-import { checkAccountFailures, recordAccountFailure } from './attempts';
+import { checkName } from '../edge/text-rule';
+import { holdFailure } from './attempts';
+import { issueDeviceToken, trustedDevice } from './device-tokens';
 import { avatarOf } from './avatar';
 import { verifyFacebookUser } from './facebook';
 import { PASSWORD_MAX, PASSWORD_MIN, burnPasswordCheck, hashPassword, verifyPassword } from './password';
@@ -23,11 +26,15 @@ export interface UserRecord {
   email: string;
   avatar: string;
   regions: Array<{ rid: string; name: string }>;
+  /** Whether the account moderates reported cards (the application then shows its screen). */
+  moderator: boolean;
 }
 
 export interface LoginResult {
   user: UserRecord;
   accessToken: string;
+  /** A password sign-in's device token: shown at this device's next sign-ins to this account. */
+  deviceToken?: string;
 }
 
 type UserRow = Pick<UserTable, 'id' | 'username' | 'email' | 'avatar' | 'region_id'>;
@@ -43,6 +50,7 @@ export async function userRecord(ctx: DomainContext, base: string, user: UserRow
     email: user.email ?? '',
     avatar: avatarOf(base, { id: Number(user.id), avatar: user.avatar }),
     regions: region ? [{ rid: regionRid(Number(region.id)), name: region.name }] : [],
+    moderator: isModeratorEmail(ctx, user.email),
   };
 }
 
@@ -60,6 +68,7 @@ export interface AccountInput {
   username?: unknown;
   email?: unknown;
   password?: unknown;
+  deviceToken?: unknown;
 }
 
 /**
@@ -74,30 +83,53 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
   if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Email is invalid.');
   if (!password) throw badRequest('Password is required.');
   if (!username) throw badRequest('Username is required.');
+  checkName(String(input.username), 'username');
   if (username.length > 100) throw badRequest('The user name can have at most 100 characters.');
   if (password.length > PASSWORD_MAX) throw badRequest(`The password can have at most ${PASSWORD_MAX} characters.`);
 
   const now = ctx.now();
-  const account = `email:${email}`;
-  await checkAccountFailures(ctx.db, account, address, now, ctx.settings);
-  const refuse = async () => {
-    await recordAccountFailure(ctx.db, account, address, now, ctx.settings);
-    return unauthorized(WRONG_CREDENTIALS);
-  };
-
   const existing = await ctx.db.kysely
     .selectFrom('users')
-    .select(['id', 'username', 'email', 'avatar', 'region_id', 'password_hash'])
+    .select(['id', 'username', 'email', 'avatar', 'region_id', 'password_hash', 'suspended_at'])
     .where('email', '=', email)
     .executeTakeFirst();
+  const device = existing ? await trustedDevice(ctx.db, ctx.settings.deviceTokenSecret, input.deviceToken, Number(existing.id)) : null;
+  // Counted as a failure before the password is checked; given back unless it fails.
+  const held = await holdFailure(ctx.db, `email:${email}`, address, device, now, ctx.settings);
+  let failed = false;
+  try {
+    const signedIn = await passwordSignIn(ctx, base, { username, email, password }, existing, now);
+    if (!signedIn) {
+      failed = true;
+      throw unauthorized(WRONG_CREDENTIALS);
+    }
+    const deviceToken = await issueDeviceToken(ctx.db, ctx.settings.deviceTokenSecret, signedIn.userId);
+    return { ...signedIn.result, deviceToken };
+  } finally {
+    if (!failed) await held.release();
+  }
+}
+
+type ExistingUser = UserRow & { password_hash: string | null; suspended_at?: number | null };
+
+/** Checks the password of a known address, or creates the account; null: a wrong password. */
+async function passwordSignIn(
+  ctx: DomainContext,
+  base: string,
+  input: { username: string; email: string; password: string },
+  existing: ExistingUser | undefined,
+  now: number,
+): Promise<{ result: LoginResult; userId: number } | null> {
+  const { username, email, password } = input;
   if (existing) {
     if (!existing.password_hash) {
       await burnPasswordCheck(password);
-      throw await refuse();
+      return null;
     }
-    if (!(await verifyPassword(existing.password_hash, password))) throw await refuse();
+    if (!(await verifyPassword(existing.password_hash, password))) return null;
+    if (existing.suspended_at != null) throw forbidden(SUSPENDED);
     const accessToken = await issueToken(ctx.db, Number(existing.id), now);
-    return { user: await userRecord(ctx, base, existing), accessToken };
+    return { result: { user: await userRecord(ctx, base, existing), accessToken }, userId: Number(existing.id) };
   }
 
   if (password.length < PASSWORD_MIN) {
@@ -130,9 +162,10 @@ export async function loginAccount(ctx: DomainContext, base: string, input: Acco
     if (!isUniqueViolation(error)) throw error;
     created = null;
   }
+  // Not a wrong password: the address was taken a moment ago.
   if (!created) throw unauthorized(WRONG_CREDENTIALS);
   const accessToken = await issueToken(ctx.db, created.id, now);
-  return { user: await userRecord(ctx, base, created), accessToken };
+  return { result: { user: await userRecord(ctx, base, created), accessToken }, userId: created.id };
 }
 
 /** Signs in with a Facebook access token, verified with Facebook itself; creates the user on first sign-in. */
@@ -143,10 +176,11 @@ export async function loginFacebook(ctx: DomainContext, base: string, fbToken: s
   const user = await ctx.db.kysely.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('users')
-      .select(['id', 'username', 'email', 'avatar', 'region_id'])
+      .select(['id', 'username', 'email', 'avatar', 'region_id', 'suspended_at'])
       .where('facebook_id', '=', profile.id)
       .executeTakeFirst();
     if (found) {
+      if (found.suspended_at != null) throw forbidden(SUSPENDED);
       if (profile.avatar && profile.avatar !== found.avatar) {
         await trx.updateTable('users').set({ avatar: profile.avatar }).where('id', '=', found.id).execute();
         found.avatar = profile.avatar;
@@ -176,7 +210,7 @@ export async function loginFacebook(ctx: DomainContext, base: string, fbToken: s
     return row;
   });
   // Matches show the new picture from now on.
-  if (changedPicture !== null) peopleCacheOf(ctx.db).forget(Number(changedPicture));
+  if (changedPicture !== null) ctx.caches.people.forget(Number(changedPicture));
   const accessToken = await issueToken(ctx.db, Number(user.id), now);
   return { user: await userRecord(ctx, base, user), accessToken };
 }

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/create-db';
 import { prepared } from '../db/prepared';
+import { unauthorized } from '../errors';
+import { ACCOUNT_GONE } from './user-hold';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -10,10 +12,24 @@ export const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 /** A new access token for the user: 256 random bits; only its hash is kept. */
 export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await db.kysely
+  // Only while the user exists (see `holdUser`): a sign-in that races the account's deletion gets no token.
+  const inserted = await db.kysely
     .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + TOKEN_LIFETIME_MS, created_at: now })
-    .execute();
+    .columns(['token_hash', 'user_id', 'expires_at', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select((s) => [
+          s.cast<string>(s.val(hashToken(token)), 'varchar(64)').as('token_hash'),
+          'users.id',
+          s.cast<number>(s.val(now + TOKEN_LIFETIME_MS), 'bigint').as('expires_at'),
+          s.cast<number>(s.val(now), 'bigint').as('created_at'),
+        ])
+        .where('users.id', '=', userId)
+        .$if(db.dialect === 'postgres', (qb) => qb.forKeyShare()),
+    )
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw unauthorized(ACCOUNT_GONE);
   // Housekeeping: the user's expired tokens go when a new one is made.
   await db.kysely.deleteFrom('access_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   return token;

@@ -41,6 +41,8 @@ function readBack(text: string) {
         start: e.startDate.toJSDate().getTime(),
         end: e.endDate.toJSDate().getTime(),
         utc: e.startDate.zone?.tzid === 'UTC',
+        status: vevent.getFirstPropertyValue('status'),
+        sequence: vevent.getFirstPropertyValue('sequence'),
       };
     }),
   };
@@ -71,6 +73,8 @@ describe('calendar text', () => {
         start: Date.UTC(2027, 1, 1, 18, 30),
         end: Date.UTC(2027, 1, 1, 20, 30),
         utc: true,
+        status: 'CONFIRMED',
+        sequence: null,
       },
     ]);
   });
@@ -81,6 +85,12 @@ describe('calendar text', () => {
     expect(readBack(own).events[0]).toMatchObject({ end: start + 5 * 3_600_000, url: 'https://quiz.example.test/a?b=c&d=e;f,g' });
     const before = calendarText([event({ start, end: start - 1 })]);
     expect(readBack(before).events[0]!.end).toBe(start + 2 * 3_600_000);
+  });
+
+  it('marks a cancelled event and carries its revision', () => {
+    const text = calendarText([event({ cancelled: true, sequence: 3 })]);
+    checkLines(text);
+    expect(readBack(text).events[0]).toMatchObject({ status: 'CANCELLED', sequence: 3 });
   });
 
   it('is an empty calendar without events', () => {

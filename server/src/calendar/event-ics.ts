@@ -10,8 +10,11 @@ export interface CalendarEvent {
   location: string;
   addressWeb?: string | null;
   groupName: string;
-  /** When the card was made: the entry's DTSTAMP, so an unchanged feed reads the same every time. */
+  /** When the card was made, or last changed: the entry's DTSTAMP, so an unchanged feed reads the same every time. */
   createdAt: number;
+  /** The revision, raised by every change: calendars replace an entry with a higher one. */
+  sequence?: number;
+  cancelled?: boolean;
 }
 
 /** Without an end of its own an event lasts two hours. */
@@ -71,6 +74,10 @@ function eventLines(event: CalendarEvent): string {
     contentLine(`DESCRIPTION:${textValue(event.groupName)}`) +
     (event.addressWeb ? contentLine(`URL:${clean(event.addressWeb).replace(/\n/g, '')}`) : '') +
     contentLine(`LOCATION:${textValue(event.location)}`) +
+    // A cancelled entry stays in the calendars that hold it, struck through.
+    `STATUS:${event.cancelled ? 'CANCELLED' : 'CONFIRMED'}` +
+    CRLF +
+    (event.sequence ? `SEQUENCE:${Math.trunc(event.sequence)}${CRLF}` : '') +
     'END:VEVENT' +
     CRLF
   );

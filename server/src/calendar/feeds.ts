@@ -3,7 +3,8 @@ import { hashToken } from '../auth/tokens';
 import { NO_EVENT_CARD } from '../cards/one-card';
 import type { DomainContext } from '../cards/context';
 import { parseEventId } from '../cards/ids';
-import { notFound } from '../errors';
+import { notFound, unauthorized } from '../errors';
+import { ACCOUNT_GONE } from '../auth/user-hold';
 import { DEFAULT_DURATION_MS, calendarText, type CalendarEvent } from './event-ics';
 
 /** A feed lists at most this many events, soonest first. */
@@ -21,13 +22,27 @@ export const feedPath = (secret: string) => `/calendar/${secret}.ics`;
  */
 export async function createFeed(ctx: DomainContext, userId: number): Promise<string> {
   const secret = crypto.randomBytes(32).toString('base64url');
-  await ctx.db.kysely.transaction().execute(async (trx) => {
-    await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
-    await trx
-      .insertInto('calendar_feeds')
-      .values({ user_id: userId, secret_hash: hashToken(secret), created_at: ctx.now() })
-      .execute();
-  });
+  const secretHash = hashToken(secret);
+  const now = ctx.now();
+  // One statement: two requests at once each replace the row (the later one's address is the
+  // feed), and a user deleted meanwhile gets none (see `holdUser`).
+  const written = await ctx.db.kysely
+    .insertInto('calendar_feeds')
+    .columns(['user_id', 'secret_hash', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select((s) => [
+          'users.id',
+          s.cast<string>(s.val(secretHash), 'varchar(64)').as('secret_hash'),
+          s.cast<number>(s.val(now), 'bigint').as('created_at'),
+        ])
+        .where('users.id', '=', userId)
+        .$if(ctx.db.dialect === 'postgres', (qb) => qb.forKeyShare()),
+    )
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ secret_hash: secretHash, created_at: now }))
+    .executeTakeFirst();
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) throw unauthorized(ACCOUNT_GONE);
   return secret;
 }
 
@@ -55,7 +70,18 @@ function eventRows(ctx: DomainContext) {
   return ctx.db.kysely
     .selectFrom('event_cards as c')
     .innerJoin('group_cards as g', 'g.id', 'c.group_id')
-    .select(['c.id', 'c.name', 'c.date', 'c.location', 'c.address_web', 'c.created_at', 'g.name as group_name']);
+    .select([
+      'c.id',
+      'c.name',
+      'c.date',
+      'c.location',
+      'c.address_web',
+      'c.created_at',
+      'c.updated_at',
+      'c.sequence',
+      'c.cancelled',
+      'g.name as group_name',
+    ]);
 }
 
 type EventRow = {
@@ -65,6 +91,9 @@ type EventRow = {
   location: string;
   address_web: string | null;
   created_at: number;
+  updated_at?: number | null;
+  sequence?: number;
+  cancelled?: number;
   group_name: string;
 };
 
@@ -75,7 +104,9 @@ const toCalendarEvent = (r: EventRow): CalendarEvent => ({
   location: r.location,
   addressWeb: r.address_web,
   groupName: r.group_name,
-  createdAt: Number(r.created_at),
+  createdAt: Number(r.updated_at ?? r.created_at),
+  sequence: Number(r.sequence ?? 0),
+  cancelled: Number(r.cancelled) === 1,
 });
 
 /** The user's joined events that have not ended yet, as an iCalendar document. */

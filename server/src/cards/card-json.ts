@@ -15,6 +15,7 @@ export interface EventRow extends GroupRow {
   recur: string | null;
   address_web: string | null;
   location: string;
+  cancelled?: number;
 }
 
 export interface GroupCardJson {
@@ -31,6 +32,8 @@ export interface EventCardJson extends GroupCardJson {
   date: number;
   recur: string;
   idGroupCard: string;
+  /** Present (true) only on a cancelled event. */
+  cancelled?: true;
 }
 
 export const GROUP_COLUMNS = ['c.id', 'c.name', 'c.image', 'c.placeholder'] as const;
@@ -44,6 +47,7 @@ export const EVENT_COLUMNS = [
   'c.recur',
   'c.address_web',
   'c.location',
+  'c.cancelled',
 ] as const;
 
 export function groupJson(base: string, row: GroupRow, matched?: Matched): GroupCardJson {
@@ -69,6 +73,7 @@ export function eventJson(base: string, row: EventRow, matched?: Matched): Event
     recur: row.recur ?? 'never',
     idGroupCard: groupRid(Number(row.group_id)),
   };
+  if (Number(row.cancelled) === 1) card.cancelled = true;
   if (matched) card.matched = matched;
   return card;
 }

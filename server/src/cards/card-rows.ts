@@ -5,10 +5,10 @@ import { inIds } from '../matching/number-lists';
 import { GROUP_COLUMNS, type GroupRow } from './card-json';
 
 /**
- * The group cards' rows a page shows, by id. What a page shows of a card never changes once it is
- * made (cards are neither edited nor removed), so a kept row is never out of date and needs no
- * notice; the bound (rows kept) only limits the memory. A page's list query then reads ids from
- * its index alone, and the rows come from here.
+ * The group cards' rows a page shows, by id. A page's list query reads ids from its index alone,
+ * and the rows come from here. A card's creator can change its name and picture: the change
+ * drops the row in the process that made it, and every other process reads it again within the
+ * freshness bound every cached list has (`ttlMs`). The bound (rows kept) limits the memory.
  */
 export class GroupRowCache {
   private readonly cache: BatchCache<GroupRow | null>;
@@ -16,12 +16,16 @@ export class GroupRowCache {
   constructor(
     private readonly db: Db,
     maxRows: number,
+    ttlMs = 60_000,
   ) {
     this.cache = new BatchCache(
       (ids) => this.read(ids),
       () => 1,
       null,
-      { ttlMs: Infinity, maxSize: maxRows, now: () => 0 },
+      { ttlMs, maxSize: maxRows, now: () => performance.now() },
+      (held, read) =>
+        held === read ||
+        (!!held && !!read && held.name === read.name && held.image === read.image && held.placeholder === read.placeholder),
     );
   }
 
@@ -29,6 +33,11 @@ export class GroupRowCache {
   async rowsOf(ids: readonly number[]): Promise<GroupRow[]> {
     const rows = await this.cache.getMany(ids);
     return ids.map((id) => rows.get(id)).filter((row): row is GroupRow => !!row);
+  }
+
+  /** Drops a card's row after a change made through this process. */
+  forget(id: number): void {
+    this.cache.invalidate(id);
   }
 
   private async read(ids: number[]): Promise<Map<number, GroupRow>> {
@@ -39,13 +48,4 @@ export class GroupRowCache {
       .execute();
     return new Map(rows.map((row) => [Number(row.id), row]));
   }
-}
-
-const caches = new WeakMap<Db, GroupRowCache>();
-
-/** One cache per open database; the first call sets its bound (the app passes its setting at build). */
-export function groupRowsOf(db: Db, maxRows = 20_000): GroupRowCache {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new GroupRowCache(db, maxRows)));
-  return cache;
 }

@@ -1,4 +1,6 @@
+import type { Caches } from '../caches';
 import type { Db } from '../db/create-db';
+import type { CardEvents } from '../community/card-events';
 import type { Settings } from '../settings';
 
 /** What the domain modules need from the world; built once per app. */
@@ -7,7 +9,8 @@ export interface DomainContext {
   settings: Settings;
   now: () => number;
   fetch: typeof fetch;
+  /** Changes to event cards, for whoever acts on them (see `CardEvents`). */
+  cardEvents?: CardEvents;
+  /** The app's caches of what the database holds. */
+  caches: Caches;
 }
-
-export const PAGE_SIZE = 20;
-export const MATCHES_SHOWN = 10;

@@ -1,10 +1,12 @@
+import { holdUser } from '../auth/user-hold';
+import { checkName } from '../edge/text-rule';
 import { nextId } from '../db/create-db';
 import { badRequest, notFound } from '../errors';
-import { scoreCacheOf } from '../matching/scores';
 import { eventJson, groupJson, type EventCardJson, type GroupCardJson } from './card-json';
 import type { DomainContext } from './context';
 import { inTransaction, recordDecision } from './decisions';
-import { parseGroupId } from './ids';
+import { eventRid, groupRid, parseGroupId, userRid } from './ids';
+import { checkMayCreate } from '../community/limits';
 import { requireRegion } from './regions';
 
 export const NAME_MAX = 140;
@@ -46,14 +48,15 @@ export function pictureAddress(value: unknown): string {
   return address;
 }
 
-function cardName(value: unknown): string {
+export function cardName(value: unknown, field = 'name'): string {
+  if (typeof value === 'string') checkName(value, field);
   const name = text(value);
   if (!name) throw badRequest('Please enter the name.');
   if (name.length > NAME_MAX) throw badRequest(`The name can have at most ${NAME_MAX} characters.`);
   return name;
 }
 
-function shortText(value: unknown, max: number, label: string): string | null {
+export function shortText(value: unknown, max: number, label: string): string | null {
   if (value === undefined || value === null) return null;
   const t = text(value);
   if (t.length > max) throw badRequest(`The ${label} can have at most ${max} characters.`);
@@ -69,13 +72,15 @@ export interface GroupInput {
 
 export async function createGroup(ctx: DomainContext, base: string, userId: number, input: GroupInput): Promise<GroupCardJson> {
   const image = pictureAddress(input.image);
-  const name = cardName(input.name);
+  const name = cardName(input.name, 'name');
   const placeholder = shortText(input.placeholder, 200, 'placeholder');
   const regionRid = typeof input.region === 'object' && input.region !== null ? (input.region as { rid?: unknown }).rid : input.region;
   if (regionRid === undefined || regionRid === null || regionRid === '') throw badRequest('Please choose a region.');
   const regionId = await requireRegion(ctx, regionRid);
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
+    await holdUser(trx, ctx.db.dialect, userId);
+    await checkMayCreate(ctx, trx, userId, now);
     const id = await nextId(trx, 'group_cards');
     const card = { id, region_id: regionId, name, image, placeholder, creator_id: userId, created_at: now };
     await trx.insertInto('group_cards').values(card).execute();
@@ -83,7 +88,7 @@ export async function createGroup(ctx: DomainContext, base: string, userId: numb
     await recordDecision(trx, userId, 'g', id, regionId, 1, now);
     return card;
   });
-  scoreCacheOf(ctx.db).decided(userId, 'g', row.id);
+  ctx.caches.scores.decided(userId, 'g', row.id);
   return groupJson(base, row, { usersScore: [], total: 0 });
 }
 
@@ -100,6 +105,16 @@ export interface EventInput {
   };
 }
 
+/** How far in the past an event's start may be (a form filled a moment ago). */
+export const PAST_DATE_GRACE_MS = 5 * 60 * 1000;
+
+/** An event's start: a millisecond time, not more than a few minutes in the past. */
+export function eventStart(value: unknown, now: number): number {
+  const date = eventDate(value);
+  if (date < now - PAST_DATE_GRACE_MS) throw badRequest('The date is in the past. Please choose a date and time from now on.');
+  return date;
+}
+
 function eventDate(value: unknown): number {
   const raw = text(value);
   if (!/^\d{1,16}$/.test(raw) || Number(raw) <= 0 || Number(raw) > LATEST_DATE) {
@@ -111,11 +126,11 @@ function eventDate(value: unknown): number {
 export async function createEvent(ctx: DomainContext, base: string, userId: number, input: EventInput): Promise<EventCardJson> {
   const card = input.eventCard ?? {};
   const image = pictureAddress(card.image);
-  const name = cardName(card.name);
+  const name = cardName(card.name, 'eventCard.name');
   const location = text(card.location);
   if (!location) throw badRequest('Please enter the location.');
   if (location.length > LOCATION_MAX) throw badRequest(`The location can have at most ${LOCATION_MAX} characters.`);
-  const date = eventDate(card.date);
+  const date = eventStart(card.date, ctx.now());
   const webText = text(card.addressWeb);
   const addressWeb = webText ? webAddress(webText) : null;
   if (webText && !addressWeb) throw badRequest('The web address must be an http(s) address.');
@@ -126,7 +141,15 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
 
   const now = ctx.now();
   const row = await inTransaction(ctx, async (trx) => {
-    const group = await trx.selectFrom('group_cards').select('id').where('id', '=', groupId).executeTakeFirst();
+    await holdUser(trx, ctx.db.dialect, userId);
+    await checkMayCreate(ctx, trx, userId, now);
+    // Share-locked on PostgreSQL: a deletion of the group waits for this event, and then removes it too.
+    const group = await trx
+      .selectFrom('group_cards')
+      .select('id')
+      .where('id', '=', groupId)
+      .$if(ctx.db.dialect === 'postgres', (qb) => qb.forShare())
+      .executeTakeFirst();
     if (!group) throw notFound('There is no such group card.');
     const joined = await trx
       .selectFrom('decisions')
@@ -154,6 +177,16 @@ export async function createEvent(ctx: DomainContext, base: string, userId: numb
     await recordDecision(trx, userId, 'e', id, 0, 1, now);
     return event;
   });
-  scoreCacheOf(ctx.db).decided(userId, 'e', row.id);
+  ctx.caches.scores.decided(userId, 'e', row.id);
+  ctx.cardEvents?.emit({
+    type: 'event-created',
+    eventId: eventRid(row.id),
+    groupId: groupRid(groupId),
+    creatorId: userRid(userId),
+    name: row.name,
+    date: row.date,
+    location: row.location,
+    at: now,
+  });
   return eventJson(base, row, { usersScore: [], total: 0 });
 }

@@ -5,11 +5,24 @@ const cursorQuery = prepared((db: Db, userId: number, listKey: string) =>
   db.kysely.selectFrom('list_cursors').select('cursor').where('user_id', '=', userId).where('list_key', '=', listKey),
 );
 
-// The condition leaves a cursor that already holds this value as it is.
+// The condition leaves a cursor that already holds this value as it is. The row is written only
+// while the user exists (see `holdUser`): a page served as the account is deleted leaves nothing.
 const cursorWrite = prepared((db: Db, userId: number, listKey: string, cursor: string, now: number) =>
   db.kysely
     .insertInto('list_cursors')
-    .values({ user_id: userId, list_key: listKey, cursor, updated_at: now })
+    .columns(['user_id', 'list_key', 'cursor', 'updated_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select((s) => [
+          'users.id',
+          s.cast<string>(s.val(listKey), 'varchar(100)').as('list_key'),
+          s.cast<string>(s.val(cursor), 'varchar(200)').as('cursor'),
+          s.cast<number>(s.val(now), 'bigint').as('updated_at'),
+        ])
+        .where('users.id', '=', userId)
+        .$if(db.dialect === 'postgres', (qb) => qb.forKeyShare()),
+    )
     .onConflict((oc) =>
       oc.columns(['user_id', 'list_key']).doUpdateSet({ cursor, updated_at: now }).where('list_cursors.cursor', '<>', cursor),
     ),

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { holdUser } from '../auth/user-hold';
 import { notFound } from '../errors';
-import { scoreCacheOf, type CardKind } from '../matching/scores';
+import type { CardKind } from '../matching/scores';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
 import { undecidedBy } from './undecided';
+import { SHOWN, notShunnedBy } from '../community/visibility';
 
 export type Status = 'like' | 'dislike';
 
@@ -22,13 +24,27 @@ export async function inTransaction<T>(ctx: DomainContext, work: (trx: Kysely<Da
   }
 }
 
-/** The card's region (0 for events), or null when there is no such card. Cards are never removed. */
-async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number): Promise<number | null> {
+/**
+ * The card's region (0 for events), or null when there is no such card. With `lockRow`
+ * (PostgreSQL) the card's row is share-locked for the transaction: a deletion of the card waits
+ * for this decision (and then removes it), or this decision waits for the deletion and finds no card.
+ */
+async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number, lockRow = false): Promise<number | null> {
   if (kind === 'g') {
-    const row = await trx.selectFrom('group_cards').select(['id', 'region_id']).where('id', '=', id).executeTakeFirst();
+    const row = await trx
+      .selectFrom('group_cards')
+      .select(['id', 'region_id'])
+      .where('id', '=', id)
+      .$if(lockRow, (qb) => qb.forShare())
+      .executeTakeFirst();
     return row ? Number(row.region_id) : null;
   }
-  const row = await trx.selectFrom('event_cards').select(['id']).where('id', '=', id).executeTakeFirst();
+  const row = await trx
+    .selectFrom('event_cards')
+    .select(['id'])
+    .where('id', '=', id)
+    .$if(lockRow, (qb) => qb.forShare())
+    .executeTakeFirst();
   return row ? 0 : null;
 }
 
@@ -47,7 +63,9 @@ function readDecision(trx: Kysely<Database>, userId: number, kind: CardKind, car
 /**
  * Records one decision inside `trx`; answers the former decision (null: none). With `lockRow`
  * (PostgreSQL) the user's decision row is locked first, so two requests for the same decision
- * are serialised and the second sees the first's result.
+ * are serialised and the second sees the first's result. A row that another request inserts or
+ * removes between the read and the write (a decision or an undo of the same card at the same
+ * moment) sends it round again: each round sees what the other committed.
  */
 export async function recordDecision(
   trx: Kysely<Database>,
@@ -59,29 +77,66 @@ export async function recordDecision(
   now: number,
   lockRow = false,
 ): Promise<{ old: number | null; changed: boolean }> {
-  const readExisting = () => readDecision(trx, userId, kind, cardId, lockRow);
-  let existing = await readExisting();
-  if (!existing) {
-    const inserted = await trx
-      .insertInto('decisions')
-      .values({ user_id: userId, card_kind: kind, card_id: cardId, liked, decided_at: now, region_id: regionId })
-      .onConflict((oc) => oc.columns(['user_id', 'card_kind', 'card_id']).doNothing())
+  for (let round = 1; ; round++) {
+    const existing = await readDecision(trx, userId, kind, cardId, lockRow);
+    if (!existing) {
+      const inserted = await trx
+        .insertInto('decisions')
+        .values({ user_id: userId, card_kind: kind, card_id: cardId, liked, decided_at: now, region_id: regionId })
+        .onConflict((oc) => oc.columns(['user_id', 'card_kind', 'card_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return { old: null, changed: true };
+      // A concurrent request made this decision first: read what it stored.
+      if (round < 8) continue;
+      throw new Error('the decision row kept changing under this request');
+    }
+    const old = Number(existing.liked);
+    if (old === liked) return { old, changed: false };
+    const updated = await trx
+      .updateTable('decisions')
+      .set({ liked, decided_at: now })
+      .where('user_id', '=', userId)
+      .where('card_kind', '=', kind)
+      .where('card_id', '=', cardId)
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return { old: null, changed: true };
-    // A concurrent request made this decision first: continue from what it stored.
-    existing = await readExisting();
-    if (!existing) throw new Error('decision row vanished');
+    if (Number(updated.numUpdatedRows) > 0) return { old, changed: true };
+    // Taken back by a concurrent undo meanwhile (possible only without the row lock): again.
+    if (round >= 8) throw new Error('the decision row kept changing under this request');
   }
-  const old = Number(existing.liked);
-  if (old === liked) return { old, changed: false };
-  await trx
-    .updateTable('decisions')
-    .set({ liked, decided_at: now })
-    .where('user_id', '=', userId)
-    .where('card_kind', '=', kind)
-    .where('card_id', '=', cardId)
-    .execute();
-  return { old, changed: true };
+}
+
+/**
+ * Where the device's sequence number of a change puts it: `true` when it is newer than every
+ * change of this user to this card seen so far (it is recorded, and holds the (user, card) row
+ * until the transaction ends, so changes to one card take turns), `false` when a newer or the
+ * same one came first: a late resend, which must change nothing. The row outlives an undo, so a
+ * decision made before the undo cannot bring the card back. Without a number, always `true`.
+ */
+async function isNewest(trx: Kysely<Database>, userId: number, kind: CardKind, cardId: number, seq: number | undefined): Promise<boolean> {
+  if (seq === undefined) return true;
+  const row = await trx
+    .insertInto('decision_seqs')
+    .values({ user_id: userId, card_kind: kind, card_id: cardId, seq })
+    .onConflict((oc) => oc.columns(['user_id', 'card_kind', 'card_id']).doUpdateSet({ seq }).where('decision_seqs.seq', '<', seq))
+    .returning('seq')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The part every change of a user's decision starts with, in its transaction. */
+async function beginChange(
+  ctx: DomainContext,
+  trx: Kysely<Database>,
+  userId: number,
+  kind: CardKind,
+  cardId: number,
+  seq: number | undefined,
+): Promise<{ regionId: number; newest: boolean }> {
+  await holdUser(trx, ctx.db.dialect, userId);
+  // Share-locked on PostgreSQL, so a deletion of the card and this change come one after the other.
+  const regionId = await cardRegion(trx, kind, cardId, ctx.db.dialect === 'postgres');
+  if (regionId === null) throw notFound(kind === 'g' ? 'There is no such group card.' : 'There is no such event card.');
+  return { regionId, newest: await isNewest(trx, userId, kind, cardId, seq) };
 }
 
 /** Upcoming events of a group that the user has not decided on. */
@@ -91,7 +146,10 @@ async function undecidedUpcomingEvents(trx: Kysely<Database>, userId: number, gr
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('c.group_id', '=', groupId)
     .where('c.date', '>=', now)
+    .where('c.hidden', '=', SHOWN)
+    .where('c.cancelled', '=', 0)
     .where(undecidedBy(userId, 'e'))
+    .where(notShunnedBy(userId, 'e'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -100,33 +158,45 @@ async function undecidedUpcomingEvents(trx: Kysely<Database>, userId: number, gr
  * Joins or turns down a group. `totalNewEvent` is how many event cards this made new for the
  * user (joining) or took away (turning down a joined group); 0 when nothing changed.
  */
-export async function decideGroup(ctx: DomainContext, userId: number, cardRid: string, status: Status): Promise<{ totalNewEvent: number }> {
+export async function decideGroup(
+  ctx: DomainContext,
+  userId: number,
+  cardRid: string,
+  status: Status,
+  seq?: number,
+): Promise<{ totalNewEvent: number }> {
   const cardId = parseGroupId(cardRid);
   if (cardId === null) throw notFound('There is no such group card.');
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
   const { changed, totalNewEvent } = await inTransaction(ctx, async (trx) => {
-    const regionId = await cardRegion(trx, 'g', cardId);
-    if (regionId === null) throw notFound('There is no such group card.');
+    const { regionId, newest } = await beginChange(ctx, trx, userId, 'g', cardId, seq);
+    if (!newest) return { changed: false, totalNewEvent: 0 };
     const now = ctx.now();
     const { old, changed } = await recordDecision(trx, userId, 'g', cardId, regionId, liked, now, postgres);
     if (!changed || (old === 1) === (liked === 1)) return { changed, totalNewEvent: 0 };
     return { changed, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
   });
-  if (changed) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  if (changed) ctx.caches.scores.decided(userId, 'g', cardId);
   return { totalNewEvent };
 }
 
-export async function decideEvent(ctx: DomainContext, userId: number, cardRid: string, status: Status): Promise<{ changed: boolean }> {
+export async function decideEvent(
+  ctx: DomainContext,
+  userId: number,
+  cardRid: string,
+  status: Status,
+  seq?: number,
+): Promise<{ changed: boolean }> {
   const cardId = parseEventId(cardRid);
   if (cardId === null) throw notFound('There is no such event card.');
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
   const { changed } = await inTransaction(ctx, async (trx) => {
-    if ((await cardRegion(trx, 'e', cardId)) === null) throw notFound('There is no such event card.');
+    if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return { changed: false };
     return recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
   });
-  if (changed) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  if (changed) ctx.caches.scores.decided(userId, 'e', cardId);
   return { changed };
 }
 
@@ -155,28 +225,28 @@ async function withdrawDecision(
  * event cards this took off the user's new events (the group had been joined); 0 otherwise, and
  * 0 when there was nothing to take back.
  */
-export async function undoGroup(ctx: DomainContext, userId: number, cardRid: string): Promise<{ totalNewEvent: number }> {
+export async function undoGroup(ctx: DomainContext, userId: number, cardRid: string, seq?: number): Promise<{ totalNewEvent: number }> {
   const cardId = parseGroupId(cardRid);
   if (cardId === null) throw notFound('There is no such group card.');
   const postgres = ctx.db.dialect === 'postgres';
   const { old, totalNewEvent } = await inTransaction(ctx, async (trx) => {
-    if ((await cardRegion(trx, 'g', cardId)) === null) throw notFound('There is no such group card.');
+    if (!(await beginChange(ctx, trx, userId, 'g', cardId, seq)).newest) return { old: null, totalNewEvent: 0 };
     const old = await withdrawDecision(trx, userId, 'g', cardId, postgres);
     if (old !== 1) return { old, totalNewEvent: 0 };
     return { old, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, ctx.now()) };
   });
-  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'g', cardId);
+  if (old !== null) ctx.caches.scores.decided(userId, 'g', cardId);
   return { totalNewEvent };
 }
 
-export async function undoEvent(ctx: DomainContext, userId: number, cardRid: string): Promise<{ changed: boolean }> {
+export async function undoEvent(ctx: DomainContext, userId: number, cardRid: string, seq?: number): Promise<{ changed: boolean }> {
   const cardId = parseEventId(cardRid);
   if (cardId === null) throw notFound('There is no such event card.');
   const postgres = ctx.db.dialect === 'postgres';
   const old = await inTransaction(ctx, async (trx) => {
-    if ((await cardRegion(trx, 'e', cardId)) === null) throw notFound('There is no such event card.');
+    if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return null;
     return withdrawDecision(trx, userId, 'e', cardId, postgres);
   });
-  if (old !== null) scoreCacheOf(ctx.db).decided(userId, 'e', cardId);
+  if (old !== null) ctx.caches.scores.decided(userId, 'e', cardId);
   return { changed: old !== null };
 }

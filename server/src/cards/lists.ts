@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/create-db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { blockedAround } from '../matching/blocked';
 import { matchedForCards } from '../matching/matches';
 import {
   EVENT_COLUMNS,
@@ -13,10 +14,11 @@ import {
   type GroupCardJson,
   type GroupRow,
 } from './card-json';
-import { PAGE_SIZE, type DomainContext } from './context';
-import { groupRowsOf } from './card-rows';
+import type { DomainContext } from './context';
+import { PAGE_SIZE } from './page-sizes';
 import { cursorNumbers, servePage } from './cursors';
 import { undecidedBy } from './undecided';
+import { CREATOR_SUSPENDED, SHOWN, notShunnedBy } from '../community/visibility';
 
 /** Which list of a user a cursor belongs to. */
 export const listKeys = {
@@ -37,22 +39,24 @@ function decidedBefore([at, cardId]: number[]) {
 
 async function withGroupMatches(ctx: DomainContext, base: string, userId: number, rows: GroupRow[]): Promise<GroupCardJson[]> {
   const matched = await matchedForCards(
-    ctx.db,
+    ctx.caches,
     base,
     userId,
     'g',
     rows.map((r) => Number(r.id)),
+    await blockedAround(ctx.db, userId),
   );
   return rows.map((r) => groupJson(base, r, matched.get(Number(r.id))));
 }
 
 async function withEventMatches(ctx: DomainContext, base: string, userId: number, rows: EventRow[]): Promise<EventCardJson[]> {
   const matched = await matchedForCards(
-    ctx.db,
+    ctx.caches,
     base,
     userId,
     'e',
     rows.map((r) => Number(r.id)),
+    await blockedAround(ctx.db, userId),
   );
   return rows.map((r) => eventJson(base, r, matched.get(Number(r.id))));
 }
@@ -64,7 +68,9 @@ const groupNewQuery = prepared((db: Db, regionId: number, after: number, userId:
     .select('c.id')
     .where('c.region_id', '=', regionId)
     .where('c.id', '>', after)
+    .where('c.hidden', '=', SHOWN)
     .where(undecidedBy(userId, 'g'))
+    .where(notShunnedBy(userId, 'g'))
     .orderBy('c.id')
     .limit(PAGE_SIZE),
 );
@@ -79,7 +85,7 @@ export async function groupNewPage(ctx: DomainContext, base: string, userId: num
     ctx.now(),
     async (cursor) => {
       const ids = await groupNewQuery.values(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId);
-      return groupRowsOf(ctx.db).rowsOf(ids.map(Number));
+      return ctx.caches.groupRows.rowsOf(ids.map(Number));
     },
     (row) => `${row.id}`,
   );
@@ -111,6 +117,8 @@ export async function groupDecidedPage(
         .where('d.card_kind', '=', 'g')
         .where('d.region_id', '=', regionId)
         .where('d.liked', '=', liked ? 1 : 0)
+        .where('c.hidden', '<', CREATOR_SUSPENDED)
+        .where(notShunnedBy(userId, 'g'))
         .$if(after !== null, (qb) => qb.where(decidedBefore(after!)))
         .orderBy('d.decided_at', 'desc')
         .orderBy('d.card_id', 'desc')
@@ -132,6 +140,8 @@ export async function groupLikedAll(ctx: DomainContext, base: string, userId: nu
     .where('d.card_kind', '=', 'g')
     .where('d.region_id', '=', regionId)
     .where('d.liked', '=', 1)
+    .where('c.hidden', '<', CREATOR_SUSPENDED)
+    .where(notShunnedBy(userId, 'g'))
     .orderBy('d.decided_at', 'desc')
     .orderBy('d.card_id', 'desc')
     .execute();
@@ -151,7 +161,10 @@ export function newEventsQuery(ctx: DomainContext, userId: number, now: number) 
         .where('j.liked', '=', 1),
     )
     .where('c.date', '>=', now)
-    .where(undecidedBy(userId, 'e'));
+    .where('c.hidden', '=', SHOWN)
+    .where('c.cancelled', '=', 0)
+    .where(undecidedBy(userId, 'e'))
+    .where(notShunnedBy(userId, 'e'));
 }
 
 export async function eventNewPage(ctx: DomainContext, base: string, userId: number, isFirst: boolean) {
@@ -197,6 +210,8 @@ export async function eventDecidedPage(ctx: DomainContext, base: string, userId:
         .where('d.card_kind', '=', 'e')
         .where('d.region_id', '=', 0)
         .where('d.liked', '=', liked ? 1 : 0)
+        .where('c.hidden', '<', CREATOR_SUSPENDED)
+        .where(notShunnedBy(userId, 'e'))
         .$if(after !== null, (qb) => qb.where(decidedBefore(after!)))
         .orderBy('d.decided_at', 'desc')
         .orderBy('d.card_id', 'desc')
@@ -214,20 +229,43 @@ export interface CardCounts {
   countCardDislike: number;
 }
 
+/** A user's decisions of one kind and scope on cards the user's stacks still show. */
+function shownDecisions(ctx: DomainContext, userId: number, kind: 'g' | 'e', regionId: number, liked: number | null, newOnly = false) {
+  const table = kind === 'g' ? 'group_cards' : 'event_cards';
+  return ctx.db.kysely
+    .selectFrom('decisions as d')
+    .innerJoin(`${table} as c` as 'group_cards as c', 'c.id', 'd.card_id')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('d.user_id', '=', userId)
+    .where('d.card_kind', '=', kind)
+    .where('d.region_id', '=', regionId)
+    .$if(liked !== null, (qb) => qb.where('d.liked', '=', liked!))
+    .$if(newOnly, (qb) => qb.where('c.hidden', '=', SHOWN))
+    .$if(!newOnly, (qb) => qb.where('c.hidden', '<', CREATOR_SUSPENDED))
+    .where(notShunnedBy(userId, kind));
+}
+
 /** One statement, so the three numbers come from the same moment. */
 export async function groupCounts(ctx: DomainContext, userId: number, regionId: number): Promise<CardCounts> {
-  const { rows } = await sql<{ total: number; liked: number; disliked: number }>`
+  const shown = ctx.db.kysely
+    .selectFrom('group_cards as c')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('c.region_id', '=', regionId)
+    .where('c.hidden', '=', SHOWN)
+    .where(notShunnedBy(userId, 'g'));
+  const { rows } = await sql<{ shown: number; decidedShown: number; liked: number; disliked: number }>`
     select
-      (select count(*) from group_cards c where c.region_id = ${regionId}) as total,
-      (select count(*) from decisions d where d.user_id = ${userId} and d.card_kind = 'g' and d.region_id = ${regionId} and d.liked = 1) as liked,
-      (select count(*) from decisions d where d.user_id = ${userId} and d.card_kind = 'g' and d.region_id = ${regionId} and d.liked = 0) as disliked`.execute(
-    ctx.db.kysely,
-  );
+      (${shown}) as shown,
+      (${shownDecisions(ctx, userId, 'g', regionId, null, true)}) as "decidedShown",
+      (${shownDecisions(ctx, userId, 'g', regionId, 1)}) as liked,
+      (${shownDecisions(ctx, userId, 'g', regionId, 0)}) as disliked`.execute(ctx.db.kysely);
   const r = rows[0]!;
-  const liked = Number(r.liked);
-  const disliked = Number(r.disliked);
-  // Every group decision of the region is on a card of the region, and cards are never removed.
-  return { countCardNew: Math.max(0, Number(r.total) - liked - disliked), countCardLike: liked, countCardDislike: disliked };
+  // The new cards are the region's shown cards less those the user decided.
+  return {
+    countCardNew: Math.max(0, Number(r.shown) - Number(r.decidedShown)),
+    countCardLike: Number(r.liked),
+    countCardDislike: Number(r.disliked),
+  };
 }
 
 export async function eventCounts(ctx: DomainContext, userId: number): Promise<CardCounts> {
@@ -235,10 +273,8 @@ export async function eventCounts(ctx: DomainContext, userId: number): Promise<C
   const { rows } = await sql<{ fresh: number; liked: number; disliked: number }>`
     select
       (${fresh}) as fresh,
-      (select count(*) from decisions d where d.user_id = ${userId} and d.card_kind = 'e' and d.region_id = 0 and d.liked = 1) as liked,
-      (select count(*) from decisions d where d.user_id = ${userId} and d.card_kind = 'e' and d.region_id = 0 and d.liked = 0) as disliked`.execute(
-    ctx.db.kysely,
-  );
+      (${shownDecisions(ctx, userId, 'e', 0, 1)}) as liked,
+      (${shownDecisions(ctx, userId, 'e', 0, 0)}) as disliked`.execute(ctx.db.kysely);
   const r = rows[0]!;
   return { countCardNew: Number(r.fresh), countCardLike: Number(r.liked), countCardDislike: Number(r.disliked) };
 }

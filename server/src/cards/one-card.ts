@@ -1,4 +1,5 @@
 import { notFound } from '../errors';
+import { blockedAround } from '../matching/blocked';
 import { matchedForCards } from '../matching/matches';
 import { EVENT_COLUMNS, GROUP_COLUMNS, eventJson, groupJson, type EventCardJson, type GroupCardJson } from './card-json';
 import type { DomainContext } from './context';
@@ -29,7 +30,10 @@ export async function groupCardOne(ctx: DomainContext, base: string, userId: num
   if (id === null) throw notFound(NO_GROUP_CARD);
   const row = await ctx.db.kysely.selectFrom('group_cards as c').select(GROUP_COLUMNS).where('c.id', '=', id).executeTakeFirst();
   if (!row) throw notFound(NO_GROUP_CARD);
-  const [matched, status] = await Promise.all([matchedForCards(ctx.db, base, userId, 'g', [id]), statusOf(ctx, userId, 'g', id)]);
+  const [matched, status] = await Promise.all([
+    matchedForCards(ctx.caches, base, userId, 'g', [id], await blockedAround(ctx.db, userId)),
+    statusOf(ctx, userId, 'g', id),
+  ]);
   const card: WithStatus<GroupCardJson> = groupJson(base, row, matched.get(id));
   if (status) card.status = status;
   return card;
@@ -40,7 +44,10 @@ export async function eventCardOne(ctx: DomainContext, base: string, userId: num
   if (id === null) throw notFound(NO_EVENT_CARD);
   const row = await ctx.db.kysely.selectFrom('event_cards as c').select(EVENT_COLUMNS).where('c.id', '=', id).executeTakeFirst();
   if (!row) throw notFound(NO_EVENT_CARD);
-  const [matched, status] = await Promise.all([matchedForCards(ctx.db, base, userId, 'e', [id]), statusOf(ctx, userId, 'e', id)]);
+  const [matched, status] = await Promise.all([
+    matchedForCards(ctx.caches, base, userId, 'e', [id], await blockedAround(ctx.db, userId)),
+    statusOf(ctx, userId, 'e', id),
+  ]);
   const card: WithStatus<EventCardJson> = eventJson(base, row, matched.get(id));
   if (status) card.status = status;
   return card;

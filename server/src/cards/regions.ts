@@ -11,21 +11,15 @@ export async function listRegions(ctx: DomainContext): Promise<Array<{ rid: stri
 
 const regionQuery = prepared((db: Db, id: number) => db.kysely.selectFrom('regions').select('id').where('id', '=', id));
 
-/** Regions found so far, per database: a region is never removed, so once found it stays known. */
-const knownRegions = new WeakMap<Db, Set<number>>();
-/** More regions than any deployment has; beyond it, regions are looked up every time. */
-const KNOWN_REGIONS_MAX = 10_000;
-
 /** The number of a known region, from its id with or without the leading "#". */
 export async function requireRegion(ctx: DomainContext, rid: unknown): Promise<number> {
   const id = parseRegionId(rid);
   if (id === null) throw badRequest('The region id is not valid.');
-  let known = knownRegions.get(ctx.db);
-  if (known?.has(id)) return id;
+  // A region is never removed: once found, it stays known.
+  if (ctx.caches.regions.has(id)) return id;
   const [row] = await regionQuery.execute(ctx.db, id);
   if (!row) throw notFound('There is no such region.');
-  if (!known) knownRegions.set(ctx.db, (known = new Set()));
-  if (known.size < KNOWN_REGIONS_MAX) known.add(id);
+  ctx.caches.regions.set(id, true);
   return id;
 }
 

@@ -1,6 +1,11 @@
-import type { Db } from '../db/create-db';
-import { peopleCacheOf } from '../matching/people';
-import { scoreCacheOf, type CardKind } from '../matching/scores';
+import type { PeopleCache } from '../matching/people';
+import type { CardKind, ScoreCache } from '../matching/scores';
+
+/** The caches that hold copies of what other processes change (the app's, see caches.ts). */
+export interface SharedCaches {
+  scores: ScoreCache;
+  people: PeopleCache;
+}
 
 /** A committed change that per-process caches hold copies of. */
 export type CacheNotice = { type: 'decided'; userId: number; kind: CardKind; cardId: number } | { type: 'person'; userId: number };
@@ -15,9 +20,9 @@ export function isCacheNotice(value: unknown): value is CacheNotice {
 }
 
 /** Runs `listener` for every change committed through this process. Answers a function that stops it. */
-export function watchLocalChanges(db: Db, listener: (notice: CacheNotice) => void): () => void {
-  const stopDecided = scoreCacheOf(db).onDecided((userId, kind, cardId) => listener({ type: 'decided', userId, kind, cardId }));
-  const stopPeople = peopleCacheOf(db).onForgotten((userId) => listener({ type: 'person', userId }));
+export function watchLocalChanges(caches: SharedCaches, listener: (notice: CacheNotice) => void): () => void {
+  const stopDecided = caches.scores.onDecided((userId, kind, cardId) => listener({ type: 'decided', userId, kind, cardId }));
+  const stopPeople = caches.people.onForgotten((userId) => listener({ type: 'person', userId }));
   return () => {
     stopDecided();
     stopPeople();
@@ -25,13 +30,13 @@ export function watchLocalChanges(db: Db, listener: (notice: CacheNotice) => voi
 }
 
 /** Drops what a change made elsewhere could have changed here, without passing it on. */
-export function applyNotice(db: Db, notice: CacheNotice): void {
-  if (notice.type === 'decided') scoreCacheOf(db).invalidate(notice.userId, notice.kind, notice.cardId);
-  else peopleCacheOf(db).invalidate(notice.userId);
+export function applyNotice(caches: SharedCaches, notice: CacheNotice): void {
+  if (notice.type === 'decided') caches.scores.invalidate(notice.userId, notice.kind, notice.cardId);
+  else caches.people.invalidate(notice.userId);
 }
 
 /** Drops every cached copy: for when changes made elsewhere may have been missed. */
-export function dropAllCaches(db: Db): void {
-  scoreCacheOf(db).clear();
-  peopleCacheOf(db).clear();
+export function dropAllCaches(caches: SharedCaches): void {
+  caches.scores.clear();
+  caches.people.clear();
 }

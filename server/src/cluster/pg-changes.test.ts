@@ -6,8 +6,7 @@ import { decideGroup } from '../cards/decisions';
 import { addGroups, addRegion, addUsers } from '../cards/test-fixture';
 import { createDb, type Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
-import { peopleCacheOf } from '../matching/people';
-import { scoreCacheOf } from '../matching/scores';
+import { createCaches, type Caches } from '../caches';
 import { testSettings } from '../settings';
 import { CHANGES_CHANNEL, linkAcrossMachines, parseChanges, type ChangeLink } from './pg-changes';
 
@@ -50,6 +49,8 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
   let linkA: ChangeLink;
   let linkB: ChangeLink;
   let ctxA: DomainContext;
+  let cachesA: Caches;
+  let cachesB: Caches;
   const logB: string[] = [];
   let region = 0;
 
@@ -58,16 +59,19 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
     // Its own pool and its own caches: another machine as far as the caches can tell.
     b = createDb({ databaseUrl: a.url, poolSize: 2 });
     const newClient = (name: string) => () => new pg.Client({ connectionString: a.url, application_name: name });
-    linkA = await linkAcrossMachines({ db: a, newClient: newClient('listener-a'), log: quiet });
+    cachesA = createCaches(a, testSettings());
+    cachesB = createCaches(b, testSettings());
+    linkA = await linkAcrossMachines({ db: a, caches: cachesA, newClient: newClient('listener-a'), log: quiet });
     linkB = await linkAcrossMachines({
       db: b,
+      caches: cachesB,
       newClient: newClient('listener-b'),
       log: { info: (m) => logB.push(m), warn: (m) => logB.push(m) },
       retryMs: 20,
       pingMs: 50,
       pingTimeoutMs: 500,
     });
-    ctxA = { db: a, settings: testSettings(), now: () => 1_700_000_000_000, fetch };
+    ctxA = { db: a, settings: testSettings(), now: () => 1_700_000_000_000, fetch, caches: cachesA };
     region = await addRegion(a, 'Leeds');
   });
   afterAll(async () => {
@@ -80,11 +84,11 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
   /** Resolves once B has heard every change A announced so far: they arrive in the order they were sent. */
   const heardAtB = async () => {
     const [marker] = await addUsers(a, 1);
-    const peopleB = peopleCacheOf(b);
+    const peopleB = cachesB.people;
     await peopleB.peopleOf([marker!]);
     const avatar = `https://pictures.test/${marker}.png`;
     await a.kysely.updateTable('users').set({ avatar }).where('id', '=', marker!).execute();
-    peopleCacheOf(a).forget(marker!);
+    cachesA.people.forget(marker!);
     await waitFor(async () => (await peopleB.peopleOf([marker!])).get(marker!)?.avatar === avatar);
   };
 
@@ -95,7 +99,7 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
     await decideGroup(ctxA, other!, `11:${card}`, 'like');
     // The decisions' own notices reach B too, and would drop what B caches before they arrive.
     await heardAtB();
-    const scoresB = scoreCacheOf(b);
+    const scoresB = cachesB.scores;
     const scoreAtB = async () => (await scoresB.scoresOf(viewer!, [other!])).get(other!);
     await waitFor(async () => (await scoreAtB()) === 100);
     const cached = (await scoresB.decisions.listsOf([other!])).get(other!);
@@ -104,11 +108,11 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
     await decideGroup(ctxA, other!, `11:${card}`, 'dislike');
     await waitFor(async () => (await scoreAtB()) === 0);
 
-    const peopleB = peopleCacheOf(b);
+    const peopleB = cachesB.people;
     expect((await peopleB.peopleOf([other!])).get(other!)?.avatar).toBeNull();
     await a.kysely.updateTable('users').set({ avatar: 'https://pictures.test/new.png' }).where('id', '=', other!).execute();
     expect((await peopleB.peopleOf([other!])).get(other!)?.avatar).toBeNull();
-    peopleCacheOf(a).forget(other!);
+    cachesA.people.forget(other!);
     await waitFor(async () => (await peopleB.peopleOf([other!])).get(other!)?.avatar === 'https://pictures.test/new.png');
   });
 
@@ -117,7 +121,7 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
     const [card, second] = await addGroups(a, region, 2);
     await decideGroup(ctxA, viewer!, `11:${card}`, 'like');
     await decideGroup(ctxA, other!, `11:${card}`, 'like');
-    const scoresB = scoreCacheOf(b);
+    const scoresB = cachesB.scores;
     const scoreAtB = async () => (await scoresB.scoresOf(viewer!, [other!])).get(other!);
     await waitFor(async () => (await scoreAtB()) === 100);
     expect(linkB.listening).toBe(true);
@@ -144,7 +148,7 @@ describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on o
     spy.on('notification', (m) => heard.push(m.payload ?? ''));
     await spy.query(`LISTEN ${CHANGES_CHANNEL}`);
     try {
-      for (const id of users) peopleCacheOf(a).forget(id);
+      for (const id of users) cachesA.people.forget(id);
       await waitFor(() => heard.flatMap((p) => parseChanges(p, 'spy')).length === 400);
       expect(heard.length).toBeGreaterThan(1);
     } finally {

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type pg from 'pg';
 import type { Db } from '../db/create-db';
-import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice } from './notices';
+import { setCachesFresh } from './freshness';
+import { applyNotice, dropAllCaches, isCacheNotice, watchLocalChanges, type CacheNotice, type SharedCaches } from './notices';
 import { keepListening, type ListenLog } from './pg-listen';
 
 /** The one PostgreSQL channel every server instance announces its committed changes on. */
@@ -15,6 +16,8 @@ export type ChangeLinkLog = ListenLog;
 
 export interface ChangeLinkOptions {
   db: Db;
+  /** The caches kept in step with the other instances. */
+  caches: SharedCaches;
   /** A new, unconnected client for the listening connection (one at a time). */
   newClient: () => pg.Client;
   log: ChangeLinkLog;
@@ -26,6 +29,8 @@ export interface ChangeLinkOptions {
   /** How often the listening connection is checked, and how long an answer may take. */
   pingMs?: number;
   pingTimeoutMs?: number;
+  /** While the listener is down, the caches are emptied this often (default 50 ms). */
+  bypassEveryMs?: number;
 }
 
 export interface ChangeLink {
@@ -68,11 +73,12 @@ export function parseChanges(payload: string | undefined, ownOrigin: string): Ca
  * The caches' own expiry stays the safety net while it is down.
  */
 export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<ChangeLink> {
-  const { db, log } = options;
+  const { db, caches, log } = options;
   const origin = options.origin ?? crypto.randomBytes(8).toString('hex');
 
   let queue: CacheNotice[] = [];
   let flushing: Promise<void> | null = null;
+  let announceFailed = false;
   const flush = async () => {
     const sending = queue;
     queue = [];
@@ -81,11 +87,13 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       try {
         await sql`select pg_notify(${CHANGES_CHANNEL}, ${payload})`.execute(db.kysely);
       } catch (error) {
-        // The others' caches expire on their own.
-        log.warn(`Could not announce ${sending.length} change(s) to the other instances: ${(error as Error).message}`);
+        // The others' caches expire on their own (and are emptied when their listener reconnects).
+        if (!announceFailed) log.warn(`Could not announce ${sending.length} change(s) to the other instances: ${(error as Error).message}`);
+        announceFailed = true;
         return;
       }
     }
+    announceFailed = false;
   };
   let closed = false;
   const schedule = () => {
@@ -95,10 +103,26 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       if (queue.length && !closed) schedule();
     });
   };
-  const stopWatching = watchLocalChanges(db, (notice) => {
+  const stopWatching = watchLocalChanges(options.caches, (notice) => {
     queue.push(notice);
     schedule();
   });
+
+  // While nothing is heard, whatever the caches hold may be stale: they are marked so, and kept
+  // empty, so that requests read through to the database (a cache holds at most what requests
+  // of the last few milliseconds read).
+  let bypass: NodeJS.Timeout | null = null;
+  const unheard = () => {
+    setCachesFresh(caches, false);
+    dropAllCaches(caches);
+    bypass ??= setInterval(() => dropAllCaches(caches), options.bypassEveryMs ?? 50);
+    bypass.unref();
+  };
+  const heard = () => {
+    if (bypass) clearInterval(bypass);
+    bypass = null;
+    setCachesFresh(caches, true);
+  };
 
   const listener = await keepListening({
     newClient: options.newClient,
@@ -110,14 +134,18 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
     pingMs: options.pingMs,
     pingTimeoutMs: options.pingTimeoutMs,
     onMessage: (payload) => {
-      for (const notice of parseChanges(payload, origin)) applyNotice(db, notice);
+      for (const notice of parseChanges(payload, origin)) applyNotice(options.caches, notice);
     },
     onListening: (again) => {
-      if (!again) return;
-      dropAllCaches(db);
+      const wasUnheard = bypass !== null;
+      heard();
+      if (!again && !wasUnheard) return;
+      dropAllCaches(caches);
       log.info("Hearing other instances' changes again; caches emptied.");
     },
+    onLost: unheard,
   });
+  if (!listener.listening) unheard();
 
   return {
     get listening() {
@@ -129,6 +157,7 @@ export async function linkAcrossMachines(options: ChangeLinkOptions): Promise<Ch
       await flushing;
       if (queue.length) await flush();
       await listener.close();
+      heard();
     },
   };
 }

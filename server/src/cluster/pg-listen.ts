@@ -18,10 +18,13 @@ export interface ListenOptions {
   onListening?: (again: boolean) => void;
   /** The connection was lost; messages sent from now on are not heard until `onListening`. */
   onLost?: () => void;
-  /** First pause before reconnecting, doubled up to `retryMaxMs`. */
+  /** First pause before reconnecting, doubled up to `retryMaxMs` (2 s by default). */
   retryMs?: number;
   retryMaxMs?: number;
-  /** How often the listening connection is checked, and how long an answer may take. */
+  /**
+   * How often the listening connection is checked, and how long an answer may take: a silent
+   * cut is found within their sum (4 s by default).
+   */
   pingMs?: number;
   pingTimeoutMs?: number;
 }
@@ -40,14 +43,16 @@ export interface Listening {
 export async function keepListening(options: ListenOptions): Promise<Listening> {
   const { log, channel, purpose } = options;
   const retryMs = options.retryMs ?? 200;
-  const retryMaxMs = options.retryMaxMs ?? 5000;
-  const pingMs = options.pingMs ?? 15_000;
-  const pingTimeoutMs = options.pingTimeoutMs ?? 5000;
+  const retryMaxMs = options.retryMaxMs ?? 2000;
+  const pingMs = options.pingMs ?? 2000;
+  const pingTimeoutMs = options.pingTimeoutMs ?? 2000;
 
   let closed = false;
   let client: pg.Client | null = null;
   let listening = false;
   let everListened = false;
+  /** The loss of this incident was logged; the tries that fail after it are not. */
+  let reported = false;
   let delay = retryMs;
   let retryTimer: NodeJS.Timeout | null = null;
   let pingTimer: NodeJS.Timeout | null = null;
@@ -70,11 +75,13 @@ export async function keepListening(options: ListenOptions): Promise<Listening> 
       if (client === c) client = null;
       if (wasListening) options.onLost?.();
       if (closed) return;
-      log.warn(`Lost the connection that ${purpose} (${why}); reconnecting in ${delay} ms.`);
+      if (!reported) log.warn(`Lost the connection that ${purpose} (${why}); reconnecting.`);
+      reported = true;
       retryTimer = setTimeout(() => {
         retryTimer = null;
         void open();
       }, delay);
+      retryTimer.unref();
       delay = Math.min(retryMaxMs, delay * 2);
     };
     c.on('error', (error) => lost(error.message));
@@ -82,15 +89,20 @@ export async function keepListening(options: ListenOptions): Promise<Listening> 
     c.on('notification', (message) => {
       if (message.channel === channel) options.onMessage(message.payload);
     });
+    // A connection attempt into a silent network would wait for TCP to give up.
+    const connecting = setTimeout(() => lost(`no answer within ${pingTimeoutMs} ms while connecting`), pingTimeoutMs);
     try {
       await c.connect();
       await c.query(`LISTEN ${channel}`);
     } catch (error) {
       lost((error as Error).message);
       return;
+    } finally {
+      clearTimeout(connecting);
     }
     if (gone || closed) return;
     listening = true;
+    reported = false;
     delay = retryMs;
     options.onListening?.(everListened);
     everListened = true;

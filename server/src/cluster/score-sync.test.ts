@@ -7,7 +7,8 @@ import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { DecisionListCache } from '../matching/decision-lists';
 import { DeciderCache } from '../matching/deciders';
-import { ScoreCache, scoreCacheOf } from '../matching/scores';
+import { ScoreCache } from '../matching/scores';
+import { createCaches } from '../caches';
 import { testSettings } from '../settings';
 import { isDecidedMessage, linkScoreCache, relayDecided, type DecidedMessage, type PeerWorker, type WorkerChannel } from './score-sync';
 
@@ -39,7 +40,8 @@ describe.each(TEST_DIALECTS)('score caches of several workers on %s', (dialect) 
   let region = 0;
   beforeAll(async () => {
     db = await createTestDb(dialect);
-    ctx = { db, settings: testSettings(), now: () => 1_700_000_000_000, fetch };
+    const settings = testSettings();
+    ctx = { db, settings, now: () => 1_700_000_000_000, fetch, caches: createCaches(db, settings) };
     region = await addRegion(db, 'York');
   });
   afterAll(async () => {
@@ -53,7 +55,7 @@ describe.each(TEST_DIALECTS)('score caches of several workers on %s', (dialect) 
     await decideGroup(ctx, other!, `11:${card}`, 'like');
 
     // Worker A is the one decisions go through here; worker B only reads.
-    const a = scoreCacheOf(db);
+    const a = ctx.caches.scores;
     const options = { ttlMs: 60_000, maxSize: 1000, now: () => 0 };
     const b = new ScoreCache(new DeciderCache(db, options), new DecisionListCache(db, options));
     const hub = fakeCluster(echo);
@@ -90,9 +92,9 @@ describe.each(TEST_DIALECTS)('cached joiner lists on %s', (dialect) => {
     let clock = 1_700_000_000_000;
     const settings = testSettings();
     const app = await buildApp({ settings, db, now: () => clock });
-    const ctx: DomainContext = { db, settings, now: () => clock, fetch };
+    const ctx: DomainContext = { db, settings, now: () => clock, fetch, caches: app.caches };
     const hub = fakeCluster();
-    const unlink = linkScoreCache(scoreCacheOf(db), hub.channelOf(1), 1);
+    const unlink = linkScoreCache(app.caches.scores, hub.channelOf(1), 1);
     const peer = hub.channelOf(2);
     try {
       const region = await addRegion(db, 'Hull');

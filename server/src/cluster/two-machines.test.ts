@@ -69,7 +69,7 @@ async function within(ms: number, check: () => Promise<boolean>): Promise<number
   return Date.now() - start;
 }
 
-describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two server processes on one %s database', () => {
+describe.runIf(TEST_DIALECTS.includes('postgres'))('two server processes on one PostgreSQL database', () => {
   let db: TestDb;
   let a: Machine;
   let b: Machine;

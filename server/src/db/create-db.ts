@@ -5,7 +5,9 @@ import type SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver } from 'kysely';
 import type Pg from 'pg';
 import type { Database } from './schema';
+import { Outage } from './db-faults';
 import { migrationProvider } from './migrations';
+import { createPgPool } from './pg-pool';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -21,6 +23,8 @@ export interface Db {
    * column: no object is made for each.
    */
   runNow?: (query: CompiledQuery, firstColumn?: boolean) => unknown[] | undefined;
+  /** This database's outages: noted by the connections and by the requests that met one. */
+  outage: Outage;
   close(): Promise<void>;
 }
 
@@ -98,7 +102,21 @@ class SharedFileSqliteDialect extends SqliteDialect {
 
 export interface DbOptions {
   databaseUrl: string;
+  /** PostgreSQL connections this process may open (default 10). */
   poolSize?: number;
+  /** PostgreSQL: how long a query may wait for a connection; unset or 0: no bound. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL: `statement_timeout`; unset or 0: the database's own (none by default). */
+  statementTimeoutMs?: number;
+  /** PostgreSQL: `idle_in_transaction_session_timeout`; unset or 0: the database's own. */
+  idleInTransactionTimeoutMs?: number;
+  /** PostgreSQL: run the marked statements as named statements (default true). */
+  namedStatements?: boolean;
+  /**
+   * PostgreSQL: send the two time-outs as connection parameters (default true); without, they
+   * are the database role's, and only the wait for an answer is bounded here.
+   */
+  sessionTimeouts?: boolean;
   /** SQLite's page cache, in MB (default 16). */
   sqliteCacheMb?: number;
   /** How much of a SQLite file is read through a memory map, in MB (default 0: none, reads go through the OS cache). */
@@ -154,15 +172,28 @@ function withNamedStatements(pool: Pg.Pool, names: ReadonlyMap<string, string>) 
 
 /** Opens SQLite (WAL) or PostgreSQL from one setting. */
 export function createDb(settings: DbOptions): Db {
+  const outage = new Outage();
   if (isPostgresUrl(settings.databaseUrl)) {
-    const pool = new (pgDriver().Pool)({ connectionString: settings.databaseUrl, max: settings.poolSize ?? 20 });
-    // An idle connection that the database ends (a restart, an administrator) is dropped by the pool and
-    // replaced on the next query; unheard, its error would end the process.
-    pool.on('error', () => {});
+    // A connection the database ends (a restart, a failover, an administrator) is dropped by the
+    // pool and replaced on the next query; the error never ends the process.
+    const pool = createPgPool(
+      pgDriver(),
+      {
+        url: settings.databaseUrl,
+        max: settings.poolSize ?? 10,
+        connectTimeoutMs: settings.connectTimeoutMs ?? 0,
+        statementTimeoutMs: settings.statementTimeoutMs,
+        idleInTransactionTimeoutMs: settings.idleInTransactionTimeoutMs,
+        sessionTimeouts: settings.sessionTimeouts,
+      },
+      outage,
+    );
     const names = new Map<string, string>();
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool, names) }) });
-    statementNames.set(kysely, names);
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    // Without named statements every text is sent as it is (a pooler in transaction mode may hand
+    // each transaction another server connection, which never parsed the name).
+    if (settings.namedStatements !== false) statementNames.set(kysely, names);
+    return { kysely, dialect: 'postgres', outage, close: () => kysely.destroy() };
   }
   const file = settings.databaseUrl;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -191,7 +222,7 @@ export function createDb(settings: DbOptions): Db {
       throw error;
     }
   };
-  return { kysely, dialect: 'sqlite', runNow, close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', runNow, outage, close: () => kysely.destroy() };
 }
 
 /**

@@ -311,6 +311,110 @@ export const migrations: Record<string, Migration> = {
       await sql`drop index if exists event_cards_name_search`.execute(db);
     },
   },
+  '0007_decision_order': {
+    async up(db: Kysely<unknown>) {
+      // The newest change per user and card by the device's sequence number; outlives an undo.
+      await db.schema
+        .createTable('decision_seqs')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('card_kind', 'varchar(1)', (c) => c.notNull())
+        .addColumn('card_id', 'bigint', (c) => c.notNull())
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('decision_seqs_pk', ['user_id', 'card_kind', 'card_id'])
+        .execute();
+    },
+  },
+  '0008_server_secrets': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('value', 'varchar(200)', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0010_creators_and_community': {
+    async up(db: Kysely<unknown>) {
+      const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+      // 0: shown; 1: held back from new stacks by reports until a moderator decides; 2: its
+      // creator is suspended, out of every stack.
+      for (const table of ['group_cards', 'event_cards']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex(`${table}_creator`).on(table).columns(['creator_id', 'id']).execute();
+      }
+      // The region's new group cards stay on one index: what a page filters on is in it.
+      await db.schema
+        .createIndex('group_cards_region_shown')
+        .on('group_cards')
+        .columns(['region_id', 'id', 'hidden', 'creator_id'])
+        .execute();
+      // An event's calendar revision (raised by every change), whether it is cancelled, and when it last changed.
+      await db.schema
+        .alterTable('event_cards')
+        .addColumn('cancelled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('event_cards')
+        .addColumn('sequence', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('event_cards').addColumn('updated_at', 'bigint').execute();
+      await db.schema.alterTable('users').addColumn('suspended_at', 'bigint').execute();
+      await db.schema
+        .createTable('reports')
+        .addColumn('reporter_id', 'bigint', (c) => c.notNull())
+        .addColumn('card_kind', 'varchar(1)', (c) => c.notNull())
+        .addColumn('card_id', 'bigint', (c) => c.notNull())
+        .addColumn('reason', 'varchar(10)', (c) => c.notNull())
+        .addColumn('text', 'varchar(500)')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        // Set when a moderator kept the card: the report no longer counts, the card stays out of the reporter's stacks.
+        .addColumn('resolved_at', 'bigint')
+        .addPrimaryKeyConstraint('reports_pk', ['reporter_id', 'card_kind', 'card_id'])
+        .execute();
+      await db.schema.createIndex('reports_card').on('reports').columns(['card_kind', 'card_id', 'resolved_at']).execute();
+      await db.schema
+        .createTable('blocks')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('blocked_id', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('blocks_pk', ['user_id', 'blocked_id'])
+        .execute();
+      await db.schema.createIndex('blocks_blocked').on('blocks').columns(['blocked_id', 'user_id']).execute();
+      await db.schema
+        .createTable('moderation_log')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('moderator_id', 'bigint', (c) => c.notNull())
+        .addColumn('card_kind', 'varchar(1)', (c) => c.notNull())
+        .addColumn('card_id', 'bigint', (c) => c.notNull())
+        .addColumn('creator_id', 'bigint')
+        .addColumn('action', 'varchar(10)', (c) => c.notNull())
+        .addColumn('reason', 'varchar(500)')
+        .addColumn('reports', 'integer', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // The log is only ever appended to: the database itself refuses changes and removals.
+      if (sqlite) {
+        for (const event of ['update', 'delete']) {
+          await sql
+            .raw(
+              `create trigger moderation_log_no_${event} before ${event} on moderation_log begin select raise(abort, 'the moderation log is append-only'); end`,
+            )
+            .execute(db);
+        }
+      } else {
+        await sql`
+          create or replace function moderation_log_append_only() returns trigger language plpgsql as $$
+          begin
+            raise exception 'the moderation log is append-only';
+          end $$`.execute(db);
+        await sql`create trigger moderation_log_append_only before update or delete on moderation_log
+          for each row execute function moderation_log_append_only()`.execute(db);
+      }
+    },
+  },
 };
 
 /** The tables with a full-text index, and the columns it covers. */

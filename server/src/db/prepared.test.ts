@@ -45,6 +45,12 @@ describe.each(TEST_DIALECTS)('prepared queries on %s', (dialect) => {
     expect(await between.execute(db, 2, 'South')).toEqual([{ id: 2, name: 'South' }]);
   });
 
+  it('fails at its first run when an argument does not reach the statement as a value of its own', async () => {
+    // A prefix made from the argument: built once, the template would run with that one text.
+    const startingWith = prepared((d: Db, name: string) => d.kysely.selectFrom('regions').select('id').where('name', 'like', `${name}%`));
+    await expect(startingWith.execute(db, 'No')).rejects.toThrow(/argument 1 does not reach the compiled parameters/);
+  });
+
   it('runs writes with values in both the insert and its conflict update', async () => {
     const upsert = prepared((d: Db, id: number, name: string) =>
       d.kysely

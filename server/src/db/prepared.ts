@@ -27,6 +27,13 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
     if (!template) {
       const compiled = build(db, ...(Array.from({ length: arity }, (_, i) => new Slot(i)) as A)).compile();
       const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+      // Kysely passes a value given to the builder on to the compiled parameters as it is. Should
+      // that change (or `build` combine an argument), the template would run with wrong values.
+      for (let i = 0; i < arity; i++) {
+        if (!slots.includes(i)) {
+          throw new Error(`prepared query: argument ${i + 1} does not reach the compiled parameters as a value of its own`);
+        }
+      }
       template = { compiled, slots };
       templates.set(db, template);
       // The text never changes: PostgreSQL can keep it parsed and planned per connection.

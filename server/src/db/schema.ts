@@ -17,6 +17,8 @@ export interface UserTable {
   region_id: number | null;
   is_demo: number;
   created_at: number;
+  /** Set when a moderator suspended the account: no sign-in, no new cards. */
+  suspended_at?: number | null;
 }
 
 export interface AccessTokenTable {
@@ -41,6 +43,8 @@ export interface GroupCardTable {
   placeholder: string | null;
   creator_id: number | null;
   created_at: number;
+  /** 0: shown; 1: held back from new stacks by reports; 2: its creator is suspended. */
+  hidden?: number;
 }
 
 export interface EventCardTable {
@@ -55,6 +59,11 @@ export interface EventCardTable {
   location: string;
   creator_id: number | null;
   created_at: number;
+  hidden?: number;
+  cancelled?: number;
+  /** The calendar revision: raised by every edit and by the cancellation. */
+  sequence?: number;
+  updated_at?: number | null;
 }
 
 /** One user's decision on one card; `card_kind` 'g' (group) or 'e' (event), `liked` 1 or 0. */
@@ -66,6 +75,23 @@ export interface DecisionTable {
   decided_at: number;
   /** The group card's region; 0 for event decisions. */
   region_id: number;
+}
+
+/**
+ * The device sequence number of the newest change (decision or undo) of a user to a card, kept
+ * after an undo too, so a late resend of an older change is known as such.
+ */
+export interface DecisionSeqTable {
+  user_id: number;
+  card_kind: 'g' | 'e';
+  card_id: number;
+  seq: number;
+}
+
+/** Secrets the server made for itself, shared by every process on the database (the device token key). */
+export interface ServerSecretTable {
+  name: string;
+  value: string;
 }
 
 /** Sign-in attempts per account in the current window; the key is a hash, never the address itself. */
@@ -112,6 +138,37 @@ export interface CardSearchTermTable {
   card_id: number;
 }
 
+/** One person's report of one card. */
+export interface ReportTable {
+  reporter_id: number;
+  card_kind: 'g' | 'e';
+  card_id: number;
+  reason: string;
+  text: string | null;
+  created_at: number;
+  /** When a moderator kept the card; the report then no longer counts. */
+  resolved_at: number | null;
+}
+
+export interface BlockTable {
+  user_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+/** A moderator's decision on a reported card: appended, never changed. */
+export interface ModerationLogTable {
+  id: number;
+  moderator_id: number;
+  card_kind: 'g' | 'e';
+  card_id: number;
+  creator_id: number | null;
+  action: string;
+  reason: string | null;
+  reports: number;
+  decided_at: number;
+}
+
 export interface Database {
   id_sequences: IdSequenceTable;
   users: UserTable;
@@ -120,10 +177,15 @@ export interface Database {
   group_cards: GroupCardTable;
   event_cards: EventCardTable;
   decisions: DecisionTable;
+  decision_seqs: DecisionSeqTable;
+  server_secrets: ServerSecretTable;
   list_cursors: ListCursorTable;
   sign_in_attempts: SignInAttemptTable;
   picture_library: PictureLibraryTable;
   calendar_feeds: CalendarFeedTable;
   search_state: SearchStateTable;
   card_search_terms: CardSearchTermTable;
+  reports: ReportTable;
+  blocks: BlockTable;
+  moderation_log: ModerationLogTable;
 }

@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { addressKey } from '../auth/attempts';
-import type { Db } from '../db/create-db';
+import { addressKey, storedAccountKey } from '../auth/attempts';
+import { createDb, type Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { REPO_ROOT, testSettings, type Settings } from '../settings';
 import { freePort, sharedDatabase } from '../test-support';
@@ -20,14 +20,23 @@ describe.each(TEST_DIALECTS)('sign-in limits on %s', (dialect) => {
     apps.push(app);
     return app;
   };
-  const attempt = (app: FastifyInstance, from: string, email: string, password: string, headers: Record<string, string> = {}) =>
+  const attempt = (
+    app: FastifyInstance,
+    from: string,
+    email: string,
+    password: string,
+    headers: Record<string, string> = {},
+    extra: Record<string, string> = {},
+  ) =>
     app.inject({
       method: 'POST',
       url: '/user/loginaccount',
       remoteAddress: from,
       headers,
-      payload: { username: 'Owner', email, password },
+      payload: { username: 'Owner', email, password, ...extra },
     });
+  /** The same token with its signature's last character changed. */
+  const forge = (token: string) => token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A');
 
   beforeAll(async () => {
     db = await createTestDb(dialect);
@@ -105,6 +114,56 @@ describe.each(TEST_DIALECTS)('sign-in limits on %s', (dialect) => {
     expect((await attempt(app, '198.18.1.1', email, 'the right one')).statusCode).toBe(200);
   });
 
+  it("keeps the owner's device signing in while others fail at the account, until that device fails itself", async () => {
+    const app = await build({ signInAccountLimit: 25, signInAccountWindowMs: 3_600_000 });
+    clock = 1_800_007_200_000; // the start of an hour window
+    const email = 'kept@example.test';
+    const first = await attempt(app, '192.0.2.40', email, 'the right one');
+    expect(first.statusCode).toBe(200);
+    const deviceToken: string = first.json().deviceToken;
+    expect(deviceToken).toMatch(/^d1\./);
+
+    // One address alone: 10 failures count, then it is refused, and the account's bound is not reached.
+    const alone: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      alone.push((await attempt(app, '198.19.0.1', email, `guess ${i}`)).statusCode);
+      if (i === 9) clock += 60_000; // past the per-address window of all attempts
+    }
+    expect(alone).toEqual([...Array(10).fill(401), 429, 429]);
+    expect((await attempt(app, '198.19.9.9', email, 'the right one')).statusCode).toBe(200);
+
+    // Two more addresses reach the bound: now only a device that signed in before gets in.
+    for (const from of ['198.19.0.2', '198.19.0.3']) for (let i = 0; i < 8; i++) await attempt(app, from, email, `more ${i}`);
+    expect((await attempt(app, '198.19.9.8', email, 'the right one')).statusCode).toBe(429);
+    const others = await attempt(app, '198.19.9.7', email, 'the right one', {}, { deviceToken: forge(deviceToken) });
+    expect(others.statusCode).toBe(429);
+    const owner = await attempt(app, '198.19.9.6', email, 'the right one', {}, { deviceToken });
+    expect(owner.statusCode, owner.body).toBe(200);
+
+    // A token of another account opens nothing here.
+    const stranger = (await attempt(app, '192.0.2.41', 'stranger@example.test', 'long enough')).json().deviceToken;
+    expect((await attempt(app, '198.19.9.5', email, 'the right one', {}, { deviceToken: stranger })).statusCode).toBe(429);
+
+    // The device's own failures are counted for it alone; past them it is like any other client.
+    const mine: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      mine.push((await attempt(app, `198.19.1.${i}`, email, `typo ${i}`, {}, { deviceToken })).statusCode);
+    }
+    expect(mine).toEqual([...Array(10).fill(401), 429]);
+  });
+
+  it('lets no more than the bound of 50 wrong passwords at once through to be counted', async () => {
+    const app = await build({ signInAccountLimit: 20, signInAccountWindowMs: 3_600_000 });
+    clock = 1_800_010_800_000;
+    const email = 'rushed@example.test';
+    const { deviceToken } = (await attempt(app, '192.0.2.50', email, 'the right one')).json();
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => attempt(app, `198.20.${i >> 4}.${i & 15}`, email, `rush ${i}`)));
+    const codes = answers.map((a) => a.statusCode);
+    expect([codes.filter((c) => c === 401).length, codes.filter((c) => c === 429).length]).toEqual([20, 30]);
+    expect(await failuresCounted(db, email)).toBe(20);
+    expect((await attempt(app, '192.0.2.51', email, 'the right one', {}, { deviceToken })).statusCode).toBe(200);
+  });
+
   it('counts Facebook sign-ins against the same per-address limit', async () => {
     const app = await build({ signInLimit: 2 });
     clock += 60_000;
@@ -133,6 +192,16 @@ describe('client address keys', () => {
   });
 });
 
+/** The failures counted at an account from every address in its current window. */
+async function failuresCounted(db: Db, email: string): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('sign_in_attempts')
+    .select('count')
+    .where('attempt_key', '=', storedAccountKey(`email:${email}`))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
 async function startServer(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(
@@ -146,6 +215,9 @@ async function startServer(databaseUrl: string): Promise<{ url: string; child: C
         DEMO_DATA: 'false',
         LOG_LEVEL: 'silent',
         SIGN_IN_LIMIT: '10',
+        SIGN_IN_ACCOUNT_LIMIT: '20',
+        // Each parallel attempt below comes from an address of its own.
+        TRUST_PROXY: 'loopback',
         // An hour's window: a slow run must not cross into a fresh window halfway.
         SIGN_IN_WINDOW_MS: '3600000',
         STATIC_DIR: '',
@@ -196,4 +268,25 @@ describe.each(TEST_DIALECTS)('the per-address limit across two server processes 
     expect(codes.filter((c) => c === 200)).toHaveLength(10);
     expect(codes.filter((c) => c === 429)).toHaveLength(10);
   }, 30_000);
+
+  it("holds an account's bound against 50 wrong passwords at once, shared by the processes", async () => {
+    const email = 'shared-rush@example.test';
+    const signIn = (server: number, from: string, password: string) =>
+      fetch(`${servers[server]!.url}/user/loginaccount`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+        body: JSON.stringify({ username: 'Rush', email, password }),
+      });
+    expect((await signIn(0, '198.51.100.1', 'the right one')).status).toBe(200);
+    const codes = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signIn(i % 2, `203.0.113.${i + 1}`, `wrong ${i}`).then((r) => r.status)),
+    );
+    expect([codes.filter((c) => c === 401).length, codes.filter((c) => c === 429).length]).toEqual([20, 30]);
+    const db = createDb({ databaseUrl: shared.url });
+    try {
+      expect(await failuresCounted(db, email)).toBe(20);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
 });

@@ -100,6 +100,31 @@ describe.each(TEST_DIALECTS)('the text rule on the routes, %s', (dialect) => {
     expect(await dbDigest(db)).toBe(before);
   });
 
+  it.each([
+    ['tab', '\t'],
+    ['newline', '\n'],
+    ['carriage return', '\r'],
+    ['DEL', '\u007f'],
+    ['line separator', '\u2028'],
+    ['paragraph separator', '\u2029'],
+  ])('refuses a %s inside a user, group or event name, naming the field, and stores nothing', async (_, ch) => {
+    const names: Array<[string, object, string]> = [
+      ['/user/loginaccount', { username: `An${ch}n`, email: `ctl${ch.charCodeAt(0)}@example.test`, password: 'long enough' }, 'username'],
+      ['/groupcard', { image: 'https://img.example.test/a.jpg', name: `Swim${ch}club`, region: `10:${region}` }, 'name'],
+      ['/eventcard', { ...event('The hall'), eventCard: { ...event('The hall').eventCard, name: `Swim${ch}night` } }, 'eventCard.name'],
+    ];
+    for (const [url, payload, field] of names) {
+      const before = await dbDigest(db);
+      const res = await app.inject({ method: 'POST', url, headers: auth(token), payload });
+      expect([url, res.statusCode, res.json().message]).toEqual([
+        url,
+        400,
+        `The field "${field}" holds a control character or a broken character. Remove it and try again.`,
+      ]);
+      expect(await dbDigest(db)).toBe(before);
+    }
+  });
+
   it('refuses a control character in a query value, percent-encoded', async () => {
     const res = await app.inject({ method: 'GET', url: `/groupcard?idRegion=10:${region}%00&isFirst=true`, headers: auth(token) });
     expect(res.statusCode).toBe(400);

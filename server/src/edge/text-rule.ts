@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { badRequest } from '../errors';
 
 /**
  * Characters no text field may hold: C0 control characters other than tab, newline and carriage
@@ -10,6 +11,18 @@ const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]|[\uD800-\uDBFF](?![\
 
 export const TEXT_RULE_MESSAGE = (field: string) =>
   `The field "${field}" holds a control character or a broken character. Remove it and try again.`;
+
+/**
+ * Names (of users, groups and events) are one line of text shown everywhere: besides the
+ * characters above, they hold no tab, line break or DEL, and no line or paragraph separator.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const NOT_IN_NAMES = /[\u0000-\u001F\u007F\u2028\u2029]/;
+
+/** Refuses (400, naming `field`) a name that holds a character no name may hold. */
+export function checkName(value: string, field: string): void {
+  if (NOT_IN_NAMES.test(value) || FORBIDDEN.test(value)) throw badRequest(TEXT_RULE_MESSAGE(field));
+}
 
 const MAX_DEPTH = 32;
 

@@ -1,6 +1,7 @@
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/create-db';
 import { prepared } from '../db/prepared';
-import type { CardMatchStore, FullTextMatch } from './full-text';
+import type { MatchStore, FullTextMatch } from './full-text';
 import { searchLibrary, type ImageResult } from './library';
 import type { SearchRequest } from './query';
 
@@ -47,37 +48,6 @@ export function sharedReads<T>(read: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** A map of at most `size` entries; the least recently used goes first. */
-class Recent<V> {
-  private readonly entries = new Map<string, V>();
-
-  constructor(private readonly size: number) {}
-
-  get count(): number {
-    return this.entries.size;
-  }
-
-  get(key: string): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
-  }
-
-  set(key: string, value: V): void {
-    if (this.size <= 0) return;
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value!);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-}
-
 /** The image search's reply, in the field names the application reads. */
 export interface SearchReply {
   d: { results: ImageResult[]; nothingMatched: boolean };
@@ -96,17 +66,17 @@ export type WriteReply = (reply: SearchReply) => string;
  * version drops them all first.
  */
 export class AnswerCache {
-  private readonly answers: Recent<string>;
-  private readonly words: Recent<FullTextMatch[]>;
+  private readonly answers: LRUCache<string, string>;
+  private readonly words: LRUCache<string, FullTextMatch[]>;
   private version: number | undefined;
 
   constructor(readonly size: number) {
-    this.answers = new Recent(size);
-    this.words = new Recent(size);
+    this.answers = new LRUCache({ max: Math.max(1, size) });
+    this.words = new LRUCache({ max: Math.max(1, size) });
   }
 
   get count(): { answers: number; words: number } {
-    return { answers: this.answers.count, words: this.words.count };
+    return { answers: this.answers.size, words: this.words.size };
   }
 
   /**
@@ -127,15 +97,15 @@ export class AnswerCache {
 
   /** Keeps an answer made from the cards of `version`, unless the cache has moved on since. */
   setAnswer(key: string, version: number, answer: string): void {
-    if (version === this.version) this.answers.set(key, answer);
+    if (version === this.version && this.size > 0) this.answers.set(key, answer);
   }
 
   /** The cards found per word, for a search that read `version`. */
-  wordsFor(version: number): CardMatchStore {
+  wordsFor(version: number): MatchStore {
     return {
       get: (key) => (version === this.version ? this.words.get(key) : undefined),
       set: (key, matches) => {
-        if (version === this.version) this.words.set(key, matches);
+        if (version === this.version && this.size > 0) this.words.set(key, matches);
       },
     };
   }
@@ -150,16 +120,16 @@ export const answerKey = (request: SearchRequest, base: string) =>
  * writes it; each search reads the cards' version once (a read shared by the searches arriving
  * together). A kept answer is its body, so answering it again writes nothing anew.
  */
-export function cachedLibrarySearch(db: Db, cache: AnswerCache) {
+export function cachedLibrarySearch(db: Db, cache: AnswerCache, pictures?: MatchStore) {
   const versionNow = sharedReads(() => searchVersion(db));
   return async (request: SearchRequest, base: string, write: WriteReply): Promise<string> => {
-    if (cache.size <= 0) return write(searchReply(await searchLibrary(db, request, base)));
+    if (cache.size <= 0) return write(searchReply(await searchLibrary(db, request, base, { pictures })));
     const now = await versionNow();
     cache.holdFor(now);
     const key = answerKey(request, base);
     const kept = cache.getAnswer(key);
     if (kept) return kept;
-    const answer = write(searchReply(await searchLibrary(db, request, base, cache.wordsFor(now))));
+    const answer = write(searchReply(await searchLibrary(db, request, base, { cards: cache.wordsFor(now), pictures })));
     cache.setAnswer(key, now, answer);
     return answer;
   };

@@ -108,28 +108,13 @@ async function postgresMatches(db: Db, concepts: readonly Concept[], limit: numb
   return rows.map(({ in_title, ...r }) => ({ ...r, concept: Number(r.concept), id: Number(r.id), inTitle: in_title === true }));
 }
 
-/**
- * The picture library changes only with the code (it is copied in at start), so what a set of
- * terms finds in it is kept per database, for a bounded number of term sets.
- */
-const PICTURE_CACHE_SIZE = 1000;
-const pictureCache = new WeakMap<Db, Map<string, FullTextMatch[]>>();
-
-/** Drops what was kept for a database whose library copy was just rewritten. */
-export function forgetPictureMatches(db: Db): void {
-  pictureCache.delete(db);
-}
-
-function pictureCacheOf(db: Db): Map<string, FullTextMatch[]> {
-  let cache = pictureCache.get(db);
-  if (!cache) pictureCache.set(db, (cache = new Map()));
-  return cache;
-}
-
 const termsKey = (concept: Concept) => concept.terms.join(' ');
 
-/** Card matches the caller keeps while the cards' names stay as they are (see answers.ts). */
-export interface CardMatchStore {
+/**
+ * Matches the caller keeps: the cards' while their names stay as they are (see answers.ts), the
+ * library pictures' by their terms (the library changes only with the code).
+ */
+export interface MatchStore {
   get(key: string): FullTextMatch[] | undefined;
   set(key: string, matches: FullTextMatch[]): void;
 }
@@ -139,19 +124,19 @@ const numbered = (matches: readonly FullTextMatch[], i: number) => matches.map((
 
 /**
  * Every library picture, and the latest cards up to the reply's size, holding each concept. The
- * database is asked only for what neither the picture cache nor `cards` (when given) holds.
+ * database is asked only for what `kept` (when given) does not hold.
  */
 export async function fullTextMatches(
   db: Db,
   concepts: readonly Concept[],
   top = CARDS_PER_CONCEPT,
-  cards?: CardMatchStore,
+  kept: { cards?: MatchStore; pictures?: MatchStore } = {},
 ): Promise<FullTextMatch[]> {
   if (!concepts.length) return [];
   const limit = Math.max(1, Math.min(CARDS_PER_CONCEPT, top));
-  const pictureCache = pictureCacheOf(db);
+  const { cards, pictures: pictureCache } = kept;
   const cardKey = (concept: Concept) => `${limit} ${termsKey(concept)}`;
-  const knownPictures = concepts.map((concept) => pictureCache.get(termsKey(concept)));
+  const knownPictures = concepts.map((concept) => pictureCache?.get(termsKey(concept)));
   const knownCards = concepts.map((concept) => cards?.get(cardKey(concept)));
   const ask: Ask = { cards: knownCards.map((k) => !k), pictures: knownPictures.map((k) => !k) };
   const freshCards = ask.cards.map((a) => (a ? ([] as FullTextMatch[]) : null));
@@ -163,10 +148,7 @@ export async function fullTextMatches(
   }
   return concepts.flatMap((concept, i) => {
     const pictures = freshPictures[i];
-    if (pictures) {
-      pictureCache.set(termsKey(concept), pictures);
-      if (pictureCache.size > PICTURE_CACHE_SIZE) pictureCache.delete(pictureCache.keys().next().value!);
-    }
+    if (pictures) pictureCache?.set(termsKey(concept), pictures);
     const found = freshCards[i];
     if (found) cards?.set(cardKey(concept), found);
     return [...numbered(pictures ?? knownPictures[i]!, i), ...numbered(found ?? knownCards[i]!, i)];

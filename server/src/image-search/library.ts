@@ -3,7 +3,7 @@ import { absoluteUrl } from '../public-url';
 import { PICTURE_CATALOG, pictureUrlPath, thumbnailUrlPath, type PictureEntry } from '../demo/picture-catalog';
 import { PICTURE_SIZE, THUMBNAIL_SIZE } from '../demo/pictures';
 import { conceptsOf } from './concepts';
-import { fullTextMatches, type CardMatchStore } from './full-text';
+import { fullTextMatches, type MatchStore } from './full-text';
 import type { SearchRequest } from './query';
 
 /** One entry of the reply, in the field names the application reads. */
@@ -96,13 +96,19 @@ export function cardPictureResult(name: string, image: string, base: string): Im
 /**
  * Searches the picture library and the pictures of existing cards through the full-text indexes:
  * only pictures that hold a word of the query (or a synonym) are answered, best matches first.
- * An empty list means nothing matched. `cards` keeps the cards found per word, when given.
+ * An empty list means nothing matched. `kept` keeps the cards found per word and the library
+ * pictures found per term set, when given.
  */
-export async function searchLibrary(db: Db, request: SearchRequest, base: string, cards?: CardMatchStore): Promise<ImageResult[]> {
+export async function searchLibrary(
+  db: Db,
+  request: SearchRequest,
+  base: string,
+  kept: { cards?: MatchStore; pictures?: MatchStore } = {},
+): Promise<ImageResult[]> {
   const concepts = conceptsOf(request.text);
   if (!concepts.length) return [];
   const candidates = new Map<string, Candidate>();
-  for (const match of await fullTextMatches(db, concepts, request.top, cards)) {
+  for (const match of await fullTextMatches(db, concepts, request.top, kept)) {
     const { source } = match;
     const key = `${source}:${match.id}`;
     let candidate = candidates.get(key);

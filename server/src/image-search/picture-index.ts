@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
 import { PICTURE_CATALOG } from '../demo/picture-catalog';
-import { forgetPictureMatches } from './full-text';
 
 /** The catalog as rows of the indexed table: id is the place in the catalog + 1. */
 export function catalogRows() {
@@ -23,7 +22,6 @@ export async function syncPictureIndex(db: Db): Promise<void> {
   });
   const extra = stored.some((row) => Number(row.id) > wanted.length);
   if (!changed.length && !extra) return;
-  forgetPictureMatches(db);
   await db.kysely.transaction().execute(async (trx) => {
     await trx.deleteFrom('picture_library').where('id', '>', wanted.length).execute();
     for (const row of changed) {
@@ -34,7 +32,6 @@ export async function syncPictureIndex(db: Db): Promise<void> {
         .execute();
     }
   });
-  forgetPictureMatches(db);
 }
 
 /**

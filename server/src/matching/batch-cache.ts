@@ -1,19 +1,17 @@
+import { LRUCache } from 'lru-cache';
+
 export interface BatchCacheOptions {
   /**
    * How long an entry may serve: the bound on a change another instance could not announce. Each
    * entry serves for a random part of it, from half to all, so entries read together (a busy
-   * start) are not all read again in the same moment.
+   * start) are not all read again in the same moment. Infinity: entries never expire.
    */
   ttlMs: number;
-  /** Upper bound on the sum of the entries' sizes. */
+  /** Upper bound on the sum of the entries' sizes (0 keeps nothing). */
   maxSize: number;
   now: () => number;
-}
-
-interface Entry<V> {
-  value: V;
-  expiresAt: number;
-  size: number;
+  /** How long one reading of `now` serves the expiry checks, in ms (default 0: each check reads it). */
+  clockResolutionMs?: number;
 }
 
 interface Fill<V> {
@@ -35,9 +33,8 @@ interface Fill<V> {
  * it was counted from.
  */
 export class BatchCache<V> {
-  private readonly entries = new Map<number, Entry<V>>();
+  private readonly entries: LRUCache<number, { value: V }>;
   private readonly pending = new Map<number, Fill<V>>();
-  private total = 0;
 
   constructor(
     /** Reads the values of `keys`; a key left out of the answer gets `empty`. */
@@ -47,17 +44,18 @@ export class BatchCache<V> {
     private readonly options: BatchCacheOptions,
     /** Whether a value read again equals the one held (then the held one is kept). */
     private readonly same: (held: V, read: V) => boolean = () => false,
-  ) {}
-
-  /** The clock the entries' ages are told by; read it once for a run of `peek`s. */
-  now(): number {
-    return this.options.now();
+  ) {
+    this.entries = new LRUCache({
+      maxSize: Math.max(1, options.maxSize),
+      perf: { now: options.now },
+      ttlResolution: options.clockResolutionMs ?? 0,
+    });
   }
 
-  /** The value of a key when it is held and fresh at `now`; nothing is read. */
-  peek(key: number, now = this.options.now()): V | undefined {
-    const entry = this.entries.get(key);
-    return entry !== undefined && now < entry.expiresAt ? entry.value : undefined;
+  /** The value of a key when it is held and fresh; nothing is read. */
+  peek(key: number): V | undefined {
+    // Peeked, not got: a hit leaves the order alone, so the entries stored longest ago go first.
+    return this.entries.peek(key)?.value;
   }
 
   /** The values of `keys`, read in one batch for those not held (a read under way is shared). */
@@ -65,9 +63,8 @@ export class BatchCache<V> {
     const out = new Map<number, V>();
     const waits: Array<[number, Fill<V>]> = [];
     const missing: number[] = [];
-    const now = this.options.now();
     for (const key of keys) {
-      const held = this.peek(key, now);
+      const held = this.peek(key);
       if (held !== undefined) {
         out.set(key, held);
         continue;
@@ -112,7 +109,7 @@ export class BatchCache<V> {
 
   /** Drops what a committed change of this key could make out of date. */
   invalidate(key: number): void {
-    this.drop(key);
+    this.entries.delete(key);
     const running = this.pending.get(key);
     if (running) {
       // It answers its own callers, but is not kept; later readers start a new one.
@@ -126,35 +123,24 @@ export class BatchCache<V> {
     for (const [key, fill] of this.pending) fill.stale.add(key);
     this.pending.clear();
     this.entries.clear();
-    this.total = 0;
   }
 
   /** The sum of the held entries' sizes. */
   get size(): number {
-    return this.total;
+    return this.entries.calculatedSize;
   }
 
   /** Keeps a value read, or the held one when equal to it; answers the one kept. */
   private store(key: number, read: V): V {
-    const held = this.entries.get(key);
+    const held = this.entries.peek(key, { allowStale: true });
     const value = held !== undefined && this.same(held.value, read) ? held.value : read;
-    this.drop(key);
-    const size = Math.max(1, this.sizeOf(value));
-    const ttl = this.options.ttlMs * (1 - Math.random() / 2);
-    this.entries.set(key, { value, expiresAt: this.options.now() + ttl, size });
-    this.total += size;
-    for (const [oldest, entry] of this.entries) {
-      if (this.total <= this.options.maxSize || oldest === key) break;
-      this.entries.delete(oldest);
-      this.total -= entry.size;
+    const { ttlMs, maxSize } = this.options;
+    if (maxSize <= 0 || ttlMs <= 0) {
+      this.entries.delete(key);
+      return value;
     }
+    const ttl = ttlMs === Infinity ? 0 : Math.max(1, Math.round(ttlMs * (1 - Math.random() / 2)));
+    this.entries.set(key, { value }, { size: Math.max(1, Math.round(this.sizeOf(value))), ttl });
     return value;
-  }
-
-  private drop(key: number): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.total -= entry.size;
   }
 }

@@ -113,14 +113,9 @@ export class DeciderCache {
     return this.cache.getMany(keys);
   }
 
-  /** The deciders of a card given by `cardKey` when held and fresh at `now`; nothing is read. */
-  peek(key: number, now: number): Deciders | undefined {
-    return this.cache.peek(key, now);
-  }
-
-  /** The clock the entries' ages are told by. */
-  now(): number {
-    return this.cache.now();
+  /** The deciders of a card given by `cardKey` when held and fresh; nothing is read. */
+  peek(key: number): Deciders | undefined {
+    return this.cache.peek(key);
   }
 
   /** Drops what a committed decision on this card could change. */

@@ -44,9 +44,9 @@ export class DecisionListCache {
     );
   }
 
-  /** A user's list when held and fresh at `now`; nothing is read. */
-  peek(userId: number, now: number): DecisionList | undefined {
-    return this.cache.peek(userId, now);
+  /** A user's list when held and fresh; nothing is read. */
+  peek(userId: number): DecisionList | undefined {
+    return this.cache.peek(userId);
   }
 
   /** The lists of `userIds`, read in one batch for those not held. */

@@ -1,8 +1,10 @@
 import { notFound } from '../errors';
-import { PAGE_SIZE, type DomainContext } from '../cards/context';
+import type { DomainContext } from '../cards/context';
+import { PAGE_SIZE } from '../cards/page-sizes';
 import { cursorNumbers, servePage } from '../cards/cursors';
 import { eventRid, groupRid, parseEventId, parseGroupId } from '../cards/ids';
 import { listKeys } from '../cards/lists';
+import { blockedAround } from './blocked';
 import { compareLikers, likerKey, matchedForCards, scoredLikers, toMatches, type Match, type Matched } from './matches';
 import type { CardKind } from './scores';
 
@@ -25,7 +27,10 @@ export async function cardMatches(
   rid: string,
 ): Promise<{ rid: string; matched: Matched }> {
   const id = await requireCard(ctx, kind, rid);
-  const matched = (await matchedForCards(ctx.db, base, userId, kind, [id])).get(id) ?? { usersScore: [], total: 0 };
+  const matched = (await matchedForCards(ctx.caches, base, userId, kind, [id], await blockedAround(ctx.db, userId))).get(id) ?? {
+    usersScore: [],
+    total: 0,
+  };
   return { rid: kind === 'g' ? groupRid(id) : eventRid(id), matched };
 }
 
@@ -46,12 +51,14 @@ export async function matchesBatch(
     isFirst,
     ctx.now(),
     async (cursor) => {
-      const all = ((await scoredLikers(ctx.db, userId, kind, [id])).get(id) ?? []).sort(compareLikers);
+      const all = ((await scoredLikers(ctx.caches, userId, kind, [id], await blockedAround(ctx.db, userId))).get(id) ?? []).sort(
+        compareLikers,
+      );
       const after = cursorNumbers(cursor, 3);
       const rest = after ? all.filter((l) => compareLikers({ score: after[0]!, decidedAt: after[1]!, userId: after[2]! }, l) < 0) : all;
       return rest.slice(0, PAGE_SIZE);
     },
     likerKey,
   );
-  return toMatches(ctx.db, base, batch);
+  return toMatches(ctx.caches, base, batch);
 }

@@ -1,10 +1,15 @@
-import type { Db } from '../db/create-db';
 import { avatarOf } from '../auth/avatar';
 import { userRid } from '../cards/ids';
-import { MATCHES_SHOWN } from '../cards/context';
-import { peopleCacheOf, type Person } from './people';
+import { MATCHES_SHOWN } from '../cards/page-sizes';
+import type { PeopleCache, Person } from './people';
 import { rowScore } from './score-rows';
-import { scoreCacheOf, type CardKind } from './scores';
+import type { CardKind, ScoreCache } from './scores';
+
+/** The caches matches are counted and shown from (the app's, see caches.ts). */
+export interface MatchCaches {
+  scores: ScoreCache;
+  people: PeopleCache;
+}
 
 export interface Match {
   user: { rid: string; username: string; avatar: string };
@@ -52,8 +57,15 @@ export function bestPlaces(scores: ArrayLike<number>, from: number, to: number, 
 }
 
 /** The other users who joined each card, scored against the viewer, latest join first. */
-export async function scoredLikers(db: Db, viewerId: number, kind: CardKind, cardIds: number[]): Promise<Map<number, ScoredLiker[]>> {
-  const cache = scoreCacheOf(db);
+export async function scoredLikers(
+  caches: MatchCaches,
+  viewerId: number,
+  kind: CardKind,
+  cardIds: number[],
+  /** People kept out of the viewer's matches (see `blockedAround`). */
+  keptOut: ReadonlySet<number> | null = null,
+): Promise<Map<number, ScoredLiker[]>> {
+  const cache = caches.scores;
   const [byId, row] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.scoreRow(viewerId)]);
   const byCard = new Map<number, ScoredLiker[]>();
   for (const id of cardIds) {
@@ -61,7 +73,7 @@ export async function scoredLikers(db: Db, viewerId: number, kind: CardKind, car
     const list: ScoredLiker[] = [];
     for (let i = 0; i < joined; i++) {
       const userId = userIds[i]!;
-      if (userId !== viewerId) list.push({ userId, decidedAt: decidedAt[i]!, score: rowScore(row, userId) });
+      if (userId !== viewerId && !keptOut?.has(userId)) list.push({ userId, decidedAt: decidedAt[i]!, score: rowScore(row, userId) });
     }
     byCard.set(id, list);
   }
@@ -78,34 +90,32 @@ const wireUser = (base: string, userId: number, person: Person): MatchUser => ({
 });
 
 /** The wire records of `ids`, in their order: from the people cache, the missing read in one batch. */
-async function wireUsersOf(db: Db, base: string, ids: readonly number[]): Promise<MatchUser[]> {
-  const cache = peopleCacheOf(db);
-  const now = cache.now();
+async function wireUsersOf(caches: MatchCaches, base: string, ids: readonly number[]): Promise<MatchUser[]> {
+  const cache = caches.people;
   const users = new Array<MatchUser>(ids.length);
   let missing: number[] | undefined;
   for (let i = 0; i < ids.length; i++) {
-    const user = cache.shown(ids[i]!, now, base, wireUser);
+    const user = cache.shown(ids[i]!, base, wireUser);
     if (user === undefined) (missing ??= []).push(ids[i]!);
     else users[i] = user;
   }
   if (missing === undefined) return users;
   const read = await cache.peopleOf(missing);
-  const later = cache.now();
   for (let i = 0; i < ids.length; i++) {
     if (users[i] !== undefined) continue;
     const id = ids[i]!;
     const person = read.get(id);
     // A read dropped meanwhile (a change announced during it) is shown but not kept.
     if (person === undefined) users[i] = { rid: userRid(id), username: '', avatar: '' };
-    else users[i] = cache.shown(id, later, base, wireUser) ?? wireUser(base, id, person);
+    else users[i] = cache.shown(id, base, wireUser) ?? wireUser(base, id, person);
   }
   return users;
 }
 
 /** Turns scored likers into the wire's Match records, with the users' names and pictures. */
-export async function toMatches(db: Db, base: string, likers: ScoredLiker[]): Promise<Match[]> {
+export async function toMatches(caches: MatchCaches, base: string, likers: ScoredLiker[]): Promise<Match[]> {
   const users = await wireUsersOf(
-    db,
+    caches,
     base,
     likers.map((l) => l.userId),
   );
@@ -119,14 +129,16 @@ const places = new Int32Array(MATCHES_SHOWN);
 
 /** `matched` for each card of a page: the best few matches and the number of other joiners. */
 export async function matchedForCards(
-  db: Db,
+  caches: MatchCaches,
   base: string,
   viewerId: number,
   kind: CardKind,
   cardIds: number[],
+  /** People kept out of the viewer's matches (see `blockedAround`). */
+  keptOut: ReadonlySet<number> | null = null,
 ): Promise<Map<number, Matched>> {
   if (cardIds.length === 0) return new Map();
-  const cache = scoreCacheOf(db);
+  const cache = caches.scores;
   const [byId, row] = await Promise.all([cache.deciders.decidersOf(kind, cardIds), cache.scoreRow(viewerId)]);
   // Each card's best few among its other joiners, card after card; nothing awaits in between.
   const shownIds: number[] = [];
@@ -147,7 +159,7 @@ export async function matchedForCards(
     let total = 0;
     for (let i = 0; i < joined; i++) {
       const userId = userIds[i]!;
-      if (userId === viewerId) continue;
+      if (userId === viewerId || (keptOut !== null && keptOut.has(userId))) continue;
       ids[total] = userId;
       if (dense !== null) {
         const at = userId - lo;
@@ -162,7 +174,7 @@ export async function matchedForCards(
       shownScores.push(scores[places[k]!]!);
     }
   }
-  const users = await wireUsersOf(db, base, shownIds);
+  const users = await wireUsersOf(caches, base, shownIds);
   const out = new Map<number, Matched>();
   let at = 0;
   for (let c = 0; c < cardIds.length; c++) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { createCaches } from '../caches';
 import type { DomainContext } from '../cards/context';
 import { decideEvent, decideGroup } from '../cards/decisions';
 import { addEvents, addGroups, addRegion, addUsers, auth, demoUserRow, signUp } from '../cards/test-fixture';
@@ -14,7 +15,7 @@ import { DeciderCache } from './deciders';
 import { bestPlaces, compareLikers, matchedForCards } from './matches';
 import { splitNumbers } from './number-lists';
 import { rowScore } from './score-rows';
-import { ScoreCache, scoreCacheOf, scoreOf } from './scores';
+import { ScoreCache, scoreOf } from './scores';
 
 /** Caches that keep nothing: every read goes to the database. */
 const uncached = (db: Db) => {
@@ -32,7 +33,7 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     db = await createTestDb(dialect);
     const settings = testSettings({ publicUrl: 'https://m.example.test' });
     app = await buildApp({ settings, db, now: () => clock });
-    ctx = { db, settings, now: () => clock, fetch };
+    ctx = { db, settings, now: () => clock, fetch, caches: app.caches };
     region = await addRegion(db, 'Bristol');
   });
   afterAll(async () => {
@@ -140,7 +141,7 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     const users = await addUsers(db, 6);
     const cards = await addGroups(db, region, 5);
     const events = await addEvents(db, cards[0]!, [clock + 86_400_000, clock + 2 * 86_400_000]);
-    const cache = scoreCacheOf(db);
+    const cache = app.caches.scores;
     for (let i = 0; i < 150; i++) {
       const viewer = pick(users);
       // Sometimes a count is already running when the decision commits.
@@ -258,7 +259,7 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
       row(big, card, i === 0 ? 0 : 1),
     ]);
     await db.kysely.insertInto('decisions').values(rows).execute();
-    for (const cache of [uncached(db), scoreCacheOf(db)]) {
+    for (const cache of [uncached(db), app.caches.scores]) {
       const scores = await cache.scoresOf(viewer!, [small!, apart, big, apart + 1]);
       expect([scores.get(small!), scores.get(apart), scores.get(big), scores.get(apart + 1)]).toEqual([75, 75, 75, 0]);
     }
@@ -270,9 +271,9 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
       .insertInto('decisions')
       .values([row(lone, shared!, 1), row(small!, shared!, 1), row(apart, shared!, 0)])
       .execute();
-    const spread = await scoreCacheOf(db).scoresOf(lone, [small!, apart, viewer!, apart - 1]);
+    const spread = await app.caches.scores.scoresOf(lone, [small!, apart, viewer!, apart - 1]);
     expect([spread.get(small!), spread.get(apart), spread.get(viewer!), spread.get(apart - 1)]).toEqual([100, 0, 0, 0]);
-    const page = await matchedForCards(db, 'https://m.example.test', viewer!, 'g', [farCard]);
+    const page = await matchedForCards(app.caches, 'https://m.example.test', viewer!, 'g', [farCard]);
     expect(page.get(farCard)!.usersScore.map((m) => [m.user.rid, m.score])).toEqual([
       [`13:${big}`, 75],
       [`13:${apart}`, 75],
@@ -288,7 +289,7 @@ describe.each(TEST_DIALECTS)('matches and scores on %s', (dialect) => {
     // The viewer's scores span only `agreeing`: the others lie below and above it.
     for (const u of [before!, after!, agreeing!]) await decide(u, shown!, 'like');
     const matchesAt = async (base: string) =>
-      (await matchedForCards(db, base, viewer!, 'g', [shown!])).get(shown!)!.usersScore.map((m) => [m.user.avatar, m.score]);
+      (await matchedForCards(app.caches, base, viewer!, 'g', [shown!])).get(shown!)!.usersScore.map((m) => [m.user.avatar, m.score]);
     const expected = (base: string) => [
       [`${base}/avatars/${agreeing}.png`, 100],
       [`${base}/avatars/${after}.png`, 0],
@@ -424,7 +425,8 @@ describe.each(TEST_DIALECTS)('the decider and decision lists on %s', (dialect) =
   let clock = 1_700_000_000_000;
   beforeAll(async () => {
     db = await createTestDb(dialect);
-    ctx = { db, settings: testSettings(), now: () => clock, fetch };
+    const settings = testSettings();
+    ctx = { db, settings, now: () => clock, fetch, caches: createCaches(db, settings) };
     region = await addRegion(db, 'Leeds');
   });
   afterAll(async () => {

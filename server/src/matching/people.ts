@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/create-db';
 import { inIds } from './number-lists';
 
@@ -15,11 +16,12 @@ export interface PeopleCacheOptions {
   /** Upper bound on the users kept. */
   maxPeople: number;
   now: () => number;
+  /** How long one reading of `now` serves the expiry checks, in ms (default 0: each check reads it). */
+  clockResolutionMs?: number;
 }
 
 interface Entry {
   person: Person;
-  at: number;
   /** The user as pages show it (`shown`), and the base address it was built for. */
   shown?: unknown;
   shownFor?: string;
@@ -32,7 +34,8 @@ interface Entry {
  * and, through the notices other instances hear, there.
  */
 export class PeopleCache {
-  private readonly entries = new Map<number, Entry>();
+  /** When full, the user read longest ago goes first: every entry is read again within `ttlMs` anyway. */
+  private readonly entries: LRUCache<number, Entry>;
   private readonly afterForget: Array<(id: number) => void> = [];
   /** Bumped whenever entries are dropped, so a read that began before is not kept. */
   private generation = 0;
@@ -40,26 +43,27 @@ export class PeopleCache {
   constructor(
     private readonly db: Db,
     private readonly options: PeopleCacheOptions,
-  ) {}
-
-  /** The clock the entries' ages are told by; read it once for a run of `peek`s. */
-  now(): number {
-    return this.options.now();
+  ) {
+    this.entries = new LRUCache({
+      max: Math.max(1, options.maxPeople),
+      ttl: Math.max(1, Math.round(options.ttlMs)),
+      perf: { now: options.now },
+      ttlResolution: options.clockResolutionMs ?? 0,
+    });
   }
 
-  /** A user held and fresh at `now`; nothing is read. */
-  peek(id: number, now: number): Person | undefined {
-    const entry = this.entries.get(id);
-    return entry && now - entry.at < this.options.ttlMs ? entry.person : undefined;
+  /** A user held and fresh; nothing is read. */
+  peek(id: number): Person | undefined {
+    return this.entries.peek(id)?.person;
   }
 
   /**
    * A held, fresh user as a page shows it for `base`: built by `build` once per entry and base, so
    * the many pages that show the same people reuse one record. Undefined when not held.
    */
-  shown<T>(id: number, now: number, base: string, build: (base: string, id: number, person: Person) => T): T | undefined {
-    const entry = this.entries.get(id);
-    if (entry === undefined || now - entry.at >= this.options.ttlMs) return undefined;
+  shown<T>(id: number, base: string, build: (base: string, id: number, person: Person) => T): T | undefined {
+    const entry = this.entries.peek(id);
+    if (entry === undefined) return undefined;
     if (entry.shownFor !== base) {
       entry.shown = build(base, id, entry.person);
       entry.shownFor = base;
@@ -71,11 +75,9 @@ export class PeopleCache {
   async peopleOf(ids: readonly number[]): Promise<Map<number, Person>> {
     const out = new Map<number, Person>();
     const missing = new Set<number>();
-    const now = this.options.now();
     for (const id of ids) {
-      const entry = this.entries.get(id);
-      // Oldest read goes first when full: every entry is read again within `ttlMs` anyway.
-      if (entry && now - entry.at < this.options.ttlMs) out.set(id, entry.person);
+      const entry = this.entries.peek(id);
+      if (entry) out.set(id, entry.person);
       else missing.add(id);
     }
     if (missing.size === 0) return out;
@@ -90,16 +92,12 @@ export class PeopleCache {
     }>`select ${list} as users from users where ${inIds(this.db, sql.ref('id'), [...missing])}`.execute(this.db.kysely);
     const found = rows[0]?.users;
     const parsed = (typeof found === 'string' ? JSON.parse(found) : (found ?? [])) as Array<[number, string, string | null]>;
-    const at = this.options.now();
-    const keep = generation === this.generation;
+    const keep = generation === this.generation && this.options.maxPeople > 0;
     for (const [id, username, avatar] of parsed) {
       const person = { username, avatar };
       out.set(Number(id), person);
-      if (!keep) continue;
-      this.entries.delete(Number(id));
-      this.entries.set(Number(id), { person, at });
+      if (keep) this.entries.set(Number(id), { person });
     }
-    while (this.entries.size > this.options.maxPeople) this.entries.delete(this.entries.keys().next().value!);
     return out;
   }
 
@@ -129,16 +127,4 @@ export class PeopleCache {
     this.generation++;
     this.entries.clear();
   }
-}
-
-const caches = new WeakMap<Db, PeopleCache>();
-
-/** One cache per open database, shared by every request of the instance; the first call sets its bound. */
-export function peopleCacheOf(db: Db, maxPeople = 100_000): PeopleCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new PeopleCache(db, { ttlMs: 60_000, maxPeople, now: () => performance.now() });
-    caches.set(db, cache);
-  }
-  return cache;
 }

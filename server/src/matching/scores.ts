@@ -1,4 +1,4 @@
-import type { Db } from '../db/create-db';
+import { LRUCache } from 'lru-cache';
 import { DecisionListCache, type DecisionList } from './decision-lists';
 import { DeciderCache, type CardKind, type Deciders } from './deciders';
 import { countRow, rowHolds, rowScore, scoreOf, type ScoreRow } from './score-rows';
@@ -21,16 +21,17 @@ export type DecisionListener = (userId: number, kind: CardKind, cardId: number) 
  */
 export class ScoreCache {
   private readonly afterDecision: DecisionListener[] = [];
-  /** Each viewer's score row, the one counted longest ago first. */
-  private readonly rows = new Map<number, ScoreRow>();
-  private rowBytes = 0;
+  /** Each viewer's score row; when full, the one counted longest ago goes first. */
+  private readonly rows: LRUCache<number, ScoreRow>;
 
   constructor(
     readonly deciders: DeciderCache,
     readonly decisions: DecisionListCache,
     /** Upper bound on the bytes of the score rows kept (0 keeps none). */
     private readonly maxRowBytes = 16 * 1024 * 1024,
-  ) {}
+  ) {
+    this.rows = new LRUCache({ maxSize: Math.max(1, maxRowBytes) });
+  }
 
   /** The viewer's decisions, and the deciders of every card the viewer decided (by `cardKey`). */
   async viewerLists(viewerId: number): Promise<{ mine: DecisionList; deciders: Map<number, Deciders> }> {
@@ -43,15 +44,12 @@ export class ScoreCache {
    * counted again from the viewer's lists.
    */
   async scoreRow(viewerId: number): Promise<ScoreRow> {
-    const held = this.rows.get(viewerId);
-    if (held !== undefined) {
-      const now = this.deciders.now();
-      if (rowHolds(held, this.decisions.peek(viewerId, now), (key) => this.deciders.peek(key, now))) return held;
-    }
+    const held = this.rows.peek(viewerId);
+    if (held !== undefined && rowHolds(held, this.decisions.peek(viewerId), (key) => this.deciders.peek(key))) return held;
     const { mine, deciders } = await this.viewerLists(viewerId);
     // Lists read again unchanged keep their stamps, and the row then still holds.
     const listOf = (key: number) => deciders.get(key);
-    const current = this.rows.get(viewerId);
+    const current = this.rows.peek(viewerId);
     if (current !== undefined && rowHolds(current, mine, listOf)) return current;
     const row = countRow(viewerId, mine, listOf);
     this.keepRow(viewerId, row);
@@ -66,26 +64,13 @@ export class ScoreCache {
 
   /** Score rows held, in bytes. */
   get scoreRowBytes(): number {
-    return this.rowBytes;
+    return this.rows.calculatedSize;
   }
 
   private keepRow(viewerId: number, row: ScoreRow): void {
-    this.dropRow(viewerId);
-    if (row.bytes > this.maxRowBytes) return;
-    this.rows.set(viewerId, row);
-    this.rowBytes += row.bytes;
-    for (const [oldest, old] of this.rows) {
-      if (this.rowBytes <= this.maxRowBytes) break;
-      this.rows.delete(oldest);
-      this.rowBytes -= old.bytes;
-    }
-  }
-
-  private dropRow(viewerId: number): void {
-    const row = this.rows.get(viewerId);
-    if (row === undefined) return;
-    this.rows.delete(viewerId);
-    this.rowBytes -= row.bytes;
+    // A row larger than the bound is not kept (and drops the one held).
+    if (this.maxRowBytes <= 0) this.rows.delete(viewerId);
+    else this.rows.set(viewerId, row, { size: Math.max(1, Math.ceil(row.bytes)) });
   }
 
   /** Call after a changed decision has been committed through this instance. */
@@ -108,7 +93,7 @@ export class ScoreCache {
     this.deciders.invalidate(kind, cardId);
     this.decisions.invalidate(userId);
     // Other viewers' rows counted from this card no longer hold: its deciders get a new stamp.
-    this.dropRow(userId);
+    this.rows.delete(userId);
   }
 
   /** Drops every list and row (when changes may have been missed). */
@@ -116,45 +101,5 @@ export class ScoreCache {
     this.deciders.clear();
     this.decisions.clear();
     this.rows.clear();
-    this.rowBytes = 0;
   }
-}
-
-export interface CacheLimits {
-  /** Decisions kept over all users' lists. */
-  decisions: number;
-  /** Deciders kept over all cards. */
-  deciders: number;
-  /** Bytes kept over all viewers' score rows. */
-  scoreRowBytes: number;
-}
-
-/**
- * How long a cached list may serve: the bound on a change whose notice was lost. Notices are what
- * keep the lists right (and a lost listening connection empties them), so this is a safety net;
- * every list of a large database is read again within it, which is work that grows with the data.
- */
-export const LIST_TTL_MS = 60_000;
-
-const caches = new WeakMap<Db, ScoreCache>();
-
-/**
- * One cache per open database, so every request handler and domain call of an instance shares it.
- * The first call creates it, with `limits` when given (the app passes its settings at build).
- */
-export function scoreCacheOf(
-  db: Db,
-  limits: CacheLimits = { decisions: 1_000_000, deciders: 1_500_000, scoreRowBytes: 16 * 1024 * 1024 },
-): ScoreCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    const now = () => performance.now();
-    cache = new ScoreCache(
-      new DeciderCache(db, { ttlMs: LIST_TTL_MS, maxSize: limits.deciders, now }),
-      new DecisionListCache(db, { ttlMs: LIST_TTL_MS, maxSize: limits.decisions, now }),
-      limits.scoreRowBytes,
-    );
-    caches.set(db, cache);
-  }
-  return cache;
 }

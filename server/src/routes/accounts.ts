@@ -12,6 +12,12 @@ const AccountBody = Type.Object({
   username: Type.Optional(Type.String({ maxLength: 1000 })),
   email: Type.Optional(Type.String({ maxLength: 1000 })),
   password: Type.Optional(Type.String({ maxLength: 1000 })),
+  deviceToken: Type.Optional(
+    Type.String({
+      maxLength: 200,
+      description: 'the device token an earlier sign-in of this device gave: failures at the account from elsewhere do not lock it out',
+    }),
+  ),
 });
 
 const FacebookBody = Type.Object({

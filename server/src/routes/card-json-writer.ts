@@ -52,7 +52,7 @@ export const groupCardJson = (card: GroupCardJson) => withMatched(groupFields(ca
 export const eventCardJson = (card: EventCardJson) =>
   withMatched(
     `${groupFields(card)},"addressWeb":${text(card.addressWeb)},"location":${text(card.location)},"date":${number(card.date)},` +
-      `"recur":${text(card.recur)},"idGroupCard":${text(card.idGroupCard)}`,
+      `"recur":${text(card.recur)},"idGroupCard":${text(card.idGroupCard)}${card.cancelled ? ',"cancelled":true' : ''}`,
     card.matched,
   );
 

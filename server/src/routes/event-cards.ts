@@ -78,12 +78,12 @@ export async function eventCardRoutes(app: FastifyInstance, ctx: DomainContext):
   );
 
   app.post<{ Body: Static<typeof DecisionBody> }>('/eventcard/like-dislike', { schema: { body: DecisionBody } }, async (request) => {
-    await decideEvent(ctx, request.userId, request.body.cardId, request.body.status);
+    await decideEvent(ctx, request.userId, request.body.cardId, request.body.status, request.body.seq);
     return {};
   });
 
   app.post<{ Body: Static<typeof UndoBody> }>('/eventcard/undo', { schema: { body: UndoBody } }, async (request) => {
-    await undoEvent(ctx, request.userId, request.body.cardId);
+    await undoEvent(ctx, request.userId, request.body.cardId, request.body.seq);
     return {};
   });
 

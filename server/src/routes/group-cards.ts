@@ -87,11 +87,11 @@ export async function groupCardRoutes(app: FastifyInstance, ctx: DomainContext):
   );
 
   app.post<{ Body: Static<typeof DecisionBody> }>('/groupcard/like-dislike', { schema: { body: DecisionBody } }, async (request) =>
-    decideGroup(ctx, request.userId, request.body.cardId, request.body.status),
+    decideGroup(ctx, request.userId, request.body.cardId, request.body.status, request.body.seq),
   );
 
   app.post<{ Body: Static<typeof UndoBody> }>('/groupcard/undo', { schema: { body: UndoBody } }, async (request) =>
-    undoGroup(ctx, request.userId, request.body.cardId),
+    undoGroup(ctx, request.userId, request.body.cardId, request.body.seq),
   );
 
   app.post<{ Body: Static<typeof GroupBody> }>('/groupcard', { schema: { body: GroupBody } }, async (request, reply) => {

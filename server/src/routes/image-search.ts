@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../app-deps';
 import { badRequest, DomainError, unauthorized } from '../errors';
 import { searchKeyAccepted } from '../image-search/key-check';
-import { AnswerCache, cachedLibrarySearch, searchReply, type WriteReply } from '../image-search/answers';
+import { cachedLibrarySearch, searchReply, type WriteReply } from '../image-search/answers';
 import type { ImageResult } from '../image-search/library';
 import { ProviderError, searchPexels } from '../image-search/pexels';
 import { mergeNameIndexes, syncPictureIndex } from '../image-search/picture-index';
@@ -48,9 +48,11 @@ export async function imageSearchRoutes(
     app.addHook('onReady', async () => {
       await syncPictureIndex(deps.db);
       await mergeNameIndexes(deps.db);
+      // What was found in the library before it was brought up to date is not kept.
+      app.caches.pictureMatches.clear();
     });
   }
-  const library = cachedLibrarySearch(deps.db, new AnswerCache(settings.cacheSearchAnswers));
+  const library = cachedLibrarySearch(deps.db, app.caches.searchAnswers, app.caches.pictureMatches);
 
   const provider = async (request: SearchRequest): Promise<ImageResult[]> => {
     try {

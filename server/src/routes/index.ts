@@ -1,16 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../app-deps';
 import type { DomainContext } from '../cards/context';
+import { CardEvents } from '../community/card-events';
 import { accountRoutes, accountSessionRoutes } from './accounts';
+import { cardChangeRoutes } from './card-changes';
 import { clientSettingsRoutes } from './client-settings';
+import { communityRoutes } from './community';
 import { calendarRoutes } from './calendar';
 import { eventCardRoutes } from './event-cards';
 import { groupCardRoutes } from './group-cards';
 import { imageSearchRoutes } from './image-search';
 import { matchRoutes } from './matches';
+import { moderationRoutes } from './moderation';
 import { pictureRoutes } from './pictures';
 import { regionRoutes } from './regions';
 import { shareRoutes } from './share';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Changes to event cards made through this process, after commit. */
+    cardEvents: CardEvents;
+  }
+}
 
 type RoutePlugin = (app: FastifyInstance, ctx: DomainContext) => Promise<void>;
 
@@ -21,7 +32,10 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     settings: deps.settings,
     now: deps.now ?? Date.now,
     fetch: deps.fetch ?? globalThis.fetch,
+    cardEvents: new CardEvents((err, event) => app.log.error({ err, event: event.type }, 'a card event listener failed')),
+    caches: app.caches,
   };
+  app.decorate('cardEvents', ctx.cardEvents!);
   const plugins: RoutePlugin[] = [
     accountRoutes,
     accountSessionRoutes,
@@ -34,6 +48,9 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     clientSettingsRoutes,
     calendarRoutes,
     shareRoutes,
+    cardChangeRoutes,
+    communityRoutes,
+    moderationRoutes,
   ];
   for (const plugin of plugins) await app.register(async (scope) => plugin(scope, ctx));
 }

@@ -5,11 +5,21 @@ export const IsFirst = Type.Optional(Type.Boolean({ default: false }));
 export const RegionQuery = Type.Object({ idRegion: Type.String({ minLength: 1, maxLength: 40 }) });
 export const PageQuery = Type.Object({ isFirst: IsFirst });
 export const RegionPageQuery = Type.Object({ idRegion: Type.String({ minLength: 1, maxLength: 40 }), isFirst: IsFirst });
+/** The device's sequence number of a change: a later change has a larger one; a late resend of an older one changes nothing. */
+const Seq = Type.Optional(
+  Type.Integer({
+    minimum: 0,
+    maximum: Number.MAX_SAFE_INTEGER,
+    description:
+      "the device's sequence number of this change; an older change arriving after a newer one is acknowledged and changes nothing",
+  }),
+);
 export const DecisionBody = Type.Object({
   cardId: Type.String({ minLength: 1, maxLength: 40 }),
   status: Type.Union([Type.Literal('like'), Type.Literal('dislike')]),
+  seq: Seq,
 });
-export const UndoBody = Type.Object({ cardId: Type.String({ minLength: 1, maxLength: 40 }) });
+export const UndoBody = Type.Object({ cardId: Type.String({ minLength: 1, maxLength: 40 }), seq: Seq });
 export const CardIdQuery = Type.Object({ idCard: Type.String({ minLength: 1, maxLength: 40 }) });
 
 /**
@@ -36,6 +46,7 @@ export const EventCardReply = Type.Object({
   date: Type.Number(),
   recur: Type.String(),
   idGroupCard: Type.String(),
+  cancelled: Type.Optional(Type.Boolean({ description: 'true on a cancelled event' })),
 });
 const Status = Type.Optional(Type.Union([Type.Literal('like'), Type.Literal('dislike')], { description: "the viewer's decision" }));
 export const OneGroupReply = { 200: Type.Object({ ...groupCardFields, status: Status }), 404: Type.Object({ message: Type.String() }) };

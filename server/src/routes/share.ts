@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { DomainContext } from '../cards/context';
-import { publicBase } from '../public-url';
 import { SHARE_PAGE_CSP, findSharedCard, notFoundPageHtml, sharePageHtml } from '../share/share-page';
 
 const Params = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) });
@@ -18,7 +17,9 @@ export async function shareRoutes(app: FastifyInstance, ctx: DomainContext): Pro
       },
     },
     async (request, reply) => {
-      const base = publicBase(request, ctx.settings);
+      // Only the configured address: a Host header is the client's to choose, and this page is
+      // cached and shown by messengers. Without one, the links are relative to the page.
+      const base = ctx.settings.publicUrl;
       const card = await findSharedCard(ctx, base, request.params.id);
       reply
         .header('Content-Type', 'text/html; charset=utf-8')

@@ -61,11 +61,15 @@ export const SHARE_PAGE_CSP = [
 /**
  * A small page for messengers and browsers: the card's name and picture with Open Graph and
  * Twitter card tags, and a meta refresh into the application (no script, so a strict CSP holds).
+ * `base` is the configured public address, or empty: then every link is relative to the page
+ * and the tags that must hold an absolute address (the page's own, our own pictures') are left out.
  */
 export function sharePageHtml(base: string, card: SharedCard): string {
   const e = escapeHtml;
   const target = cardAppUrl(base, card.rid);
   const pageUrl = base + sharePath(card.rid);
+  const absolute = (url: string) => /^https?:\/\//i.test(url);
+  const previewImage = absolute(card.image) ? card.image : '';
   const description = card.detail || 'A group on Swipe Groups: swipe right to join.';
   return `<!doctype html>
 <html lang="en">
@@ -78,13 +82,11 @@ export function sharePageHtml(base: string, card: SharedCard): string {
 <meta property="og:site_name" content="Swipe Groups">
 <meta property="og:title" content="${e(card.name)}">
 <meta property="og:description" content="${e(description)}">
-<meta property="og:url" content="${e(pageUrl)}">
-${card.image ? `<meta property="og:image" content="${e(card.image)}">\n` : ''}<meta name="twitter:card" content="${card.image ? 'summary_large_image' : 'summary'}">
+${absolute(pageUrl) ? `<meta property="og:url" content="${e(pageUrl)}">\n` : ''}${previewImage ? `<meta property="og:image" content="${e(previewImage)}">\n` : ''}<meta name="twitter:card" content="${previewImage ? 'summary_large_image' : 'summary'}">
 <meta name="twitter:title" content="${e(card.name)}">
 <meta name="twitter:description" content="${e(description)}">
-${card.image ? `<meta name="twitter:image" content="${e(card.image)}">\n` : ''}<meta http-equiv="refresh" content="${e(`0;url=${target}`)}">
-<link rel="canonical" href="${e(pageUrl)}">
-<style>${STYLE}</style>
+${previewImage ? `<meta name="twitter:image" content="${e(previewImage)}">\n` : ''}<meta http-equiv="refresh" content="${e(`0;url=${target}`)}">
+${absolute(pageUrl) ? `<link rel="canonical" href="${e(pageUrl)}">\n` : ''}<style>${STYLE}</style>
 </head>
 <body>
 <main>

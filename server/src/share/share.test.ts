@@ -98,6 +98,31 @@ describe.each(TEST_DIALECTS)('one card and the share page on %s', (dialect) => {
     expect(event.body).toContain('content="https://pictures.example.test/a.jpg?x=&quot;&gt;&lt;script&gt;"');
   });
 
+  it('never puts a forged Host into the page: the configured address, or links relative to the page', async () => {
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+    const configured = await app.inject({ method: 'GET', url: `/c/11:${groupId}`, headers: forged });
+    expect(configured.body).not.toContain('evil.example');
+    expect(configured.body).toContain(`<meta property="og:url" content="https://groups.example.test/c/11%3A${groupId}">`);
+
+    const bare = await buildApp({ settings: testSettings({ trustProxy: ['127.0.0.1'] }), db });
+    try {
+      for (const url of [`/c/11:${groupId}`, `/c/12:${eventId}`, '/c/11:987654']) {
+        const res = await bare.inject({ method: 'GET', url, headers: forged });
+        expect(res.body).not.toContain('evil.example');
+        expect(res.body).not.toMatch(/og:url|rel="canonical"/);
+      }
+      const page = (await bare.inject({ method: 'GET', url: `/c/11:${groupId}`, headers: forged })).body;
+      expect(page).toContain(`<meta http-equiv="refresh" content="0;url=/#/card/11%3A${groupId}">`);
+      expect(page).toContain(`<img src="/pictures/group-${groupId}.jpg" alt="">`);
+      // Our own picture has no absolute address to offer a messenger; a picture elsewhere keeps its own.
+      expect(page).not.toContain('og:image');
+      const event = (await bare.inject({ method: 'GET', url: `/c/12:${eventId}`, headers: forged })).body;
+      expect(event).toContain('<meta property="og:image" content="https://pictures.example.test/a.jpg?x=&quot;&gt;&lt;script&gt;">');
+    } finally {
+      await bare.close();
+    }
+  });
+
   it.each(['11:987654', '12:987654', '10:1', 'nothing'])('answers our own not-found page for /c/%s', async (id) => {
     const res = await app.inject({ method: 'GET', url: `/c/${id}` });
     expect(res.statusCode).toBe(404);

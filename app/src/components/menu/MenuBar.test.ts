@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { APP_CONTEXT } from '../../shared/services/app-context';
-import { BackButtonHandlers } from '../../shared/services/back-button';
-import { Broadcaster } from '../../shared/services/broadcast';
-import { realClock } from '../../shared/services/clock';
-import { createGlobalState } from '../../shared/services/global-state';
-import { MemoryStorage, SessionStore } from '../../shared/services/session-store';
+import { APP_CONTEXT } from '../../shared/services/context/app-context';
+import { BackButtonHandlers } from '../../shared/services/navigation/back-button';
+import { Broadcaster } from '../../shared/services/navigation/broadcast';
+import { realClock } from '../../shared/services/platform/clock';
+import { createGlobalState } from '../../shared/services/session/global-state';
+import { MemoryStorage, SessionStore } from '../../shared/services/session/session-store';
 import MenuBar from './MenuBar.vue';
 
 describe('MenuBar', () => {
@@ -42,6 +42,7 @@ describe('MenuBar', () => {
       'groups',
       'events',
       'add a card',
+      'my cards',
       'profile',
       'sign out',
     ]);

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountService } from '../../shared/services/account-service';
-import { createLoadingOverlay } from '../../shared/services/loading-overlay';
-import { Broadcaster, type BroadcastName } from '../../shared/services/broadcast';
-import { createGlobalState } from '../../shared/services/global-state';
-import type { Navigation, StateName } from '../../shared/services/navigation';
-import { MemoryStorage, SessionStore } from '../../shared/services/session-store';
+import type { AccountService } from '../../shared/services/api/account-service';
+import { createLoadingOverlay } from '../../shared/services/overlays/loading-overlay';
+import { Broadcaster, type BroadcastName } from '../../shared/services/navigation/broadcast';
+import { createGlobalState } from '../../shared/services/session/global-state';
+import type { Navigation, StateName } from '../../shared/services/navigation/navigation';
+import { MemoryStorage, SessionStore } from '../../shared/services/session/session-store';
 import { createMenuViewModel, MenuController, type MenuContext } from './menu-controller';
 
 function fakeContext() {
@@ -43,10 +43,11 @@ describe('MenuController', () => {
     controller = new MenuController(world.ctx, createMenuViewModel());
   });
 
-  it('starts without help and with the rows add, profile, sign out, help', () => {
+  it('starts without help and with the rows add, my cards, profile, sign out, help', () => {
     expect(world.ctx.global.showAllHelpText).toBe(false);
     expect(controller.vm.buttons.map((b) => [b.image, b.helpText, b.showHelpText])).toEqual([
       ['btn-add', 'add a card', false],
+      ['btn-more-cards', 'my cards', false],
       ['btn-profile', 'profile', false],
       ['btn-exit', 'sign out', false],
       ['btn-help', undefined, undefined],
@@ -82,13 +83,14 @@ describe('MenuController', () => {
     expect(world.visited.at(-1)).toBe(state);
   });
 
-  it('opens the profile screen', () => {
+  it('opens the profile screen and the list of my cards', () => {
+    controller.vm.buttons[2]!.onClick!();
     controller.vm.buttons[1]!.onClick!();
-    expect(world.visited).toEqual(['app.profile']);
+    expect(world.visited).toEqual(['app.profile', 'app.my-cards']);
   });
 
   it('switches help mode on and off through the help row', () => {
-    const help = controller.vm.buttons[3]!;
+    const help = controller.vm.buttons[4]!;
     help.onClick!();
     expect(help.image).toBe('btn-help-ok');
     expect(world.ctx.global.showAllHelpText).toBe(true);
@@ -109,7 +111,7 @@ describe('MenuController', () => {
     session.set('isFirstLoadApp', true);
     session.writeVersion('0.0.38');
     vi.mocked(world.ctx.accountService.logout).mockImplementation(logout);
-    controller.vm.buttons[2]!.onClick!();
+    controller.vm.buttons[3]!.onClick!();
     expect(world.ctx.accountService.logout).toHaveBeenCalledOnce();
     // The token goes only after the server was asked to revoke it.
     expect(session.get('accessToken')).toBe('token');

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../shared/services/app-context';
-import { endSession } from '../../shared/services/session-end';
+import type { AppContext } from '../../shared/services/context/app-context';
+import { endSession } from '../../shared/services/session/session-end';
 import type { ButtonDescriptor } from '../../shared/types';
 
 export const HELP_OFF_IMAGE = 'btn-help';
@@ -7,7 +7,7 @@ export const HELP_ON_IMAGE = 'btn-help-ok';
 
 /** The top bar's view model; the bar wraps it with `reactive()` and the controller changes it in place. */
 export interface MenuViewModel {
-  /** The rows of the more menu: add, profile, sign out, help (always the last). */
+  /** The rows of the more menu: add, my cards, profile, sign out, help (always the last). */
   buttons: ButtonDescriptor[];
   isShowMoreMenu?: boolean;
 }
@@ -18,6 +18,7 @@ export function createMenuViewModel(): MenuViewModel {
   return {
     buttons: [
       { image: 'btn-add', helpText: 'add a card', showHelpText: false },
+      { image: 'btn-more-cards', helpText: 'my cards', showHelpText: false },
       { image: 'btn-profile', helpText: 'profile', showHelpText: false },
       { image: 'btn-exit', helpText: 'sign out', showHelpText: false },
       { image: HELP_OFF_IMAGE },
@@ -34,8 +35,9 @@ export class MenuController {
   ) {
     // Every start begins without help.
     ctx.global.showAllHelpText = false;
-    const [add, profile, signOut, help] = vm.buttons;
+    const [add, myCards, profile, signOut, help] = vm.buttons;
     if (add) add.onClick = () => this.addCard();
+    if (myCards) myCards.onClick = () => this.openMyCards();
     if (profile) profile.onClick = () => this.openProfile();
     if (signOut) signOut.onClick = () => void this.signOut();
     if (help) help.onClick = () => this.switchHelp();
@@ -66,6 +68,10 @@ export class MenuController {
   addCard(): void {
     this.ctx.session.remove('createCard');
     this.ctx.navigation.go(this.ctx.pageIndex.current === 1 ? 'app.create-event' : 'app.create-group');
+  }
+
+  openMyCards(): void {
+    this.ctx.navigation.go('app.my-cards');
   }
 
   openProfile(): void {

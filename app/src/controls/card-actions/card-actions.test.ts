@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realClock } from '../../shared/services/clock';
-import { createLoadingOverlay } from '../../shared/services/loading-overlay';
-import type { ShareOutcome } from '../../shared/services/platform-sharing';
+import { realClock } from '../../shared/services/platform/clock';
+import { createLoadingOverlay } from '../../shared/services/overlays/loading-overlay';
+import type { ShareOutcome } from '../../shared/services/sharing/platform-sharing';
 import { actionsFor, CardActions, createCardActionsState, mapsAddress, NOTICE_MS, shareLink } from './card-actions';
 
 describe('addresses built from card data', () => {
@@ -20,9 +20,12 @@ describe('addresses built from card data', () => {
   });
 
   it.each([
-    [{ rid: '12:1', date: 'Sat 2nd Jan 6:00 pm', location: 'Hall', addressWeb: 'https://x.test' }, ['calendar', 'maps', 'web', 'share']],
-    [{ rid: '12:1', date: '', location: '' }, ['share']],
-    [{ rid: '11:1', name: 'A group' }, ['share']],
+    [
+      { rid: '12:1', date: 'Sat 2nd Jan 6:00 pm', location: 'Hall', addressWeb: 'https://x.test' },
+      ['calendar', 'maps', 'web', 'share', 'report'],
+    ],
+    [{ rid: '12:1', date: '', location: '' }, ['share', 'report']],
+    [{ rid: '11:1', name: 'A group' }, ['share', 'report']],
   ])('offers for %j', (card, expected) => {
     expect(actionsFor(card).map((a) => a.id)).toEqual(expected);
   });
@@ -41,6 +44,8 @@ describe('running card actions', () => {
     const cardService = { getEventCalendarFile: vi.fn(async () => ({ fileName: 'event-1.ics', text: 'BEGIN:VCALENDAR' })) };
     const popup = { alertErrors: vi.fn() };
     const loading = createLoadingOverlay();
+    const communityService = { report: vi.fn(async () => ({ reported: true })) };
+    const onReported = vi.fn();
     const actions = new CardActions(createCardActionsState(), {
       clock: realClock,
       platform,
@@ -48,8 +53,10 @@ describe('running card actions', () => {
       popup,
       loading,
       shareBase: () => 'https://g.test',
+      communityService,
+      onReported,
     });
-    return { actions, platform, cardService, popup, loading };
+    return { actions, platform, cardService, popup, loading, communityService, onReported };
   }
   const event = { rid: '12:1', name: 'Quiz <b>', date: 'Sat 2nd Jan', location: 'The Crown, Leeds', addressWeb: 'https://quiz.test' };
 
@@ -90,5 +97,32 @@ describe('running card actions', () => {
     expect(popup.alertErrors).toHaveBeenCalledWith([JSON.stringify({ message: 'There is no such event card.' })]);
     expect(loading.state.visible).toBe(false);
     expect(platform.saveFile).not.toHaveBeenCalled();
+  });
+
+  it('reports a card for a chosen reason: the reasons first, then one request, a thank-you and a reload', async () => {
+    const { actions, communityService, onReported, loading } = setup();
+    actions.open({ rid: '11:4', name: 'Cheap watches' });
+    await actions.report('spam');
+    expect(communityService.report).not.toHaveBeenCalled();
+    await actions.run('report');
+    expect(actions.state).toMatchObject({ open: true, reporting: true });
+    actions.backToActions();
+    expect(actions.state.reporting).toBe(false);
+    await actions.run('report');
+    await actions.report('scam');
+    expect(communityService.report).toHaveBeenCalledWith('11:4', 'scam');
+    expect(actions.state).toMatchObject({ open: false, reporting: false, notice: 'Thank you. The card is reported.' });
+    expect(onReported).toHaveBeenCalledWith('11:4');
+    expect(loading.state.visible).toBe(false);
+  });
+
+  it("shows the server's message when a report is refused, and reloads nothing", async () => {
+    const { actions, communityService, onReported, popup } = setup();
+    communityService.report.mockRejectedValueOnce({ message: 'You cannot report your own card.' });
+    actions.open({ rid: '11:4', name: 'Mine' });
+    await actions.run('report');
+    await actions.report('other');
+    expect(popup.alertErrors).toHaveBeenCalledWith(['You cannot report your own card.']);
+    expect(onReported).not.toHaveBeenCalled();
   });
 });

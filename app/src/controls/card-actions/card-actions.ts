@@ -1,15 +1,17 @@
+import type { InjectionKey } from 'vue';
 import { CONSTANT } from '../../constant';
-import type { CardService } from '../../shared/services/card-service';
-import { TimerStore, type Clock } from '../../shared/services/clock';
-import type { LoadingOverlay } from '../../shared/services/loading-overlay';
-import type { Platform } from '../../shared/services/platform';
-import { failureText, type PopupService } from '../../shared/services/popup-service';
+import type { CardService } from '../../shared/services/api/card-service';
+import { TimerStore, type Clock } from '../../shared/services/platform/clock';
+import type { LoadingOverlay } from '../../shared/services/overlays/loading-overlay';
+import type { Platform } from '../../shared/services/platform/platform';
+import { failureText, type PopupService } from '../../shared/services/overlays/popup-service';
+import { serverMessage, type CommunityService, type ReportReason } from '../../shared/services/api/community-service';
 
 const TEXT = CONSTANT.CARD_ACTIONS;
 /** How long a short confirmation ("Link copied") stays. */
 export const NOTICE_MS = 2500;
 
-export type ActionId = 'calendar' | 'maps' | 'web' | 'share';
+export type ActionId = 'calendar' | 'maps' | 'web' | 'share' | 'report';
 
 export interface ActionEntry {
   id: ActionId;
@@ -49,6 +51,7 @@ export function actionsFor(card: ActionCard): ActionEntry[] {
   if (mapsAddress(card.location)) list.push({ id: 'maps', label: TEXT.OPEN_IN_MAPS });
   if (typeof card.addressWeb === 'string' && card.addressWeb) list.push({ id: 'web', label: TEXT.OPEN_WEB_SITE });
   list.push({ id: 'share', label: TEXT.SHARE });
+  list.push({ id: 'report', label: TEXT.REPORT });
   return list;
 }
 
@@ -59,10 +62,16 @@ export interface CardActionsState {
   actions: ActionEntry[];
   /** A short confirmation, shown for a moment; empty when none. */
   notice: string;
+  /** The sheet shows the reasons for reporting the card instead of its actions. */
+  reporting: boolean;
 }
 
+export const REPORT_REASONS: ReadonlyArray<{ id: ReportReason; label: string }> = (['spam', 'abuse', 'scam', 'other'] as const).map(
+  (id) => ({ id, label: TEXT.REPORT_REASONS[id] }),
+);
+
 export function createCardActionsState(): CardActionsState {
-  return { open: false, actions: [], notice: '' };
+  return { open: false, actions: [], notice: '', reporting: false };
 }
 
 export interface CardActionsDeps {
@@ -73,6 +82,9 @@ export interface CardActionsDeps {
   loading: LoadingOverlay;
   /** The backend's public address that share links are built on. */
   shareBase: () => string;
+  communityService?: Pick<CommunityService, 'report'>;
+  /** After a card was reported: it leaves the user's stacks, so the page shown loads again. */
+  onReported?: (rid: string) => void;
 }
 
 /**
@@ -96,17 +108,48 @@ export class CardActions {
     const detail = [card.date, card.location].filter((v): v is string => typeof v === 'string' && v !== '').join(' · ');
     this.state.card = { rid: card.rid, name: String(card.name || card.placeholder || ''), detail };
     this.state.actions = actionsFor(card);
+    this.state.reporting = false;
     this.state.open = true;
   }
 
   close(): void {
     this.state.open = false;
+    this.state.reporting = false;
+  }
+
+  /** Back from the reasons to the card's actions. */
+  backToActions(): void {
+    this.state.reporting = false;
+  }
+
+  /** Reports the card the sheet was opened for, for the reason chosen. */
+  async report(reason: ReportReason): Promise<void> {
+    const card = this.source;
+    const service = this.deps.communityService;
+    if (!card || !service || !this.state.reporting) return;
+    this.close();
+    const { loading, popup } = this.deps;
+    loading.show();
+    try {
+      await service.report(card.rid, reason);
+    } catch (failure) {
+      loading.hide();
+      popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
+      return;
+    }
+    loading.hide();
+    this.notify(TEXT.REPORTED);
+    this.deps.onReported?.(card.rid);
   }
 
   /** Runs one action of the card the sheet was opened for. */
   async run(id: ActionId): Promise<void> {
     const card = this.source;
     if (!card || !this.state.actions.some((a) => a.id === id)) return;
+    if (id === 'report') {
+      this.state.reporting = true;
+      return;
+    }
     this.close();
     if (id === 'calendar') await this.addToCalendar(card);
     else if (id === 'maps') this.deps.platform.openUrl(mapsAddress(card.location)!);
@@ -146,7 +189,8 @@ export class CardActions {
     this.timers.clear();
   }
 
-  private notify(text: string): void {
+  /** A short confirmation, shown for a moment. */
+  notify(text: string): void {
     if (this.noticeTimer !== undefined) this.timers.clearTimeout(this.noticeTimer);
     this.state.notice = text;
     this.noticeTimer = this.timers.setTimeout(() => {
@@ -157,4 +201,4 @@ export class CardActions {
 }
 
 /** The injection key under which the main card screen offers its card actions to the stacks. */
-export const CARD_ACTIONS = Symbol('card-actions');
+export const CARD_ACTIONS: InjectionKey<CardActions> = Symbol('card-actions');

@@ -1,6 +1,6 @@
 import type { ButtonDescriptor } from '../../shared/types';
 import { isBubbleShown } from '../circle-button/circle-button-model';
-import { TimerStore, type Clock } from '../../shared/services/clock';
+import { TimerStore, type Clock } from '../../shared/services/platform/clock';
 
 /** The image a help row shows while help mode is on; it stays reachable on the closed menu. */
 export const HELP_ON_IMAGE = 'btn-help-ok';

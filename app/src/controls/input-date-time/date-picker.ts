@@ -1,4 +1,4 @@
-import type { TimerStore } from '../../shared/services/clock';
+import type { TimerStore } from '../../shared/services/platform/clock';
 import { toMillis } from './date-texts';
 
 /** The fields a picker shows and steps, in local time. */

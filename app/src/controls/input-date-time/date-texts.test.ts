@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { realClock, TimerStore } from '../../shared/services/clock';
+import { realClock, TimerStore } from '../../shared/services/platform/clock';
 import { DatePicker, fieldsOf, millisOf, step } from './date-picker';
 import { TimeLine, dateLine, timeText, toMillis } from './date-texts';
 

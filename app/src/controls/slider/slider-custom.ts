@@ -1,4 +1,4 @@
-import { TimerStore, type Clock } from '../../shared/services/clock';
+import { TimerStore, type Clock } from '../../shared/services/platform/clock';
 import type { Direction } from '../../shared/types';
 import { placing, transformOf, type Layer } from './placing';
 

@@ -1,11 +1,11 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { APP_CONTEXT, type AppContext } from '../../shared/services/app-context';
-import { realClock } from '../../shared/services/clock';
-import { createDeckViewModel, NOT_LOADED, type DeckViewModel } from '../../shared/services/deck-view-model';
-import { createFakePlatform } from '../../shared/services/platform';
-import { MemoryStorage, SessionStore } from '../../shared/services/session-store';
+import { APP_CONTEXT, type AppContext } from '../../shared/services/context/app-context';
+import { realClock } from '../../shared/services/platform/clock';
+import { createDeckViewModel, NOT_LOADED, type DeckViewModel } from '../../shared/services/deck/deck-view-model';
+import { createFakePlatform } from '../../shared/services/platform/platform';
+import { MemoryStorage, SessionStore } from '../../shared/services/session/session-store';
 import type { Card } from '../../shared/types';
 import { Landing, LANDING } from '../swipe-screen/landing';
 import { REFILL_DELAY_MS } from '../swipe-screen/swipe-screen-model';

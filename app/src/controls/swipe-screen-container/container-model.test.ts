@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realClock } from '../../shared/services/clock';
-import { createDeckViewModel, isLoaded, NOT_LOADED, type DeckViewModel } from '../../shared/services/deck-view-model';
+import { realClock } from '../../shared/services/platform/clock';
+import { createDeckViewModel, isLoaded, NOT_LOADED, type DeckViewModel } from '../../shared/services/deck/deck-view-model';
 import type { Card } from '../../shared/types';
 import { ContainerModel, createContainerViewState, type PageKind } from './container-model';
 

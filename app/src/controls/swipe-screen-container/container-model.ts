@@ -1,6 +1,6 @@
 import { CONSTANT } from '../../constant';
-import { TimerStore, type Clock } from '../../shared/services/clock';
-import { NOT_LOADED, isLoaded, type DeckViewModel } from '../../shared/services/deck-view-model';
+import { TimerStore, type Clock } from '../../shared/services/platform/clock';
+import { NOT_LOADED, isLoaded, type DeckViewModel } from '../../shared/services/deck/deck-view-model';
 import type { Card, Direction } from '../../shared/types';
 import {
   fadesOf,

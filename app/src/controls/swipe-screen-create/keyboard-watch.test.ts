@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realClock } from '../../shared/services/clock';
-import { createFakePlatform } from '../../shared/services/platform';
+import { realClock } from '../../shared/services/platform/clock';
+import { createFakePlatform } from '../../shared/services/platform/platform';
 import { watchKeyboard, type ViewportLike } from './keyboard-watch';
 import { CreateEditor } from './swipe-screen-create';
 

@@ -1,4 +1,4 @@
-import type { Platform } from '../../shared/services/platform';
+import type { Platform } from '../../shared/services/platform/platform';
 
 /** A visual viewport this much shorter than it was is taken to be an on-screen keyboard. */
 export const KEYBOARD_MIN_HEIGHT = 120;

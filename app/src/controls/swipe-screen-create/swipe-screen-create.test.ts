@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSTANT } from '../../constant';
-import { realClock } from '../../shared/services/clock';
+import { realClock } from '../../shared/services/platform/clock';
 import type { PendingCard } from '../../shared/types';
 import { CreateEditor, cardSizes, frameHeight, pictureFit, placeFields, writeField, type Rect } from './swipe-screen-create';
 

@@ -1,5 +1,5 @@
 import { CONSTANT } from '../../constant';
-import { TimerStore, type Clock, type TimerHandle } from '../../shared/services/clock';
+import { TimerStore, type Clock, type TimerHandle } from '../../shared/services/platform/clock';
 import type { Card, PendingCard } from '../../shared/types';
 
 /** A group offered by the parent picker, numbered by its place in the list. */

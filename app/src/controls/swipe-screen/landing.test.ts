@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realClock } from '../../shared/services/clock';
+import { realClock } from '../../shared/services/platform/clock';
 import { Landing } from './landing';
 import { SettledValue } from './settled-value';
 

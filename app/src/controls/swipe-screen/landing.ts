@@ -1,4 +1,5 @@
-import type { Clock, TimerHandle } from '../../shared/services/clock';
+import type { InjectionKey } from 'vue';
+import type { Clock, TimerHandle } from '../../shared/services/platform/clock';
 
 /**
  * The moments swiped cards have flown out. A swipe screen refills its swiped slide at that moment;
@@ -51,4 +52,4 @@ export class Landing {
   }
 }
 
-export const LANDING = Symbol('landing');
+export const LANDING: InjectionKey<Landing> = Symbol('landing');

@@ -1,6 +1,6 @@
 import { CONSTANT } from '../../constant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realClock } from '../../shared/services/clock';
+import { realClock } from '../../shared/services/platform/clock';
 import type { Card } from '../../shared/types';
 import type { Size } from './fill-rule';
 import { Landing } from './landing';

@@ -1,5 +1,5 @@
 import { CONSTANT } from '../../constant';
-import { TimerStore, type Clock } from '../../shared/services/clock';
+import { TimerStore, type Clock } from '../../shared/services/platform/clock';
 import type { Card, Direction, Matched } from '../../shared/types';
 import { dateText } from './date-text';
 import { pictureFill, type PictureFill, type Size } from './fill-rule';

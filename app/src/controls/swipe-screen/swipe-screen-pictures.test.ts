@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realClock } from '../../shared/services/clock';
+import { realClock } from '../../shared/services/platform/clock';
 import type { Card } from '../../shared/types';
 import type { Size } from './fill-rule';
 import { createSwipeScreenState, SwipeScreenModel, type DisplayCard } from './swipe-screen-model';

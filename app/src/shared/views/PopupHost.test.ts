@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { APP_CONTEXT } from '../services/app-context';
-import { createPopupService, type PopupState } from '../services/popup-service';
+import { APP_CONTEXT } from '../services/context/app-context';
+import { createPopupService, type PopupState } from '../services/overlays/popup-service';
 import PopupHost from './PopupHost.vue';
 
 describe('PopupHost', () => {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountService } from '../../../shared/services/account-service';
-import { Broadcaster } from '../../../shared/services/broadcast';
-import { realClock } from '../../../shared/services/clock';
-import type { FacebookService } from '../../../shared/services/facebook-service';
-import { FACEBOOK_NOT_CONFIGURED } from '../../../shared/services/facebook-web';
-import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
-import type { Navigation, StateName } from '../../../shared/services/navigation';
-import { createFakePlatform } from '../../../shared/services/platform';
-import { createPopupService } from '../../../shared/services/popup-service';
-import { MemoryStorage, SessionStore } from '../../../shared/services/session-store';
+import type { AccountService } from '../../../shared/services/api/account-service';
+import { Broadcaster } from '../../../shared/services/navigation/broadcast';
+import { realClock } from '../../../shared/services/platform/clock';
+import type { FacebookService } from '../../../shared/services/facebook/facebook-types';
+import { FACEBOOK_NOT_CONFIGURED } from '../../../shared/services/facebook/facebook-web';
+import { createLoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
+import type { Navigation, StateName } from '../../../shared/services/navigation/navigation';
+import { createFakePlatform } from '../../../shared/services/platform/platform';
+import { createPopupService } from '../../../shared/services/overlays/popup-service';
+import { MemoryStorage, SessionStore } from '../../../shared/services/session/session-store';
 import type { LoginResult } from '../../../shared/types';
 import { emailValue, LoginController, validateLogin, type LoginDeps } from './login-controller';
 

@@ -1,9 +1,10 @@
 import { CONSTANT } from '../../../constant';
-import type { LoginForm } from '../../../shared/services/account-service';
-import type { AppContext } from '../../../shared/services/app-context';
-import { TimerStore } from '../../../shared/services/clock';
-import { FACEBOOK_OWN_MESSAGES, type FacebookService } from '../../../shared/services/facebook-service';
-import { failureText } from '../../../shared/services/popup-service';
+import type { LoginForm } from '../../../shared/services/api/account-service';
+import type { AppContext } from '../../../shared/services/context/app-context';
+import { TimerStore } from '../../../shared/services/platform/clock';
+import { FACEBOOK_OWN_MESSAGES } from '../../../shared/services/facebook/facebook-service';
+import type { FacebookService } from '../../../shared/services/facebook/facebook-types';
+import { failureText } from '../../../shared/services/overlays/popup-service';
 import type { LoginResult } from '../../../shared/types';
 
 const MESSAGES = CONSTANT.ERROR_MESSAGE;

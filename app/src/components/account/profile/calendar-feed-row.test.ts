@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CalendarFeedState } from '../../../shared/services/account-service';
-import { realClock } from '../../../shared/services/clock';
-import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
+import type { CalendarFeedState } from '../../../shared/services/api/account-service';
+import { realClock } from '../../../shared/services/platform/clock';
+import { createLoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
 import { CalendarFeedRow, COPIED_MS, createCalendarFeedRowState } from './calendar-feed-row';
 
 const URL_A = 'https://g.test/calendar/aaa.ics';

@@ -1,8 +1,8 @@
-import type { AccountService, CalendarFeedState } from '../../../shared/services/account-service';
-import { TimerStore, type Clock } from '../../../shared/services/clock';
-import type { LoadingOverlay } from '../../../shared/services/loading-overlay';
-import type { Platform } from '../../../shared/services/platform';
-import { failureText, type PopupService } from '../../../shared/services/popup-service';
+import type { AccountService, CalendarFeedState } from '../../../shared/services/api/account-service';
+import { TimerStore, type Clock } from '../../../shared/services/platform/clock';
+import type { LoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
+import type { Platform } from '../../../shared/services/platform/platform';
+import { failureText, type PopupService } from '../../../shared/services/overlays/popup-service';
 
 /** How long "Copied" stays on the copy button. */
 export const COPIED_MS = 2000;

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { typeInto } from '../../../controls/select-custom/select-filter';
-import type { AccountService } from '../../../shared/services/account-service';
-import { Broadcaster } from '../../../shared/services/broadcast';
-import { realClock } from '../../../shared/services/clock';
-import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
-import { createFakePlatform } from '../../../shared/services/platform';
-import { createPopupService } from '../../../shared/services/popup-service';
-import { MemoryStorage, SessionStore } from '../../../shared/services/session-store';
-import type { Navigation } from '../../../shared/services/navigation';
+import type { AccountService } from '../../../shared/services/api/account-service';
+import { Broadcaster } from '../../../shared/services/navigation/broadcast';
+import { realClock } from '../../../shared/services/platform/clock';
+import { createLoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
+import { createFakePlatform } from '../../../shared/services/platform/platform';
+import { createPopupService } from '../../../shared/services/overlays/popup-service';
+import { MemoryStorage, SessionStore } from '../../../shared/services/session/session-store';
+import type { Navigation } from '../../../shared/services/navigation/navigation';
 import type { Region, UserProfile } from '../../../shared/types';
 import { ProfileController, shownPicture } from './profile-controller';
 

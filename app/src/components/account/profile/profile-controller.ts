@@ -1,9 +1,9 @@
 import { CONSTANT, LABEL } from '../../../constant';
 import { isChoice, type SelectValue } from '../../../controls/select-custom/select-filter';
-import type { AppContext } from '../../../shared/services/app-context';
-import { TimerStore } from '../../../shared/services/clock';
-import { failureText } from '../../../shared/services/popup-service';
-import { forgetSignIn } from '../../../shared/services/session-end';
+import type { AppContext } from '../../../shared/services/context/app-context';
+import { TimerStore } from '../../../shared/services/platform/clock';
+import { failureText } from '../../../shared/services/overlays/popup-service';
+import { forgetSignIn } from '../../../shared/services/session/session-end';
 import type { Region } from '../../../shared/types';
 
 export type ProfileDeps = Pick<

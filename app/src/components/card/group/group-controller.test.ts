@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE, type PageType } from '../../../constant';
-import { Broadcaster } from '../../../shared/services/broadcast';
-import type { CardController, CardControllerService } from '../../../shared/services/card-controller';
-import { realClock } from '../../../shared/services/clock';
-import type { DeckViewModel } from '../../../shared/services/deck-view-model';
-import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
-import type { Navigation, StateName } from '../../../shared/services/navigation';
+import { Broadcaster } from '../../../shared/services/navigation/broadcast';
+import type { CardController, CardControllerService } from '../../../shared/services/deck/card-controller';
+import { realClock } from '../../../shared/services/platform/clock';
+import type { DeckViewModel } from '../../../shared/services/deck/deck-view-model';
+import { createLoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
+import type { Navigation, StateName } from '../../../shared/services/navigation/navigation';
 import type { UserProfile } from '../../../shared/types';
-import { MemoryStorage, SessionStore } from '../../../shared/services/session-store';
-import { SharedCardInbox } from '../../../shared/services/shared-card';
+import { MemoryStorage, SessionStore } from '../../../shared/services/session/session-store';
+import { SharedCardInbox } from '../../../shared/services/sharing/shared-card';
 import { EVENT_INDEX, GROUP_INDEX, GroupController } from './group-controller';
 
 interface FakeDeck {
@@ -96,6 +96,20 @@ const withRegion = { profile: { regions: [{ rid: '#10:1', name: 'Harbour' }] } }
 describe('main card screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('loads the page shown again on request (where "app-group" on the shown page does nothing)', () => {
+    const t = setup(withRegion);
+    t.screen.build();
+    vi.advanceTimersByTime(0);
+    expect(t.decks).toHaveLength(1);
+    t.broadcast.emit('app-group');
+    expect(t.decks).toHaveLength(1);
+    t.screen.reloadShownPage();
+    expect(t.decks.map((d) => [d.type, d.retired, d.loads])).toEqual([
+      ['group', true, 1],
+      ['group', false, 1],
+    ]);
+  });
 
   it.each([
     [{}, 'app.login', 0],

@@ -1,13 +1,13 @@
 import { CONSTANT, PAGE, type PageType } from '../../../constant';
-import type { AppContext } from '../../../shared/services/app-context';
-import type { CardController, CardControllerService } from '../../../shared/services/card-controller';
-import { TimerStore } from '../../../shared/services/clock';
-import { createDeckViewModel, type DeckViewModel } from '../../../shared/services/deck-view-model';
-import type { SharedCardInbox } from '../../../shared/services/shared-card';
-import { startRoute } from '../../../shared/services/startup';
-import type { StateName } from '../../../shared/services/navigation';
-import type { Splash } from '../../../shared/services/splash';
-import { runVersionCheck } from '../../../shared/services/version-check';
+import type { AppContext } from '../../../shared/services/context/app-context';
+import type { CardController, CardControllerService } from '../../../shared/services/deck/card-controller';
+import { TimerStore } from '../../../shared/services/platform/clock';
+import { createDeckViewModel, type DeckViewModel } from '../../../shared/services/deck/deck-view-model';
+import type { SharedCardInbox } from '../../../shared/services/sharing/shared-card';
+import { startRoute } from '../../../shared/services/navigation/startup';
+import type { StateName } from '../../../shared/services/navigation/navigation';
+import type { Splash } from '../../../shared/services/platform/splash';
+import { runVersionCheck } from '../../../shared/services/session/version-check';
 
 /** Screens that take the splash away themselves once their content arrives. */
 const HIDE_THEIR_OWN_SPLASH: ReadonlySet<StateName> = new Set(['app.login', 'app.profile']);
@@ -139,6 +139,12 @@ export class GroupController {
   openEventPage(): void {
     if (this.state.containerIndex === EVENT_INDEX && this.deps.navigation.current() === 'app.group') return;
     this.openPage(this.pages[EVENT_INDEX]);
+  }
+
+  /** Loads the page shown again from its first card (after a report or a block took cards out of it). */
+  reloadShownPage(): void {
+    if (!this.built) return;
+    this.openPage(this.pages[this.state.containerIndex === EVENT_INDEX ? EVENT_INDEX : GROUP_INDEX]);
   }
 
   /** The deck of a page, for tests and the view. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realClock } from '../../../shared/services/clock';
-import { createLoadingOverlay } from '../../../shared/services/loading-overlay';
-import type { Navigation } from '../../../shared/services/navigation';
-import { createFakePlatform } from '../../../shared/services/platform';
-import { createSearchImageService, type ImageSearchResult } from '../../../shared/services/search-image-service';
-import { MemoryStorage, SessionStore } from '../../../shared/services/session-store';
+import { realClock } from '../../../shared/services/platform/clock';
+import { createLoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
+import type { Navigation } from '../../../shared/services/navigation/navigation';
+import { createFakePlatform } from '../../../shared/services/platform/platform';
+import { createSearchImageService, type ImageSearchResult } from '../../../shared/services/api/search-image-service';
+import { MemoryStorage, SessionStore } from '../../../shared/services/session/session-store';
 import { SearchController } from '../search/search-controller';
 import { SearchNewController } from './search-new-controller';
 

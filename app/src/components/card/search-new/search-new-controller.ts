@@ -1,7 +1,7 @@
-import type { AppContext } from '../../../shared/services/app-context';
-import { TimerStore } from '../../../shared/services/clock';
-import type { StateName } from '../../../shared/services/navigation';
-import { processInput, type ImageSearchResult, type SearchImageService } from '../../../shared/services/search-image-service';
+import type { AppContext } from '../../../shared/services/context/app-context';
+import { TimerStore } from '../../../shared/services/platform/clock';
+import type { StateName } from '../../../shared/services/navigation/navigation';
+import { processInput, type ImageSearchResult, type SearchImageService } from '../../../shared/services/api/search-image-service';
 import { CONSTANT } from '../../../constant';
 import type { PendingCard } from '../../../shared/types';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../../shared/services/app-context';
-import { TimerStore } from '../../../shared/services/clock';
+import type { AppContext } from '../../../shared/services/context/app-context';
+import { TimerStore } from '../../../shared/services/platform/clock';
 import { returnState } from '../search-new/search-new-controller';
 
 export type SearchContext = Pick<AppContext, 'clock' | 'navigation'>;

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSTANT } from '../../../../constant';
 import { timeText, dateLine } from '../../../../controls/input-date-time/date-texts';
-import { Broadcaster } from '../../../../shared/services/broadcast';
-import type { CardService } from '../../../../shared/services/card-service';
-import { realClock } from '../../../../shared/services/clock';
-import { createLoadingOverlay } from '../../../../shared/services/loading-overlay';
-import type { Navigation } from '../../../../shared/services/navigation';
-import { createPopupService } from '../../../../shared/services/popup-service';
-import { MemoryStorage, SessionStore } from '../../../../shared/services/session-store';
+import { Broadcaster } from '../../../../shared/services/navigation/broadcast';
+import type { CardService } from '../../../../shared/services/api/card-service';
+import { realClock } from '../../../../shared/services/platform/clock';
+import { createLoadingOverlay } from '../../../../shared/services/overlays/loading-overlay';
+import type { Navigation } from '../../../../shared/services/navigation/navigation';
+import { createPopupService } from '../../../../shared/services/overlays/popup-service';
+import { MemoryStorage, SessionStore } from '../../../../shared/services/session/session-store';
+import type { CommunityService } from '../../../../shared/services/api/community-service';
 import type { Card } from '../../../../shared/types';
 import { CreateEventController, freshEventCard, validateEventCard, type CreateEventContext } from './create-event-controller';
 
@@ -25,7 +26,14 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(options: { groups?: () => Promise<Card[]>; createEvent?: CardService['createEvent']; region?: boolean } = {}) {
+function setup(
+  options: {
+    groups?: () => Promise<Card[]>;
+    createEvent?: CardService['createEvent'];
+    updateEvent?: CommunityService['updateEvent'];
+    region?: boolean;
+  } = {},
+) {
   const session = new SessionStore(new MemoryStorage());
   if (options.region !== false) session.set('userProfile', { rid: '#1:1', regions: [{ rid: '#10:2', name: 'Harbour' }] });
   const popup = createPopupService();
@@ -49,8 +57,10 @@ function setup(options: { groups?: () => Promise<Card[]>; createEvent?: CardServ
     broadcast,
     cardService: { getGroupCardsAll, createEvent } as unknown as CardService,
   };
+  const updateEvent = vi.fn(options.updateEvent ?? (async () => ({ rid: '12:5', name: 'x' })));
+  ctx.communityService = { updateEvent } as unknown as CommunityService;
   const controller = new CreateEventController(ctx);
-  return { controller, vm: controller.vm, session, popup, loading, broadcasts, navigation, getGroupCardsAll, createEvent };
+  return { controller, vm: controller.vm, session, popup, loading, broadcasts, navigation, getGroupCardsAll, createEvent, updateEvent };
 }
 
 const shown = (popup: ReturnType<typeof createPopupService>) => popup.state.queue.map((a) => a.lines);
@@ -239,5 +249,28 @@ describe('CreateEventController', () => {
     vm.groupLiked.selected = vm.groupLiked.options[0];
     vm.addBtn.onClick!();
     expect(createEvent.mock.calls[0]![0]!.eventCard.addressWeb).toBe(sent);
+  });
+
+  it("changes an event opened from My cards in place (its group stays), and shows a refusal in the server's words", async () => {
+    const date = Date.now() + 86_400_000;
+    const { controller, session, createEvent, updateEvent, navigation, popup } = setup({
+      updateEvent: vi
+        .fn()
+        .mockRejectedValueOnce({ message: 'The date is in the past. Please choose a date and time from now on.' })
+        .mockResolvedValue({ rid: '12:5' }),
+    });
+    session.set('createCard', { ...complete, editOf: '12:5', date, recur: 'never', addressWeb: '', idGroupCard: '11:4' });
+    controller.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.onAdd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(popup)).toEqual([['The date is in the past. Please choose a date and time from now on.']]);
+    controller.onAdd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updateEvent).toHaveBeenLastCalledWith(
+      expect.objectContaining({ cardId: '12:5', name: 'Jazz night', location: 'Quay Hall', date: String(date) }),
+    );
+    expect(createEvent).not.toHaveBeenCalled();
+    expect(navigation.log.at(-1)).toEqual(['app.my-cards', undefined]);
   });
 });

@@ -1,14 +1,16 @@
 import { CONSTANT } from '../../../../constant';
 import { toMillis } from '../../../../controls/input-date-time/date-texts';
-import type { AppContext } from '../../../../shared/services/app-context';
-import { TimerStore } from '../../../../shared/services/clock';
-import { failureText } from '../../../../shared/services/popup-service';
-import { withWebScheme } from '../../../../shared/services/web-address';
+import type { AppContext } from '../../../../shared/services/context/app-context';
+import { TimerStore } from '../../../../shared/services/platform/clock';
+import { failureText } from '../../../../shared/services/overlays/popup-service';
+import { withWebScheme } from '../../../../shared/services/forms/web-address';
+import { serverMessage } from '../../../../shared/services/api/community-service';
 import type { ParentChoice, ParentOption } from '../../../../controls/swipe-screen-create/swipe-screen-create';
 import type { ButtonDescriptor, PendingCard } from '../../../../shared/types';
-import { firstRegionId } from '../../group/create/create-group-controller';
+import { firstRegionId, isLimitFailure } from '../../group/create/create-group-controller';
 
-export type CreateEventContext = Pick<AppContext, 'clock' | 'session' | 'popup' | 'loading' | 'navigation' | 'broadcast' | 'cardService'>;
+export type CreateEventContext = Pick<AppContext, 'clock' | 'session' | 'popup' | 'loading' | 'navigation' | 'broadcast' | 'cardService'> &
+  Partial<Pick<AppContext, 'communityService'>>;
 
 export const ONE_HOUR_MS = 60 * 60 * 1000;
 
@@ -65,7 +67,10 @@ export function eventBody(card: PendingCard, groupRid: string, now: number): { i
 /** A refusal shows the server's message; anything else the failure's JSON text. */
 export function refusalLine(failure: unknown): string {
   const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() ? message : failureText(failure);
+  if (typeof message === 'string' && message.trim()) return message;
+  // The day's limit on new cards says when to try again.
+  if (isLimitFailure(failure)) return serverMessage(failure) ?? failureText(failure);
+  return failureText(failure);
 }
 
 /**
@@ -145,6 +150,25 @@ export class CreateEventController {
       popup.alertErrors(errors);
       return;
     }
+    // A card opened from "My cards" is changed in place: its group stays.
+    if (typeof card.editOf === 'string' && this.ctx.communityService) {
+      this.sending = true;
+      loading.show();
+      const { eventCard } = eventBody(card, '', this.ctx.clock.now());
+      this.ctx.communityService.updateEvent({ cardId: card.editOf, ...(eventCard as Record<string, string>) }).then(
+        () => {
+          this.sending = false;
+          loading.hide();
+          if (!this.timers.isClosed) this.onExit();
+        },
+        (failure: unknown) => {
+          this.sending = false;
+          loading.hide();
+          popup.alertErrors([refusalLine(failure)]);
+        },
+      );
+      return;
+    }
     if (this.vm.groupLiked.options.length === 0) {
       const list = this.vm.groupCardsLiked;
       if (!list) return;
@@ -176,7 +200,12 @@ export class CreateEventController {
 
   onExit(): void {
     this.vm.focusCreate = false;
+    const editing = typeof this.vm.card?.editOf === 'string';
     this.ctx.session.remove('createCard');
+    if (editing) {
+      this.ctx.navigation.go('app.my-cards');
+      return;
+    }
     // Without a region no page can load: the way out is the profile screen, where one is chosen.
     if (!firstRegionId(this.ctx.session)) this.ctx.navigation.go('app.profile');
     else this.ctx.broadcast.emit('app-event');

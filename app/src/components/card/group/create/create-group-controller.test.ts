@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSTANT } from '../../../../constant';
-import { Broadcaster } from '../../../../shared/services/broadcast';
-import type { CardService } from '../../../../shared/services/card-service';
-import { realClock } from '../../../../shared/services/clock';
-import { createLoadingOverlay } from '../../../../shared/services/loading-overlay';
-import type { Navigation } from '../../../../shared/services/navigation';
-import { createPopupService } from '../../../../shared/services/popup-service';
-import { MemoryStorage, SessionStore } from '../../../../shared/services/session-store';
+import { Broadcaster } from '../../../../shared/services/navigation/broadcast';
+import type { CardService } from '../../../../shared/services/api/card-service';
+import { realClock } from '../../../../shared/services/platform/clock';
+import { createLoadingOverlay } from '../../../../shared/services/overlays/loading-overlay';
+import type { Navigation } from '../../../../shared/services/navigation/navigation';
+import { createPopupService } from '../../../../shared/services/overlays/popup-service';
+import { MemoryStorage, SessionStore } from '../../../../shared/services/session/session-store';
+import type { CommunityService } from '../../../../shared/services/api/community-service';
 import { CreateGroupController, validateCard, type CreateGroupContext } from './create-group-controller';
 
 const PICTURE = 'https://pictures.test/harbour.jpg';
 const DEFAULT = CONSTANT.DEFAULT.CARD_GROUP.IMAGE;
 
-function setup(options: { region?: string | null; createGroup?: CardService['createGroup'] } = {}) {
+function setup(
+  options: { region?: string | null; createGroup?: CardService['createGroup']; updateGroup?: CommunityService['updateGroup'] } = {},
+) {
   const session = new SessionStore(new MemoryStorage());
   if (options.region !== null) session.set('userProfile', { rid: '#1:1', regions: [{ rid: options.region ?? '#10:2', name: 'Harbour' }] });
   const loading = createLoadingOverlay();
@@ -40,8 +43,10 @@ function setup(options: { region?: string | null; createGroup?: CardService['cre
     broadcast,
     cardService: { createGroup } as unknown as CardService,
   };
+  const updateGroup = vi.fn(options.updateGroup ?? (async () => ({ rid: '11:3', name: 'x' })));
+  ctx.communityService = { updateGroup } as unknown as CommunityService;
   const controller = new CreateGroupController(ctx);
-  return { controller, vm: controller.vm, session, popup, loading, loadingLog, broadcasts, navigation, createGroup };
+  return { controller, vm: controller.vm, session, popup, loading, loadingLog, broadcasts, navigation, createGroup, updateGroup };
 }
 
 const shown = (popup: ReturnType<typeof createPopupService>) => popup.state.queue.map((a) => a.lines);
@@ -152,5 +157,33 @@ describe('CreateGroupController', () => {
     controller.destroy();
     vi.advanceTimersByTime(10);
     expect(vm.card).toBeUndefined();
+  });
+
+  it('changes a card opened from My cards in place, then goes back to the list', async () => {
+    const { controller, vm, session, createGroup, updateGroup, navigation, broadcasts } = setup();
+    session.set('createCard', { editOf: '11:3', image: PICTURE, name: ' Harbour swimmers ', placeholder: 'group name' });
+    controller.enter();
+    vi.advanceTimersByTime(0);
+    expect(vm.card).toMatchObject({ editOf: '11:3', region: '#10:2' });
+    controller.onAdd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updateGroup).toHaveBeenCalledWith({ cardId: '11:3', name: 'Harbour swimmers', image: PICTURE, placeholder: 'group name' });
+    expect(createGroup).not.toHaveBeenCalled();
+    expect(navigation.log.at(-1)).toEqual(['app.my-cards', undefined]);
+    expect(broadcasts).toEqual([]);
+    expect(session.get('createCard')).toBeUndefined();
+  });
+
+  it("shows the day's limit in the server's words", async () => {
+    const { controller, vm, popup } = setup({
+      createGroup: () => Promise.reject({ status: 429, statusText: '', data: { message: 'You can make at most 20 new cards a day.' } }),
+    });
+    controller.enter();
+    vi.advanceTimersByTime(0);
+    vm.card!.image = PICTURE;
+    vm.card!.name = 'One more';
+    controller.onAdd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(popup)).toEqual([['You can make at most 20 new cards a day.']]);
   });
 });

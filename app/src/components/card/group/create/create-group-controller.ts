@@ -1,11 +1,13 @@
 import { CONSTANT } from '../../../../constant';
-import type { AppContext } from '../../../../shared/services/app-context';
-import { TimerStore } from '../../../../shared/services/clock';
-import { failureText } from '../../../../shared/services/popup-service';
-import type { SessionStore } from '../../../../shared/services/session-store';
+import type { AppContext } from '../../../../shared/services/context/app-context';
+import { TimerStore } from '../../../../shared/services/platform/clock';
+import { failureText } from '../../../../shared/services/overlays/popup-service';
+import type { SessionStore } from '../../../../shared/services/session/session-store';
+import { serverMessage } from '../../../../shared/services/api/community-service';
 import type { ButtonDescriptor, PendingCard } from '../../../../shared/types';
 
-export type CreateGroupContext = Pick<AppContext, 'clock' | 'session' | 'popup' | 'loading' | 'navigation' | 'broadcast' | 'cardService'>;
+export type CreateGroupContext = Pick<AppContext, 'clock' | 'session' | 'popup' | 'loading' | 'navigation' | 'broadcast' | 'cardService'> &
+  Partial<Pick<AppContext, 'communityService'>>;
 
 export interface CreateGroupViewModel {
   /** Absent until the opening ran, and for a user without a region. */
@@ -39,6 +41,14 @@ export function validateCard(card: PendingCard): string[] {
 export function groupBody(card: PendingCard): PendingCard {
   return { image: card.image, name: String(card.name ?? '').trim(), placeholder: card.placeholder, region: card.region };
 }
+
+/** What a change of a group sends: the fields the editor holds. */
+export function groupChanges(card: PendingCard): { name: string; image?: string; placeholder?: string } {
+  return { name: String(card.name ?? '').trim(), image: card.image, placeholder: card.placeholder };
+}
+
+/** The server refused a new card for the day's limit (429), with its message. */
+export const isLimitFailure = (failure: unknown) => (failure as { status?: unknown } | null)?.status === 429;
 
 /**
  * The group creation screen. Built afresh on every visit; `enter` schedules the opening one
@@ -104,7 +114,13 @@ export class CreateGroupController {
       return;
     }
     this.sending = true;
-    this.ctx.cardService.createGroup(groupBody(card)).then(
+    // A card opened from "My cards" is changed in place; any other is made.
+    const editOf = typeof card.editOf === 'string' ? card.editOf : undefined;
+    const sending =
+      editOf && this.ctx.communityService
+        ? this.ctx.communityService.updateGroup({ cardId: editOf, ...groupChanges(card) })
+        : this.ctx.cardService.createGroup(groupBody(card));
+    sending.then(
       () => {
         this.sending = false;
         // The overlay is shared: a late completion still takes it away.
@@ -113,8 +129,9 @@ export class CreateGroupController {
       },
       (failure: unknown) => {
         this.sending = false;
-        // Shown even after a 401 took the user to the login screen.
-        popup.alertErrors([failureText(failure)]);
+        // Shown even after a 401 took the user to the login screen; the day's limit and a
+        // refused change say why in the server's words.
+        popup.alertErrors([editOf || isLimitFailure(failure) ? (serverMessage(failure) ?? failureText(failure)) : failureText(failure)]);
         loading.hide();
       },
     );
@@ -122,7 +139,12 @@ export class CreateGroupController {
 
   onExit(): void {
     this.vm.focusCreate = false;
+    const editing = typeof this.vm.card?.editOf === 'string';
     this.ctx.session.remove('createCard');
+    if (editing) {
+      this.ctx.navigation.go('app.my-cards');
+      return;
+    }
     // Without a region no page can load: the way out is the profile screen, where one is chosen.
     if (!firstRegionId(this.ctx.session)) this.ctx.navigation.go('app.profile');
     else this.ctx.broadcast.emit('app-group');

@@ -1,0 +1,302 @@
+/**
+ * Open-loop load: requests sent on a fixed schedule, whatever the server's answers, as users
+ * arrive. Run by hand from the repository root (never part of `npm test`).
+ */
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { issueToken } from '../../server/src/auth/tokens';
+import { SHAPES } from './dataset';
+import { generated, openDatabase, REPO, startServer, type Server } from './servers';
+
+const USAGE = `usage: npx tsx bench/server/open-loop.ts [options]
+
+Builds a dataset in SQLite, starts the real server of this checkout (and of --base, each on its
+own copy), measures the closed-loop capacity of the route, then sends requests at fixed rates:
+latency counts from each request's scheduled send, so time spent waiting for a connection or
+behind a busy server counts. A new connection is opened whenever every open one is busy, up to
+--max-connections; none are opened beforehand.
+
+  --route page|plain        page: the first page of new group cards of a signed-in viewer,
+                            viewers in turn (default); plain: the client settings, no database
+  --loads 30,50,70,90       rates as % of the measured capacity (default 30,50,70,90)
+  --rate N                  a fixed rate in requests/s instead of --loads (may be repeated as N,M)
+  --seconds N               measured seconds per run (default 10), after --warmup N (default 2)
+  --rounds N                runs per load and checkout, the checkouts taking turns (default 3)
+  --base DIR                another checkout, measured in the same run (A B A B)
+  --size small|large        the dataset (default large)
+  --viewers N               signed-in viewers the requests rotate over (default 2000)
+  --workers N               the server's WORKERS (default 1)
+  --max-connections N       the most connections open at once (default 256)
+  --capacity-connections N  connections of the closed-loop capacity run (default 50)
+  --help`;
+
+interface Options {
+  route: 'page' | 'plain';
+  loads: number[];
+  rates: number[];
+  seconds: number;
+  warmup: number;
+  rounds: number;
+  base?: string;
+  size: 'small' | 'large';
+  viewers: number;
+  workers: number;
+  maxConnections: number;
+  capacityConnections: number;
+}
+
+function options(): Options {
+  const { values } = parseArgs({
+    options: {
+      route: { type: 'string', default: 'page' },
+      loads: { type: 'string', default: '30,50,70,90' },
+      rate: { type: 'string' },
+      seconds: { type: 'string', default: '10' },
+      warmup: { type: 'string', default: '2' },
+      rounds: { type: 'string', default: '3' },
+      base: { type: 'string' },
+      size: { type: 'string', default: 'large' },
+      viewers: { type: 'string', default: '2000' },
+      workers: { type: 'string', default: '1' },
+      'max-connections': { type: 'string', default: '256' },
+      'capacity-connections': { type: 'string', default: '50' },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  const fail = (message: string): never => {
+    console.error(`${message}\n\n${USAGE}`);
+    process.exit(2);
+  };
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const numbers = (text: string, name: string) =>
+    text.split(',').map((s) => {
+      const n = Number(s.trim());
+      return Number.isFinite(n) && n > 0 ? n : fail(`--${name}: "${s}" is not a positive number`);
+    });
+  const one = (name: keyof typeof values) => numbers(String(values[name]), name)[0]!;
+  if (values.route !== 'page' && values.route !== 'plain') fail(`--route: "${values.route}" is neither page nor plain`);
+  if (values.size !== 'small' && values.size !== 'large') fail(`--size: "${values.size}" is neither small nor large`);
+  return {
+    route: values.route as Options['route'],
+    loads: numbers(values.loads!, 'loads'),
+    rates: values.rate ? numbers(values.rate, 'rate') : [],
+    seconds: one('seconds'),
+    warmup: Number(values.warmup),
+    rounds: Math.round(one('rounds')),
+    base: values.base ? path.resolve(values.base) : undefined,
+    size: values.size as Options['size'],
+    viewers: Math.round(one('viewers')),
+    workers: Math.round(one('workers')),
+    maxConnections: Math.round(one('max-connections')),
+    capacityConnections: Math.round(one('capacity-connections')),
+  };
+}
+
+/** The i-th request of a run: its path and headers. */
+type Requests = (i: number) => { path: string; headers: http.OutgoingHttpHeaders };
+
+interface Figures {
+  sent: number;
+  done: number;
+  errors: number;
+  /** Completed requests per second of the run. */
+  rate: number;
+  p50: number;
+  p99: number;
+  p999: number;
+  max: number;
+  /** Connections opened during the run. */
+  opened: number;
+  /** How late the generator itself sent, at its p99 (ms): large values mean the figures are of the generator. */
+  sendLagP99: number;
+  /** The server's CPU time per completed request, in µs. */
+  cpuUs?: number;
+}
+
+const quantile = (sorted: Float64Array, q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
+
+/** Connections to `url`: a new one whenever every open one is busy, up to `max`, reused after. */
+function connections(url: string, max: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: max, scheduling: 'fifo' });
+  const seen = new WeakSet<object>();
+  let opened = 0;
+  const { hostname, port } = new URL(url);
+  const send = (request: ReturnType<Requests>, onDone: (ok: boolean) => void) => {
+    const req = http.request({ agent, hostname, port, path: request.path, headers: request.headers }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => onDone(res.statusCode! >= 200 && res.statusCode! < 300));
+      res.on('error', () => onDone(false));
+    });
+    req.on('socket', (socket) => {
+      if (!seen.has(socket)) {
+        seen.add(socket);
+        opened++;
+      }
+    });
+    req.on('error', () => onDone(false));
+    req.end();
+  };
+  return { send, opened: () => opened, close: () => agent.destroy() };
+}
+
+/** Requests at `rate` per second for `seconds`, each timed from its scheduled send. */
+async function openLoop(url: string, requests: Requests, rate: number, seconds: number, max: number, cpu?: () => number): Promise<Figures> {
+  const pool = connections(url, max);
+  const total = Math.round(rate * seconds);
+  const latencies = new Float64Array(total);
+  const lags = new Float64Array(total);
+  let sent = 0;
+  let done = 0;
+  let errors = 0;
+  const cpuAtStart = cpu?.() ?? 0;
+  const start = performance.now();
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      // Every request whose time has come is sent now; its latency counts from its scheduled time.
+      while (sent < total && start + (sent * 1000) / rate <= now) {
+        const i = sent++;
+        const scheduled = start + (i * 1000) / rate;
+        lags[i] = now - scheduled;
+        pool.send(requests(i), (ok) => {
+          latencies[i] = performance.now() - scheduled;
+          if (!ok) errors++;
+          if (++done === total) resolve();
+        });
+      }
+      if (sent < total) setImmediate(tick);
+    };
+    tick();
+  });
+  const elapsed = (performance.now() - start) / 1000;
+  const cpuUs = cpu ? Math.round(((cpu() - cpuAtStart) * 1e6) / done) : undefined;
+  pool.close();
+  latencies.sort();
+  lags.sort();
+  const ms = (v: number) => Math.round(v * 10) / 10;
+  return {
+    sent,
+    done,
+    errors,
+    rate: Math.round(done / elapsed),
+    p50: ms(quantile(latencies, 0.5)),
+    p99: ms(quantile(latencies, 0.99)),
+    p999: ms(quantile(latencies, 0.999)),
+    max: ms(latencies[latencies.length - 1] ?? NaN),
+    opened: pool.opened(),
+    sendLagP99: ms(quantile(lags, 0.99)),
+    cpuUs,
+  };
+}
+
+/** `connections` clients each sending its next request when the last is answered: the requests/s the server manages. */
+async function closedLoop(url: string, requests: Requests, connectionCount: number, seconds: number): Promise<number> {
+  const pool = connections(url, connectionCount);
+  let n = 0;
+  let done = 0;
+  const until = performance.now() + seconds * 1000;
+  const client = () =>
+    new Promise<void>((resolve) => {
+      const next = () => {
+        if (performance.now() >= until) return resolve();
+        pool.send(requests(n++), () => {
+          done++;
+          next();
+        });
+      };
+      next();
+    });
+  const start = performance.now();
+  await Promise.all(Array.from({ length: connectionCount }, client));
+  pool.close();
+  return done / ((performance.now() - start) / 1000);
+}
+
+async function main(): Promise<void> {
+  const o = options();
+  const checkouts: Array<[string, string]> = o.base
+    ? [
+        ['base', o.base],
+        ['this', REPO],
+      ]
+    : [['this', REPO]];
+  const data = await generated(SHAPES[o.size], o.viewers, 1);
+  const opened = [];
+  const servers: Server[] = [];
+  try {
+    for (const [label, checkout] of checkouts) {
+      const database = await openDatabase('sqlite', data, undefined, checkout);
+      const tokens = await Promise.all(data.viewers.map((u) => issueToken(database.db, u, Date.now())));
+      opened.push(database);
+      const server = await startServer(checkout, database.databaseUrl, o.workers);
+      servers.push(server);
+      const requests: Requests =
+        o.route === 'plain'
+          ? () => ({ path: '/client-settings', headers: {} })
+          : (i) => {
+              const u = i % tokens.length;
+              return { path: `/groupcard?idRegion=10:${data.viewerRegions[u]}&isFirst=true`, headers: { authorization: tokens[u] } };
+            };
+      Object.assign(server, { label, requests });
+    }
+    const runs = servers as Array<Server & { label: string; requests: Requests }>;
+    console.log(
+      `open loop, route ${o.route}, ${o.size} database, ${o.viewers} viewers, WORKERS ${o.workers}, ${o.seconds} s per run after ${o.warmup} s, ` +
+        `${o.rounds} rounds, up to ${o.maxConnections} connections, node ${process.version}, ${os.cpus().length} CPUs, ${new Date().toISOString()}`,
+    );
+    // Every viewer served once (the caches filled as on a server that has run a while), then the capacity.
+    let rates = o.rates;
+    for (const server of runs) {
+      await closedLoop(server.url, server.requests, o.capacityConnections, Math.max(o.warmup, 1));
+      const capacity = await closedLoop(server.url, server.requests, o.capacityConnections, 5);
+      console.log(`  ${server.label}: closed-loop capacity ${Math.round(capacity)} req/s (${o.capacityConnections} connections, 5 s)`);
+      // The rates come from the first checkout's capacity, so every checkout meets the same load.
+      if (!rates.length) rates = o.loads.map((pct) => Math.round((capacity * pct) / 100));
+    }
+    const head = [
+      'load',
+      'checkout',
+      'round',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'p99.9 ms',
+      'max ms',
+      'conns',
+      'errors',
+      'CPU µs',
+      'send lag p99',
+    ];
+    console.log(`  ${head.join(' | ')}`);
+    const p99s = new Map<string, number[]>();
+    for (const [k, rate] of rates.entries()) {
+      const load = o.rates.length ? `${rate}/s` : `${o.loads[k]}% (${rate}/s)`;
+      for (let round = 1; round <= o.rounds; round++) {
+        for (const server of runs) {
+          if (o.warmup > 0) await openLoop(server.url, server.requests, rate, o.warmup, o.maxConnections);
+          const f = await openLoop(server.url, server.requests, rate, o.seconds, o.maxConnections, server.cpu);
+          const row = [load, server.label, round, f.rate, f.p50, f.p99, f.p999, f.max, f.opened, f.errors, f.cpuUs ?? '', f.sendLagP99];
+          console.log(`  ${row.join(' | ')}`);
+          const key = `${load} ${server.label}`;
+          p99s.set(key, [...(p99s.get(key) ?? []), f.p99]);
+        }
+      }
+    }
+    console.log('  p99 per load and checkout, every round (min-max is the run-to-run spread):');
+    for (const [key, values] of p99s) console.log(`    ${key}: ${values.join(', ')}`);
+  } finally {
+    for (const server of servers) await server.stop();
+    for (const database of opened) await database.dispose();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
