@@ -16,7 +16,7 @@ RUN npm ci --no-audit --no-fund
 COPY app app
 RUN npm run build -w app
 COPY server server
-RUN npm run build -w server
+RUN npm run build -w server && node server/dist/draw-pictures.mjs
 
 # --- The server's own dependencies, without the development tools -----------------------------
 # npm puts most of them in node_modules and those whose version differs from another's in
@@ -52,6 +52,7 @@ COPY package.json ./
 COPY server/package.json server/
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/data/pictures data/pictures
 # The SQLite file lives here when no PostgreSQL address is given; the image runs as `node`.
 RUN mkdir -p data && chown node:node data
 USER node

@@ -15,7 +15,8 @@ const dist = path.join(here, 'dist');
 fs.rmSync(dist, { recursive: true, force: true });
 
 await build({
-  entryPoints: [path.join(here, 'src', 'main.ts')],
+  // The server, and the script that draws the pictures (run by the server in a process of its own).
+  entryPoints: [path.join(here, 'src', 'main.ts'), path.join(here, 'src', 'draw-pictures.ts')],
   outdir: dist,
   outExtension: { '.js': '.mjs' },
   bundle: true,

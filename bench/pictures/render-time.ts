@@ -1,49 +1,34 @@
 /**
- * How long the server takes to draw a card picture on a cold cache, per served width and format,
- * and how many bytes each gives. Run by hand from the repository root (never part of `npm test`):
+ * How long drawing the picture files takes, and how many bytes each variant gives. Run by hand
+ * from the repository root (never part of `npm test`):
  *
- *   npx tsx bench/pictures/render-time.ts
+ *   UV_THREADPOOL_SIZE=8 npx tsx bench/pictures/render-time.ts
  *
- * BENCH_SIZE pictures of the catalog (default 12) are drawn one after another for every width and
- * format, each into an empty cache. JPEG at 900 px is how every picture was drawn before the
- * served widths and the newer formats.
+ * Draws the whole catalog and the avatars into an empty temporary folder (the thread pool's
+ * size sets how many drawings run at once), then prints the time and the mean bytes per width and format.
  */
-import { PICTURE_CATALOG } from '../../server/src/demo/picture-catalog';
-import type { PictureFormat } from '../../server/src/demo/picture-encoding';
-import { PICTURE_WIDTHS, renderPicture, type PictureVariant } from '../../server/src/demo/pictures';
-import { RenderCache } from '../../server/src/demo/render-cache';
-
-const COUNT = Number(process.env.BENCH_SIZE ?? 12);
-const FORMATS: PictureFormat[] = ['avif', 'webp', 'jpeg'];
-const VARIANTS: PictureVariant[] = [...PICTURE_WIDTHS, 'thumb'];
-
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { drawPictureFiles } from '../../server/src/demo/draw-files';
+import { MANIFEST_FILE, PICTURE_FORMATS, PICTURE_VARIANTS, type PictureManifest } from '../../server/src/pictures/variants';
 
 async function main(): Promise<void> {
-  // Spread over the catalog so every scene kind is drawn.
-  const step = Math.max(1, Math.floor(PICTURE_CATALOG.length / COUNT));
-  const slugs = PICTURE_CATALOG.filter((_, i) => i % step === 0)
-    .slice(0, COUNT)
-    .map((e) => e.slug);
-  // One picture first, so loading the libraries is not counted.
-  await renderPicture(slugs[0]!, 400, 'jpeg', new RenderCache(1 << 20));
-  console.log(`${slugs.length} pictures, one at a time on a cold cache`);
-  console.log('width   format   median ms   p90 ms   mean KB');
-  for (const variant of VARIANTS) {
-    for (const format of FORMATS) {
-      const times: number[] = [];
-      let bytes = 0;
-      for (const slug of slugs) {
-        const started = performance.now();
-        const body = await renderPicture(slug, variant, format, new RenderCache(1 << 24));
-        times.push(performance.now() - started);
-        bytes += body!.length;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-bench-'));
+  try {
+    const result = await drawPictureFiles(folder, { parallel: Number(process.env.UV_THREADPOOL_SIZE || 4) });
+    console.log(`${result.drawn} files drawn in ${(result.ms / 1000).toFixed(1)} s (thread pool ${process.env.UV_THREADPOOL_SIZE || 4})`);
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST_FILE), 'utf8')) as PictureManifest;
+    const pictures = Object.values(manifest.pictures);
+    console.log('variant  format   mean KB');
+    for (const variant of PICTURE_VARIANTS) {
+      for (const format of PICTURE_FORMATS) {
+        const bytes = pictures.reduce((sum, files) => sum + fs.statSync(path.join(folder, files[variant][format])).size, 0);
+        console.log(`${variant.padEnd(7)}  ${format.padEnd(6)}  ${(bytes / pictures.length / 1024).toFixed(1).padStart(7)}`);
       }
-      times.sort((a, b) => a - b);
-      console.log(
-        `${String(variant).padEnd(6)}  ${format.padEnd(6)}  ${quantile(times, 0.5).toFixed(0).padStart(9)}  ${quantile(times, 0.9).toFixed(0).padStart(7)}  ${(bytes / slugs.length / 1024).toFixed(1).padStart(8)}`,
-      );
     }
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -32,7 +32,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app';
 import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/create-db';
-import { PICTURE_CATALOG } from '../../server/src/demo/picture-catalog';
+import { PICTURE_CATALOG } from '../../server/src/pictures/catalog';
 import { seededRandom } from '../../server/src/demo/seed';
 import { testSettings, type Settings } from '../../server/src/settings';
 import { distinctQueries, keptShare, querySequence } from './search-queries';

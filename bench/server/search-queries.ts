@@ -8,7 +8,7 @@
  * match nothing. Each is cut the way the application cuts a search text (whole words, at most
  * 20 characters).
  */
-import { PICTURE_CATALOG } from '../../server/src/demo/picture-catalog';
+import { PICTURE_CATALOG } from '../../server/src/pictures/catalog';
 import { seededRandom } from '../../server/src/demo/seed';
 
 const PLACES = ['Bristol', 'Harbour', 'Riverside', 'Old Town', 'Leeds', 'Northside', 'Quayside', 'Parkside'];

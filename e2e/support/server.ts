@@ -45,6 +45,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         DEMO_DATA: 'true',
         // Absolute addresses (share previews) come only from the configured public address.
         PUBLIC_URL: `http://127.0.0.1:${port}`,
+        // Drawn by the server's first start (or the server's tests), then kept between runs.
+        PICTURES_DIR: path.join(REPO_ROOT, 'node_modules', '.cache', 'demo-pictures'),
         LOG_LEVEL: 'warn',
         SIGN_IN_LIMIT: '1000',
         SIGN_IN_ACCOUNT_LIMIT: '100000',

@@ -36,9 +36,9 @@ test.describe('the first screen of card pictures', () => {
         .filter((e) => /^\/(avatars\/|assets\/img\/btn-)/.test(new URL(e.name).pathname))
         .map((e) => ({ url: e.name, start: e.startTime })),
     }));
-    // 362 px wide at 3× asks for 1120 px (the server sends its widest, 900) as AVIF.
+    // 362 px wide at 3× asks for 1120 px (the server sends its widest, 900) as WebP.
     expect(new URL(front).search).toBe('?w=1120');
-    expect(types.get(front)).toBe('image/avif');
+    expect(types.get(front)).toBe('image/webp');
     expect(fetched.filter((f) => f.url === front)).toHaveLength(1);
     const others = fetched.filter((f) => f.url !== front);
     expect(others.length).toBeGreaterThanOrEqual(3);

@@ -122,7 +122,7 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
   'GET /pictures/:file': {
     tag: 'Pictures',
     summary:
-      'A generated library picture (`name.jpg`, `?w=` the width shown at) or its thumbnail (`name.thumb.jpg`); AVIF, WebP or JPEG by `Accept`',
+      'A generated library picture (`name.jpg`, `?w=` the width shown at) or its thumbnail (`name.thumb.jpg`), drawn in advance; WebP or JPEG by `Accept`; 503 while not drawn yet',
     replies: { 200: Picture },
   },
   'GET /avatars/:file': { tag: 'Pictures', summary: 'A generated avatar (`seed.png`); WebP or PNG by `Accept`', replies: { 200: Picture } },

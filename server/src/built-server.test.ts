@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, serverProcess } from '../../scripts/server-process.mjs';
-import { PICTURE_CATALOG } from './demo/picture-catalog';
-import { REPO_ROOT } from './settings';
+import { PICTURE_CATALOG } from './pictures/catalog';
+import { REPO_ROOT, TEST_PICTURES_DIR } from './settings';
 import { serverReady } from './test-support';
 
 /** The shared libraries the process has mapped (Linux); empty elsewhere. */
@@ -29,6 +29,7 @@ describe('the server run from its build, as npm start runs it', () => {
       DATABASE_URL: path.join(dir, 'app.sqlite'),
       DEMO_DATA: 'true',
       STATIC_DIR: '',
+      PICTURES_DIR: TEST_PICTURES_DIR,
       LOG_LEVEL: 'info',
       LOG_FORMAT: 'pretty',
       WORKERS: '1',
@@ -48,14 +49,17 @@ describe('the server run from its build, as npm start runs it', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('seeds, serves, and loads the drawing and password libraries only when first asked for them', async () => {
+  it('seeds, checks its pictures, serves them without ever loading the drawing library, and the password library only when asked', async () => {
     expect(output()).toMatch(/demo content seeded/);
+    expect(output()).toMatch(/Pictures: all \d+ files in .* are current/);
     expect((await fetch(`${url}/health`)).status).toBe(200);
     expect(mapped(child.pid!)).not.toMatch(/libvips|argon2/);
 
     const picture = await fetch(`${url}/pictures/${PICTURE_CATALOG[0]!.slug}.jpg?w=400`);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    const avatar = await fetch(`${url}/avatars/7.png`, { headers: { accept: 'image/webp' } });
+    expect([avatar.status, avatar.headers.get('content-type')]).toEqual([200, 'image/webp']);
 
     const signIn = await fetch(`${url}/user/loginaccount`, {
       method: 'POST',
@@ -64,7 +68,8 @@ describe('the server run from its build, as npm start runs it', () => {
     });
     expect(signIn.status).toBe(200);
     expect(((await signIn.json()) as { accessToken?: string }).accessToken).toBeTruthy();
-    if (process.platform === 'linux') expect(mapped(child.pid!)).toMatch(/libvips[\s\S]*argon2|argon2[\s\S]*libvips/);
+    if (process.platform === 'linux') expect(mapped(child.pid!)).toMatch(/argon2/);
+    expect(mapped(child.pid!)).not.toMatch(/libvips/);
   });
 
   it('serves the API document and its reference page, and writes readable log lines', async () => {

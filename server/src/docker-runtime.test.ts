@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../scripts/server-process.mjs';
-import { PICTURE_CATALOG } from './demo/picture-catalog';
-import { REPO_ROOT } from './settings';
+import { PICTURE_CATALOG } from './pictures/catalog';
+import { REPO_ROOT, TEST_PICTURES_DIR } from './settings';
 import { serverReady } from './test-support';
 
 /**
@@ -110,6 +110,9 @@ describe('the Docker image run time', () => {
             filter: (file) => file !== nested,
           });
         }
+      } else if (copy.source.endsWith('/data/pictures')) {
+        // The build stage draws them; the tests have drawn the same files once for the run.
+        fs.cpSync(TEST_PICTURES_DIR, inImage(copy.target), { recursive: true });
       } else if (fs.existsSync(local)) {
         fs.cpSync(local, inImage(copy.target), { recursive: true });
       } else if (copy.source.endsWith('/app/dist')) {
@@ -119,7 +122,7 @@ describe('the Docker image run time', () => {
         throw new Error(`the image copies ${copy.source}, which this checkout does not have`);
       }
     }
-    fs.mkdirSync(path.join(dir, 'data'));
+    fs.mkdirSync(path.join(dir, 'data'), { recursive: true });
     const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, ...stage.env };
     for (const [key, value] of Object.entries(env)) if (value?.startsWith(`${stage.workdir}/`)) env[key] = inImage(value);
     child = spawn(process.execPath, [path.join(dir, 'server', 'dist', 'main.mjs')], {
@@ -150,7 +153,7 @@ describe('the Docker image run time', () => {
       200,
       { database: 'up', listener: 'none', disk: 'up', draining: false },
     ]);
-    // The packages loaded on first use load too: picture drawing, and password hashing on sign-up.
+    // The pictures are served from the drawn files; password hashing loads on the first sign-up.
     const picture = await fetch(`${url}/pictures/${PICTURE_CATALOG[0]!.slug}.jpg?w=400`);
     expect([picture.status, picture.headers.get('content-type')], output()).toEqual([200, 'image/jpeg']);
     const signUp = await fetch(`${url}/user/loginaccount`, {

@@ -1,11 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
 import { createDb, isPostgresUrl, pgDriver, type Db } from './db/create-db';
 import { poolBudget, type PoolBudget } from './db/pool-budget';
 import { loadSettings, SettingsError, type Settings } from './settings';
-import { dbOptions, loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
+import { dbOptions, drawPictures, loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
 
 function settingsOrExit(): Settings {
   try {
@@ -34,9 +35,16 @@ async function poolBudgetOf(settings: Settings): Promise<PoolBudget | undefined>
   });
 }
 
+/** The drawing script beside this module: its build when this is the build, else its source. */
+const DRAW_SCRIPT = fileURLToPath(new URL(import.meta.url.endsWith('.ts') ? './draw-pictures.ts' : './draw-pictures.mjs', import.meta.url));
+
+/** Opens and prepares the database, and draws the pictures that are missing, before anything is served. */
 async function openPrepared(settings: Settings, budget: PoolBudget | undefined, poolSize = budget?.poolSize): Promise<Db> {
   const { db, ...done } = await prepareDatabase(settings, { poolSize });
   console.log(budget ? `${preparedLine(settings, done)} ${budget.line}` : preparedLine(settings, done));
+  if (!(await drawPictures(DRAW_SCRIPT, settings))) {
+    console.warn(`The pictures could not be drawn into ${settings.picturesDir}; they answer 503 until \`npm run pictures\` draws them.`);
+  }
   return db;
 }
 

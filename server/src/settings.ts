@@ -27,6 +27,8 @@ export interface Settings {
   demoData: boolean;
   /** The built application served at `/`; empty: none. */
   staticDir: string;
+  /** Where the drawn library pictures and avatars are (written by the drawing script, read by the server). */
+  picturesDir: string;
   logLevel: string;
   /** `pretty`: readable lines for a person (development); `json`: one JSON object a line. */
   logFormat: 'pretty' | 'json';
@@ -57,7 +59,7 @@ export interface Settings {
   /**
    * Bounds of the caches each process keeps (every one is only a copy of what the database
    * holds): decisions kept over the viewers' lists (4 bytes each), deciders kept over all cards
-   * (13 bytes each), the viewers' score rows in MB, people shown as matches, group cards shown in pages, rendered pictures in MB, image search answers
+   * (13 bytes each), the viewers' score rows in MB, people shown as matches, group cards shown in pages, image search answers
    * (queries); SQLite's page cache and memory-mapped part of the file, in MB.
    */
   cacheDecisions: number;
@@ -65,12 +67,9 @@ export interface Settings {
   cacheScoreRowsMb: number;
   cachePeople: number;
   cacheCards: number;
-  cachePicturesMb: number;
   cacheSearchAnswers: number;
   sqliteCacheMb: number;
   sqliteMmapMb: number;
-  /** Threads the drawing library uses for one picture (pictures drawn at once: Node's thread pool). */
-  pictureThreads: number;
   /** Passwords hashed or checked at the same time; each check holds 19 MiB while it runs. */
   passwordChecks: number;
   /** The e-mail addresses (lower case) of the accounts that moderate reported cards. */
@@ -228,6 +227,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoData: bool(env, 'DEMO_DATA', true),
     // A relative folder (from `.env`, say) is taken from where the server was started.
     staticDir: staticDir(env.STATIC_DIR),
+    picturesDir: path.resolve(env.PICTURES_DIR?.trim() || path.join(REPO_ROOT, 'data', 'pictures')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logFormat: logFormat(env),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 10, 1, 1_000_000),
@@ -245,11 +245,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cacheScoreRowsMb: int(env, 'CACHE_SCORE_ROWS_MB', 16, 0, 100_000),
     cachePeople: int(env, 'CACHE_PEOPLE', 100_000, 0, 100_000_000),
     cacheCards: int(env, 'CACHE_CARDS', 20_000, 0, 100_000_000),
-    cachePicturesMb: int(env, 'CACHE_PICTURES_MB', 24, 0, 100_000),
     cacheSearchAnswers: int(env, 'CACHE_SEARCH_ANSWERS', 1000, 0, 1_000_000),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 16, 1, 100_000),
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
-    pictureThreads: int(env, 'PICTURE_THREADS', 1, 1, 64),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
     moderatorEmails: (env.MODERATOR_EMAILS ?? '')
       .split(',')
@@ -290,6 +288,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return settings;
 }
 
+/** Where the server's tests find the drawn pictures: drawn once by their global set-up, kept between runs. */
+export const TEST_PICTURES_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'demo-pictures');
+
 /** Settings for tests: an in-memory database, no demo content, no static files. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -297,6 +298,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     databaseUrl: ':memory:',
     demoData: false,
     staticDir: '',
+    picturesDir: TEST_PICTURES_DIR,
     logLevel: 'silent',
     signInLimit: 1000,
     signInAccountLimit: 1000,

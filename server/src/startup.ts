@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import util from 'node:util';
 import { sql } from 'kysely';
@@ -163,4 +165,26 @@ export function startupFailureLine(error: unknown, settings: Settings): string |
     return `Cannot open the database file (${where}): ${code === 'SQLITE_NOTADB' ? 'it is not a SQLite database' : 'check that its folder exists and may be written'}.`;
   }
   return null;
+}
+
+/**
+ * Runs the drawing script (`script`, run the way this process was) in a process of its own and
+ * waits for it: it draws the pictures that are missing from the pictures folder, and takes a few
+ * hundred milliseconds when none are. Answers whether it succeeded; the server starts either way,
+ * and pictures not drawn answer 503 until they are.
+ */
+export function drawPictures(script: string, settings: Settings): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [...process.execArgv, script], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        PICTURES_DIR: settings.picturesDir,
+        // The drawing runs on Node's thread pool.
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.min(os.availableParallelism(), 16)),
+      },
+    });
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => resolve(code === 0));
+  });
 }

@@ -1,4 +1,4 @@
-import { avatarUrlPath } from '../demo/picture-catalog';
+import { avatarUrlPath } from '../pictures/catalog';
 import { absoluteUrl } from '../public-url';
 
 /** A user's avatar address: their own picture, or the generated one. */

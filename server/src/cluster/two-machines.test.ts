@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroups, addRegion } from '../cards/test-fixture';
 import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
-import { REPO_ROOT } from '../settings';
+import { REPO_ROOT, TEST_PICTURES_DIR } from '../settings';
 import { serverReady } from '../test-support';
 
 interface Machine {
@@ -27,6 +27,7 @@ async function startMachine(databaseUrl: string): Promise<Machine> {
         DATABASE_URL: databaseUrl,
         DEMO_DATA: 'false',
         STATIC_DIR: '',
+        PICTURES_DIR: TEST_PICTURES_DIR,
         LOG_LEVEL: 'warn',
         LOG_FORMAT: 'json',
         WORKERS: '1',

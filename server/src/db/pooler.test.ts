@@ -28,7 +28,8 @@ describe.runIf(bin && pgbouncer)('the server behind PgBouncer in transaction mod
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    cluster = createThrowawayCluster(bin!, await portBetween(5440, 5449));
+    // Each test file with a cluster of its own takes ports of its own: the files run at once.
+    cluster = createThrowawayCluster(bin!, await portBetween(5444, 5449));
     const port = await portBetween(cluster.port + 1, 5449);
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pgbouncer-'));
     fs.writeFileSync(path.join(dir, 'users.txt'), '"postgres" ""\n');

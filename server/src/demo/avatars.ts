@@ -1,13 +1,5 @@
-import { drawing } from './drawing';
-import { encodePicture, type PictureFormat } from './picture-encoding';
-import type { RenderCache } from './render-cache';
+import { AVATAR_SIZE } from '../pictures/variants';
 import { hsl, seededRng } from './seeded';
-
-/** Square, so it also looks right cut to a circle. */
-export const AVATAR_SIZE = 192;
-
-/** Seeds are user ids or short names: letters, digits, '-' and '_' only. */
-export const AVATAR_SEED_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 const SKIN = ['#f6d7bf', '#eec1a0', '#d9a07a', '#b97c56', '#8d5a3b', '#633f2a'];
 // Backdrops clear of the loud yellow-greens.
@@ -58,19 +50,4 @@ export function avatarSvg(seed: string): string {
     mouth +
     `</svg>`
   );
-}
-
-/** PNG for every client; WebP, under half its bytes, for browsers that take it (AVIF is no smaller at this size). */
-export type AvatarFormat = 'webp' | 'png';
-export const AVATAR_FORMATS_OFFERED: readonly PictureFormat[] = ['webp'];
-
-/** The avatar of a seed, drawn once per format and kept in `cache`; `undefined` for a seed outside the pattern. */
-export async function renderAvatar(seed: string, format: AvatarFormat, cache: RenderCache): Promise<Buffer | undefined> {
-  if (!AVATAR_SEED_PATTERN.test(seed)) return undefined;
-  return cache.get(`avatar:${format}:${seed}`, async () => {
-    const drawn = (await drawing())(Buffer.from(avatarSvg(seed)));
-    return format === 'png'
-      ? drawn.png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer()
-      : encodePicture(drawn, format, AVATAR_SIZE);
-  });
 }

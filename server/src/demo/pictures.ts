@@ -1,27 +1,7 @@
-import { findPicture, type PictureEntry, type SceneName } from './picture-catalog';
-import { encodePicture, type PictureFormat } from './picture-encoding';
+import type { PictureEntry, SceneName } from '../pictures/catalog';
+import { PICTURE_SIZE } from '../pictures/variants';
 import { MOTIFS, type Ink } from './picture-motifs';
-import { drawing } from './drawing';
-import type { RenderCache } from './render-cache';
 import { hsl, n, seededRng, type Rng } from './seeded';
-
-/** Portrait 3:4: the card crops it to fill a tall phone frame, so the subject sits in the middle. */
-export const PICTURE_SIZE = { width: 900, height: 1200 } as const;
-export const THUMBNAIL_SIZE = { width: 300, height: 400 } as const;
-/**
- * The widths a card picture is served at: a phone's card box (360 to 400 px wide) at 1× and 2×
- * pixel density, then the drawing's own width for denser screens. Asked widths are rounded up to
- * one of these, so the pictures a cache can hold are bounded.
- */
-export const PICTURE_WIDTHS = [400, 600, 800, 900] as const;
-
-/** The served width for an asked one: the smallest listed width that is at least as wide, else the widest. */
-export function pictureWidthFor(asked: number): number {
-  return PICTURE_WIDTHS.find((w) => w >= asked) ?? PICTURE_SIZE.width;
-}
-
-/** An asked width (Infinity: the drawing's own), or the thumbnail. */
-export type PictureVariant = number | 'thumb';
 
 const W = PICTURE_SIZE.width;
 const H = PICTURE_SIZE.height;
@@ -348,25 +328,5 @@ export function pictureSvg(entry: PictureEntry): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><defs>${layers.defs}</defs>${layers.back}${shadow}${hero}${layers.front}</svg>`;
 }
 
-/** Draws the vector picture straight at the asked width, so smaller sizes stay sharp. */
-async function renderAt(entry: PictureEntry, width: number, format: PictureFormat): Promise<Buffer> {
-  const sharp = await drawing();
-  const drawn = sharp(Buffer.from(pictureSvg(entry)), { density: (72 * width) / W }).resize(width, Math.round((width * H) / W));
-  return encodePicture(drawn, format, width);
-}
-
-/**
- * A catalog picture at a served width (or its thumbnail), drawn on first use and then kept in
- * `cache`. Unknown slugs give `undefined`; the slug is only ever used as a lookup key.
- */
-export async function renderPicture(
-  slug: string,
-  variant: PictureVariant,
-  format: PictureFormat,
-  cache: RenderCache,
-): Promise<Buffer | undefined> {
-  const entry = findPicture(slug);
-  if (!entry) return undefined;
-  const width = variant === 'thumb' ? THUMBNAIL_SIZE.width : pictureWidthFor(variant);
-  return cache.get(`${format}:${variant === 'thumb' ? 'thumb' : width}:${slug}`, () => renderAt(entry, width, format));
-}
+/** The pixel size of the picture drawn `width` px wide, in the drawing's 3:4 shape. */
+export const pictureHeightAt = (width: number) => Math.round((width * H) / W);

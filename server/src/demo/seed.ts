@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { nextId, type Db } from '../db/create-db';
 import type { Database, DecisionTable, EventCardTable, GroupCardTable, UserTable } from '../db/schema';
-import { PICTURE_CATALOG, pictureUrlPath, type PictureEntry } from './picture-catalog';
+import { PICTURE_CATALOG, pictureUrlPath, type PictureEntry } from '../pictures/catalog';
 
 const DAY = 24 * 60 * 60 * 1000;
 

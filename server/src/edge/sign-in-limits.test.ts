@@ -6,7 +6,7 @@ import { buildApp } from '../app';
 import { addressKey, storedAccountKey } from '../auth/attempts';
 import { createDb, type Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
-import { REPO_ROOT, testSettings, type Settings } from '../settings';
+import { REPO_ROOT, TEST_PICTURES_DIR, testSettings, type Settings } from '../settings';
 import { freePort, sharedDatabase } from '../test-support';
 
 const LIMITS: Partial<Settings> = { signInLimit: 10, signInWindowMs: 60_000, signInAccountLimit: 100 };
@@ -221,6 +221,7 @@ async function startServer(databaseUrl: string): Promise<{ url: string; child: C
         // An hour's window: a slow run must not cross into a fresh window halfway.
         SIGN_IN_WINDOW_MS: '3600000',
         STATIC_DIR: '',
+        PICTURES_DIR: TEST_PICTURES_DIR,
       },
       stdio: 'ignore',
     },

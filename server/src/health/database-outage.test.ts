@@ -46,7 +46,8 @@ describe.runIf(bin)('a server whose PostgreSQL crashes, restarts and stops', () 
   let cards: string[] = [];
 
   beforeAll(async () => {
-    cluster = createThrowawayCluster(bin!, await portBetween(5440, 5449), ['-c', 'max_connections=50']);
+    // Each test file with a cluster of its own takes ports of its own: the files run at once.
+    cluster = createThrowawayCluster(bin!, await portBetween(5440, 5443), ['-c', 'max_connections=50']);
     child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
       cwd: REPO_ROOT,
       env: {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/create-db';
 import { absoluteUrl } from '../public-url';
-import { PICTURE_CATALOG, pictureUrlPath, thumbnailUrlPath, type PictureEntry } from '../demo/picture-catalog';
-import { PICTURE_SIZE, THUMBNAIL_SIZE } from '../demo/pictures';
+import { PICTURE_CATALOG, pictureUrlPath, thumbnailUrlPath, type PictureEntry } from '../pictures/catalog';
+import { PICTURE_SIZE, THUMBNAIL_SIZE } from '../pictures/variants';
 import { conceptsOf } from './concepts';
 import { fullTextMatches, type MatchStore } from './full-text';
 import type { SearchRequest } from './query';

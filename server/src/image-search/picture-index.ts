@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/create-db';
-import { PICTURE_CATALOG } from '../demo/picture-catalog';
+import { PICTURE_CATALOG } from '../pictures/catalog';
 
 /** The catalog as rows of the indexed table: id is the place in the catalog + 1. */
 export function catalogRows() {

@@ -1,11 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { Db } from '../db/create-db';
 import { createTestDb } from '../db/test-db';
-import { PICTURE_CATALOG } from '../demo/picture-catalog';
-import { testSettings } from '../settings';
+import { PICTURE_CATALOG } from '../pictures/catalog';
+import { MANIFEST_FILE } from '../pictures/variants';
+import { testSettings, TEST_PICTURES_DIR } from '../settings';
 
 // Picture routes touch no tables, so one database kind is enough here.
 describe('picture and avatar routes', () => {
@@ -63,9 +67,9 @@ describe('picture and avatar routes', () => {
 
   const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
   it.each([
-    ['a browser that takes AVIF', CHROMIUM, 'avif'],
+    ['a browser that takes AVIF and WebP', CHROMIUM, 'webp'],
     ['a browser that takes WebP only', 'image/webp,*/*', 'webp'],
-    ['a browser that turns AVIF down', 'image/avif;q=0, image/webp', 'webp'],
+    ['a browser that turns WebP down', 'image/webp;q=0, image/*', 'jpeg'],
     ['wildcards alone', 'image/*,*/*;q=0.8', 'jpeg'],
     ['no Accept header', undefined, 'jpeg'],
   ])('answers %s with %s, saying the answer depends on Accept', async (_, accept, format) => {
@@ -73,21 +77,19 @@ describe('picture and avatar routes', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(`image/${format}`);
     expect(res.headers.vary).toBe('Accept');
-    const kind = format === 'avif' ? { format: 'heif', compression: 'av1' } : { format };
-    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ ...kind, width: 400, height: 533 });
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format, width: 400, height: 533 });
   });
 
-  it('makes each newer format smaller than the one before, each with its own tag, at every served width', async () => {
+  it('makes WebP smaller than JPEG, each with its own tag, at every served width', async () => {
     for (const w of [400, 600, 800, 900]) {
-      const [avif, webp, jpeg] = await Promise.all(
-        [CHROMIUM, 'image/webp', 'image/jpeg'].map((accept) => get(`/pictures/jazz-night.jpg?w=${w}`, { accept })),
+      const [webp, jpeg] = await Promise.all(
+        ['image/webp', 'image/jpeg'].map((accept) => get(`/pictures/jazz-night.jpg?w=${w}`, { accept })),
       );
-      expect(avif!.rawPayload.length).toBeLessThan(webp!.rawPayload.length);
       expect(webp!.rawPayload.length).toBeLessThan(jpeg!.rawPayload.length);
-      expect(new Set([avif, webp, jpeg].map((r) => r!.headers.etag)).size).toBe(3);
+      expect(webp!.headers.etag).not.toBe(jpeg!.headers.etag);
     }
     const thumb = await get('/pictures/jazz-night.thumb.jpg', { accept: CHROMIUM });
-    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'heif', compression: 'av1', width: 300, height: 400 });
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 300, height: 400 });
   });
 
   it.each(['?w=0', '?w=abc', '?w=-5', '?w=20000'])('answers a picture with the width %s with a 400 message', async (query) => {
@@ -104,6 +106,9 @@ describe('picture and avatar routes', () => {
     expect(await sharp(a.rawPayload).metadata()).toMatchObject({ format: 'png', width: 192, height: 192 });
     expect((await get('/avatars/42.png')).rawPayload.equals(a.rawPayload)).toBe(true);
     expect((await get('/avatars/43.png')).rawPayload.equals(a.rawPayload)).toBe(false);
+    // Users' ids spread over the drawn avatars: a strip of matches rarely shows one twice.
+    const tags = await Promise.all(Array.from({ length: 40 }, async (_, i) => (await get(`/avatars/${1000 + i}.png`)).headers.etag));
+    expect(new Set(tags).size).toBeGreaterThanOrEqual(30);
 
     const webp = await get('/avatars/42.png', { accept: CHROMIUM });
     expect(webp.headers['content-type']).toBe('image/webp');
@@ -133,6 +138,43 @@ describe('picture and avatar routes', () => {
     const res = await get('/pictures/jazz-night.jpg%00.png');
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/json/);
+  });
+
+  it('answers 503 with a message while the folder holds no drawing, and serves the pictures once it does', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-'));
+    let now = 0;
+    const undrawn = await buildApp({ settings: testSettings({ picturesDir: dir }), db, now: () => now });
+    try {
+      for (const url of ['/pictures/jazz-night.jpg?w=400', '/avatars/42.png']) {
+        const res = await undrawn.inject({ method: 'GET', url });
+        expect([res.statusCode, res.headers['retry-after']]).toEqual([503, '5']);
+        expect(res.json().message).toMatch(/not drawn yet/);
+      }
+      // Drawn while the server runs (here: the tests' drawing copied in, manifest last).
+      const manifest = JSON.parse(fs.readFileSync(path.join(TEST_PICTURES_DIR, MANIFEST_FILE), 'utf8'));
+      const name: string = manifest.pictures['jazz-night']['400'].jpeg;
+      fs.copyFileSync(path.join(TEST_PICTURES_DIR, name), path.join(dir, name));
+      fs.writeFileSync(path.join(dir, MANIFEST_FILE), JSON.stringify(manifest));
+      now += 1000;
+      expect((await undrawn.inject({ method: 'GET', url: '/pictures/jazz-night.jpg?w=400' })).statusCode).toBe(200);
+      // A file named in the manifest but gone: not drawn, never a crash.
+      expect((await undrawn.inject({ method: 'GET', url: '/pictures/jazz-night.jpg?w=900' })).statusCode).toBe(503);
+
+      // Drawn anew while the server runs: the old file is gone, the same request finds the new one.
+      now += 1000;
+      expect((await undrawn.inject({ method: 'GET', url: '/pictures/jazz-night.jpg?w=400' })).statusCode).toBe(200);
+      const redrawn: string = manifest.pictures['jazz-night']['600'].jpeg;
+      fs.copyFileSync(path.join(TEST_PICTURES_DIR, redrawn), path.join(dir, redrawn));
+      manifest.pictures['jazz-night']['400'].jpeg = redrawn;
+      fs.writeFileSync(path.join(dir, MANIFEST_FILE), JSON.stringify(manifest));
+      fs.rmSync(path.join(dir, name));
+      now += 1000;
+      const again = await undrawn.inject({ method: 'GET', url: '/pictures/jazz-night.jpg?w=400' });
+      expect([again.statusCode, again.headers.etag]).toEqual([200, `"${redrawn.split('.').at(-2)}"`]);
+    } finally {
+      await undrawn.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('has a catalog of distinct, titled and keyworded pictures', () => {

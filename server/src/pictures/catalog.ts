@@ -1,4 +1,4 @@
-import type { MotifName } from './picture-motifs';
+import type { MotifName } from '../demo/picture-motifs';
 
 /** The backdrop a picture is drawn on. */
 export type SceneName = 'hills' | 'dusk' | 'night' | 'water' | 'mountains' | 'city' | 'room' | 'stage';
@@ -10,8 +10,8 @@ export type SceneName = 'hills' | 'dusk' | 'night' | 'water' | 'mountains' | 'ci
 export type PictureKind = 'group' | 'event';
 
 /**
- * The library of generated pictures: each entry is drawn by the server (see pictures.ts) and
- * served at `/pictures/<slug>.jpg`. Demo cards use them, and the image search finds them by keyword.
+ * The library of generated pictures: each entry is drawn once into a file (see demo/draw-files.ts)
+ * and served at `/pictures/<slug>.jpg`. Demo cards use them, and the image search finds them by keyword.
  */
 export interface PictureEntry {
   slug: string;
