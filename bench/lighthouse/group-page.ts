@@ -61,6 +61,7 @@ async function startServer(dist: string, port: number, root = REPO_ROOT): Promis
         DEMO_DATA: 'true',
         LOG_LEVEL: 'warn',
         SIGN_IN_LIMIT: '1000',
+        SIGN_IN_ACCOUNT_LIMIT: '100000',
         STATIC_DIR: dist,
       },
       stdio: 'ignore',

@@ -53,6 +53,7 @@ async function main(): Promise<void> {
         DEMO_DATA: 'true',
         LOG_LEVEL: 'warn',
         SIGN_IN_LIMIT: '1000',
+        SIGN_IN_ACCOUNT_LIMIT: '100000',
       },
       stdio: 'ignore',
     },
