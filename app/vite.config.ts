@@ -13,6 +13,20 @@ function afterEverything(plugin: Plugin): Plugin {
   return { ...plugin, closeBundle: { order: 'post', sequential: true, handler } };
 }
 
+/**
+ * The worker's own build asks for one file through the bundler's old option name, which makes the
+ * bundler print a warning on every build; the same request under its current name.
+ */
+const workerInOneFile: Plugin = {
+  name: 'worker-in-one-file',
+  config(config) {
+    const output = config.build?.rollupOptions?.output;
+    if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+    const { inlineDynamicImports, ...rest } = output;
+    config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports };
+  },
+};
+
 const THEME = '#2f3e46';
 const BACKGROUND = '#f4f1ea';
 
@@ -53,6 +67,7 @@ export default defineConfig({
         // what the screens stand on.
         globPatterns: ['**/*.{html,js,css,svg,png,jpg}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        buildPlugins: { vite: [workerInOneFile] },
       },
       devOptions: { enabled: false },
     }),

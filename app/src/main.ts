@@ -10,9 +10,13 @@ import { APP_CONTEXT, type AppContext } from './shared/services/context/app-cont
 import { BackButtonHandlers, screenBack } from './shared/services/navigation/back-button';
 import { Broadcaster } from './shared/services/navigation/broadcast';
 import { createCardService } from './shared/services/api/card-service';
+import { createNoticeService } from './shared/services/api/notice-service';
+import { createDevicePush } from './shared/services/notices/device-push';
+import { NoticeCenter, createNoticeState } from './shared/services/notices/notice-center';
 import { loadClientSettings } from './shared/services/api/client-settings';
 import { realClock } from './shared/services/platform/clock';
 import { Connectivity, createConnectivityState } from './shared/services/platform/connectivity';
+import { focusScreenHeading } from './shared/services/navigation/screen-heading';
 import { DecisionOutbox } from './shared/services/outbox/decision-outbox';
 import { createGlobalState } from './shared/services/session/global-state';
 import { createHttpClient } from './shared/services/api/http-client';
@@ -64,6 +68,12 @@ const http = createHttpClient({
   onReachability: (reached) => connectivity.reached(reached),
 });
 const cardService = createCardService(http);
+const notices = new NoticeCenter(reactive(createNoticeState()), {
+  noticeService: createNoticeService(http),
+  push: createDevicePush(platform, window),
+  session,
+  openCard: (rid) => void router.push(`/card/${encodeURIComponent(rid)}`),
+});
 
 const outbox: DecisionOutbox = new DecisionOutbox({
   storage: createIdbOutboxStorage(),
@@ -75,7 +85,17 @@ const outbox: DecisionOutbox = new DecisionOutbox({
   },
   isOnline: (): boolean => connectivity.isOnline(),
 });
-const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), { platform, outbox });
+const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), {
+  platform,
+  outbox,
+  clock,
+  // Any answer, even a refusal, says the server can be reached again.
+  probe: () =>
+    fetch(`${CONSTANT.API.BASE_URL}/health`, { cache: 'no-store', signal: AbortSignal.timeout(5000) }).then(
+      () => true,
+      () => false,
+    ),
+});
 connectivity.start();
 void outbox.start();
 installPictureFallback(document);
@@ -115,10 +135,13 @@ const ctx: AppContext = {
   pageIndex: reactive({ current: 0 }),
   outbox,
   connectivity: connectivity.state,
+  onConnectionBack: (listener) => connectivity.onBack(listener),
   backButton: new BackButtonHandlers(),
   clientSettings,
   sharedCard,
+  notices,
 };
+void notices.resume();
 
 // The phone's back button: what is open on the screen first, then the screen itself.
 platform.onBackButton(() => {
@@ -147,6 +170,8 @@ router.afterEach((to, from) => {
   const name = (n: unknown) => (typeof n === 'string' ? (n as StateName) : undefined);
   const target = name(to.name);
   if (target) effects.onChange(name(from.name), target);
+  // A move between screens (not the first one at start): the new screen's heading takes the focus.
+  if (target && from.name !== undefined && from.name !== to.name) focusScreenHeading(document, () => layers.front, clock);
 });
 
 void platform.ready().then(() => {

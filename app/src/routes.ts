@@ -11,6 +11,7 @@ const SearchNewScreen = () => import('./components/card/search-new/SearchNewScre
 const SearchScreen = () => import('./components/card/search/SearchScreen.vue');
 const MyCardsScreen = () => import('./components/account/my-cards/MyCardsScreen.vue');
 const ModerationScreen = () => import('./components/account/moderation/ModerationScreen.vue');
+const NoticesScreen = () => import('./components/notices/NoticesScreen.vue');
 
 /** The navigation states: each a child of the abstract `app` with its own path. */
 export const STATE_PATHS: Record<StateName, string> = {
@@ -23,6 +24,7 @@ export const STATE_PATHS: Record<StateName, string> = {
   'app.search': '/search/:type',
   'app.my-cards': '/my-cards',
   'app.moderation': '/moderation',
+  'app.notices': '/notices',
 };
 
 export const DEFAULT_PATH = '/app/group';
@@ -40,6 +42,7 @@ const screens: Record<StateName, RouteRecordRaw['component']> = {
   'app.search': SearchScreen,
   'app.my-cards': MyCardsScreen,
   'app.moderation': ModerationScreen,
+  'app.notices': NoticesScreen,
 };
 
 /** A shared card's address in the application: `#/card/<card id>`. */

@@ -6,6 +6,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import type { WorkboxPlugin } from 'workbox-core/types.js';
+import { handlePushNotices } from './push-notices';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -20,6 +21,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // The first version claims the page at once, so the very first visit already works offline.
 clientsClaim();
+handlePushNotices(self);
 
 const scope = new URL(self.registration.scope);
 const sameOrigin = (url: URL) => url.origin === scope.origin;
@@ -55,7 +57,8 @@ const perUser: WorkboxPlugin = {
   },
 };
 
-// The first page of each list and the counters: from the server while it answers, else the last answer.
+// The first page of each list and the counters: from the server while it answers, else the last answer;
+// a connection that hangs gets the last answer after a few seconds, so a start never waits on it.
 // Later pages follow a cursor on the server and are never answered from the cache.
 registerRoute(
   ({ url, request }) =>
@@ -66,6 +69,7 @@ registerRoute(
       : /^\/(groupcard|eventcard)\/count/.test(url.pathname)),
   new NetworkFirst({
     cacheName: 'lists',
+    networkTimeoutSeconds: 4,
     plugins: [
       perUser,
       new CacheableResponsePlugin({ statuses: [200] }),

@@ -89,6 +89,8 @@ export async function openGroupPage(
   await seedStorage(page, {
     accessToken: user.token,
     userProfile: user.profile,
+    // Answered before: the question about notices after the first join stays away.
+    noticeAnswer: 'no',
     ...(options.firstRunDone === false ? {} : { isFirstLoadApp: true }),
   });
   await page.goto(base + '/#/app/group');

@@ -2,11 +2,11 @@ import type { Page } from '@playwright/test';
 
 /**
  * Makes the page behave like a phone with an on-screen keyboard: while a text field holds the
- * focus, the visual viewport is 300 px shorter and says so with a `resize` event, as a phone's
- * browser does. Headless Chromium has no keyboard of its own to show.
+ * focus, the visual viewport is `covers` px (300 by default) shorter and says so with a `resize`
+ * event, as a phone's browser does. Headless Chromium has no keyboard of its own to show.
  */
-export async function withSoftKeyboard(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function withSoftKeyboard(page: Page, covers = 300): Promise<void> {
+  await page.addInitScript((keyboard: number) => {
     const events = new EventTarget();
     let covered = 0;
     const viewport = {
@@ -30,14 +30,14 @@ export async function withSoftKeyboard(page: Page): Promise<void> {
         (el.tagName === 'INPUT' && ['text', 'url', 'search', 'email', 'password'].includes((el as HTMLInputElement).type)));
     const settle = () =>
       setTimeout(() => {
-        const next = typesInto(document.activeElement) ? 300 : 0;
+        const next = typesInto(document.activeElement) ? keyboard : 0;
         if (next === covered) return;
         covered = next;
         events.dispatchEvent(new Event('resize'));
       }, 50);
     document.addEventListener('focusin', settle);
     document.addEventListener('focusout', settle);
-  });
+  }, covers);
 }
 
 /** Records every `showPicker()` call with the input's type, instead of opening anything. */

@@ -157,5 +157,16 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
     tag: 'Moderation',
     summary: "Keep, remove or suspend a reported card's creator; logged with who, when and why (moderators only)",
   },
+  'GET /push/key': { tag: 'Notices', summary: 'The VAPID public key browsers subscribe to push with' },
+  'POST /push/subscribe': {
+    tag: 'Notices',
+    summary: "Keep this device's push address (a browser's PushSubscription, or an FCM token) for the signed-in user",
+  },
+  'POST /push/unsubscribe': { tag: 'Notices', summary: "Forget one of the user's push addresses" },
+  'GET /notices': { tag: 'Notices', summary: "The user's last 50 notices, newest first, and how many are unread" },
+  'GET /notices/unread': { tag: 'Notices', summary: "How many of the user's notices are unread" },
+  'POST /notices/read': { tag: 'Notices', summary: 'Mark notices read (all of them when no ids are given)' },
+  'GET /notices/switches': { tag: 'Notices', summary: 'Which kinds of notice the user hears of' },
+  'POST /notices/switches': { tag: 'Notices', summary: 'Turn one kind of notice on or off' },
   'GET /c/:id': { tag: 'Sharing', summary: "A shared card's page: preview tags for messengers, and on into the application" },
 };

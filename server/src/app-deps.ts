@@ -1,6 +1,7 @@
 import type { RouteOptions } from 'fastify';
 import type { Db } from './db/create-db';
 import type { Readiness } from './health/readiness';
+import type { NoticeOptions } from './notices/notice-hub';
 import type { Settings } from './settings';
 
 /** What the server is built from: its settings, its database, and what tests replace. */
@@ -15,4 +16,6 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void;
   /** What `/health/ready` answers from; made from `db` and `settings` when not given. */
   readiness?: Readiness;
+  /** Replaces parts of the notices' machinery (tests: timings, push senders, the queue). */
+  notices?: Pick<Partial<NoticeOptions>, 'timings' | 'senders' | 'queue'>;
 }

@@ -13,6 +13,7 @@ import { DomainError } from './errors';
 import { Readiness, diskDirOf } from './health/readiness';
 import { healthRoutes } from './routes/health';
 import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
+import { startNotices } from './notices/notice-hub';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -147,6 +148,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => healthRoutes(scope, readiness));
 
   registerCaches(app, deps);
+  const notices = await startNotices({
+    db: deps.db,
+    settings,
+    now: deps.now ?? Date.now,
+    fetch: deps.fetch ?? globalThis.fetch,
+    log: {
+      info: (message) => app.log.info(message),
+      warn: (message) => app.log.warn(message),
+      error: (err, message) => app.log.error({ err }, message),
+    },
+    ...deps.notices,
+  });
+  app.addHook('onClose', () => notices.stop());
   await registerRoutes(app, deps);
 
   await registerStaticFiles(app, settings.staticDir);

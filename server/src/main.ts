@@ -6,6 +6,7 @@ import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/sco
 import { createDb, isPostgresUrl, pgDriver, type Db } from './db/create-db';
 import { poolBudget, type PoolBudget } from './db/pool-budget';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { ensureVapidKeys, vapidLine } from './notices/vapid-keys';
 import { dbOptions, drawPictures, loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
 
 function settingsOrExit(): Settings {
@@ -45,6 +46,9 @@ async function openPrepared(settings: Settings, budget: PoolBudget | undefined, 
   if (!(await drawPictures(DRAW_SCRIPT, settings))) {
     console.warn(`The pictures could not be drawn into ${settings.picturesDir}; they answer 503 until \`npm run pictures\` draws them.`);
   }
+  // The push keys: from the settings, or kept in the data folder (said when made there now).
+  const keys = ensureVapidKeys(settings);
+  if (keys.source === 'generated') console.log(vapidLine(keys));
   return db;
 }
 
@@ -130,6 +134,7 @@ async function single(settings: Settings): Promise<void> {
  * SQLite by passing decisions on through the primary.
  */
 async function worker(settings: Settings): Promise<void> {
+  ensureVapidKeys(settings);
   const db = createDb(dbOptions(settings));
   if (db.dialect === 'postgres') return void (await serve(settings, db));
   const channel: WorkerChannel = {

@@ -2,6 +2,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseOrigins } from './notices/endpoint-origins';
+import { parseQuietHours, type QuietHours } from './notices/quiet-hours';
 
 /** Every setting of the server, read from the environment and checked once at start. */
 export interface Settings {
@@ -107,6 +109,23 @@ export interface Settings {
    * balancer's health checks see "not ready" and move away; within the grace period.
    */
   shutdownDrainMs: number;
+  /** The Web Push key pair (base64url) and contact; empty keys: generated once into the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** The origins push is ever posted to; `https://*.host` allows subdomains. */
+  pushEndpointOrigins: string[];
+  /** A Google service account (its JSON, or the file's path) for FCM; empty: no phone pushes. */
+  fcmServiceAccount: string;
+  fcmApiUrl: string;
+  /** Every call to a push service or its sign-in gives up after this time. */
+  pushTimeoutMs: number;
+  /** The hour of the day before an event at which its reminder goes, on the region's clock. */
+  noticeReminderHour: number;
+  /** Hours without pushes on the person's region's clock; null: none. */
+  noticeQuietHours: QuietHours | null;
+  /** Whether this process sends notices (otherwise it only queues them for others). */
+  noticeWorkers: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -205,6 +224,25 @@ export function parseWorkers(raw: string | undefined, cpus: number): number {
   return value;
 }
 
+/** A setting parsed by `parse`, its error told with the setting's name. */
+function checked<T>(key: string, parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    throw new SettingsError(`${key}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Who the push services may contact: `mailto:` or an https address. */
+function vapidSubject(env: NodeJS.ProcessEnv): string {
+  const raw = env.VAPID_SUBJECT?.trim();
+  if (!raw) return 'mailto:notices@example.invalid';
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(raw) && !/^https:\/\/\S+$/.test(raw)) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`);
+  }
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -263,7 +301,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseDirectUrl: env.DATABASE_DIRECT_URL?.trim() ?? '',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 2000, 0, 600_000),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '',
+    vapidSubject: vapidSubject(env),
+    pushEndpointOrigins: checked('PUSH_ENDPOINT_ORIGINS', () => parseOrigins(env.PUSH_ENDPOINT_ORIGINS)),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() ?? '',
+    fcmApiUrl: url(env, 'FCM_API_URL', 'https://fcm.googleapis.com'),
+    pushTimeoutMs: int(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    noticeReminderHour: int(env, 'NOTICE_REMINDER_HOUR', 18, 0, 23),
+    noticeQuietHours: checked('NOTICE_QUIET_HOURS', () => parseQuietHours(env.NOTICE_QUIET_HOURS ?? '22-8')),
+    noticeWorkers: bool(env, 'NOTICE_WORKERS', true),
   };
+  if (!settings.vapidPublicKey !== !settings.vapidPrivateKey) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
+  }
   if (settings.signInLimit >= settings.signInAccountLimit) {
     // Else failures from one address alone could lock an account from everywhere else.
     throw new SettingsError('SIGN_IN_LIMIT must be below SIGN_IN_ACCOUNT_LIMIT');
@@ -302,6 +353,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     signInLimit: 1000,
     signInAccountLimit: 1000,
+    noticeWorkers: false,
     ...overrides,
   };
 }

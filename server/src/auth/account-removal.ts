@@ -5,14 +5,17 @@ import { storedAccountKey } from './attempts';
 import { hashToken } from './tokens';
 import { lockUserForDeletion } from './user-hold';
 
-/** Revokes the one token presented; the user's other devices stay signed in. */
+/** Revokes the one token presented, and the push address of that device; the user's other devices stay signed in. */
 export async function signOut(ctx: DomainContext, token: string): Promise<void> {
-  await ctx.db.kysely.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
+  await inTransaction(ctx, async (trx) => {
+    await trx.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
+    await trx.deleteFrom('push_subscriptions').where('token_hash', '=', hashToken(token)).execute();
+  });
 }
 
 /**
  * Deletes a user in one transaction: tokens, decisions (and their sequence numbers), list positions, the calendar feed,
- * reports, blocks (made and received) and sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
+ * reports, blocks (made and received), push addresses, notices and sign-in records go; the cards they created stay, without a creator. Every count is read from the decisions, so
  * the counters follow at once; the caches that copied those decisions are told after commit.
  */
 export async function deleteAccount(ctx: DomainContext, userId: number): Promise<void> {
@@ -31,6 +34,9 @@ export async function deleteAccount(ctx: DomainContext, userId: number): Promise
       .deleteFrom('blocks')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
       .execute();
+    await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('notices').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('notice_switches').where('user_id', '=', userId).execute();
     const accounts = [user.email && `email:${user.email}`, user.facebook_id && `facebook:${user.facebook_id}`].filter(
       (a): a is string => !!a,
     );

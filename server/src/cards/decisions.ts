@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import { holdUser } from '../auth/user-hold';
 import { notFound } from '../errors';
 import type { CardKind } from '../matching/scores';
+import { noticeJoined } from '../notices/announce';
 import type { DomainContext } from './context';
 import { parseEventId, parseGroupId } from './ids';
 import { undecidedBy } from './undecided';
@@ -169,15 +170,17 @@ export async function decideGroup(
   if (cardId === null) throw notFound('There is no such group card.');
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
-  const { changed, totalNewEvent } = await inTransaction(ctx, async (trx) => {
+  const { changed, joined, totalNewEvent } = await inTransaction(ctx, async (trx) => {
     const { regionId, newest } = await beginChange(ctx, trx, userId, 'g', cardId, seq);
-    if (!newest) return { changed: false, totalNewEvent: 0 };
+    if (!newest) return { changed: false, joined: false, totalNewEvent: 0 };
     const now = ctx.now();
     const { old, changed } = await recordDecision(trx, userId, 'g', cardId, regionId, liked, now, postgres);
-    if (!changed || (old === 1) === (liked === 1)) return { changed, totalNewEvent: 0 };
-    return { changed, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
+    const joined = changed && liked === 1 && old !== 1;
+    if (!changed || (old === 1) === (liked === 1)) return { changed, joined, totalNewEvent: 0 };
+    return { changed, joined, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
   });
   if (changed) ctx.caches.scores.decided(userId, 'g', cardId);
+  if (joined) await noticeJoined(ctx.db, 'g', cardId, userId);
   return { totalNewEvent };
 }
 
@@ -192,11 +195,12 @@ export async function decideEvent(
   if (cardId === null) throw notFound('There is no such event card.');
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
-  const { changed } = await inTransaction(ctx, async (trx) => {
-    if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return { changed: false };
+  const { changed, old } = await inTransaction(ctx, async (trx) => {
+    if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return { changed: false, old: null };
     return recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
   });
   if (changed) ctx.caches.scores.decided(userId, 'e', cardId);
+  if (changed && liked === 1 && old !== 1) await noticeJoined(ctx.db, 'e', cardId, userId);
   return { changed };
 }
 

@@ -415,6 +415,79 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0015_notices': {
+    async up(db: Kysely<unknown>) {
+      // Each region's clock: reminders and quiet hours follow it.
+      await db.schema
+        .alterTable('regions')
+        .addColumn('time_zone', 'varchar(64)', (c) => c.notNull().defaultTo('Europe/London'))
+        .execute();
+      // A device's push address: a Web Push endpoint with its keys, or a phone's FCM token. It
+      // belongs to the access token it was registered with, so signing out removes it.
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('channel', 'varchar(8)', (c) => c.notNull())
+        .addColumn('address', 'varchar(4096)', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'varchar(100)')
+        .addColumn('auth', 'varchar(40)')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+      await db.schema.createIndex('push_subscriptions_token').on('push_subscriptions').column('token_hash').execute();
+      // The notices shown in the application; `push_state` says where the push of each stands.
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'varchar(30)', (c) => c.notNull())
+        .addColumn('card_kind', 'varchar(1)', (c) => c.notNull())
+        .addColumn('card_id', 'bigint', (c) => c.notNull())
+        .addColumn('dedupe_key', 'varchar(120)', (c) => c.notNull())
+        .addColumn('title', 'varchar(300)', (c) => c.notNull())
+        .addColumn('body', 'varchar(600)', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('push_state', 'varchar(10)', (c) => c.notNull())
+        .addColumn('claimed_at', 'bigint')
+        .addColumn('send_after', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('read_at', 'bigint')
+        .addUniqueConstraint('notices_once', ['user_id', 'dedupe_key'])
+        .execute();
+      await db.schema.createIndex('notices_by_user').on('notices').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createTable('notice_switches')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'varchar(30)', (c) => c.notNull())
+        .addColumn('enabled', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('notice_switches_pk', ['user_id', 'kind'])
+        .execute();
+      // Reminders already given, one row per event and date, so several processes give each once.
+      await db.schema
+        .createTable('notice_reminders')
+        .addColumn('event_id', 'bigint', (c) => c.notNull())
+        .addColumn('event_date', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('notice_reminders_pk', ['event_id', 'event_date'])
+        .execute();
+      // The job queue of a single process on SQLite (PostgreSQL uses pg-boss in its own schema).
+      await db.schema
+        .createTable('notice_jobs')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('queue', 'varchar(40)', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('run_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('notice_jobs_due').on('notice_jobs').columns(['run_at', 'id']).execute();
+      // The reminders' look at the coming days.
+      await db.schema.createIndex('event_cards_date').on('event_cards').column('date').execute();
+    },
+  },
 };
 
 /** The tables with a full-text index, and the columns it covers. */

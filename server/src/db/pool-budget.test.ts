@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../settings';
 import { pgDriver } from './create-db';
-import { poolBudget, poolShare } from './pool-budget';
+import { poolBudget, poolShare, SIDE_CONNECTIONS } from './pool-budget';
 
 describe('the connection budget', () => {
   it.each([
     // max_connections, processes on this machine, pool per process
     [100, 1, 20],
-    [100, 4, 19],
-    [100, 8, 9],
+    [100, 4, 17],
+    [100, 8, 7],
     [100, 64, 1],
-    [20, 2, 7],
+    [20, 2, 5],
     [500, 3, 20],
   ])('with max_connections %i and %i process(es) each pool holds %i', (max, processes, pool) => {
     expect(poolShare(max, processes)).toBe(pool);
-    // Together with a listener each, within 80 % whenever a share of at least one fits.
-    if (processes * 2 <= 0.8 * max) expect(processes * (pool + 1)).toBeLessThanOrEqual(0.8 * max);
+    // Together with their side connections (listener, notice queue), within 80 % whenever a share of at least one fits.
+    if (processes * (1 + SIDE_CONNECTIONS) <= 0.8 * max) expect(processes * (pool + SIDE_CONNECTIONS)).toBeLessThanOrEqual(0.8 * max);
   });
 
   it.each([['0'], ['-1'], ['many'], ['10001']])('refuses DATABASE_POOL_MAX=%j', (raw) => {

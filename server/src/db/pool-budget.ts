@@ -4,13 +4,17 @@ import type Pg from 'pg';
 export const CONNECTION_SHARE = 0.8;
 /** More connections than this in one process only queue inside PostgreSQL instead of in the pool. */
 export const POOL_CAP = 20;
+/** The notice queue's own pool in each process (pg-boss keeps one beside the server's). */
+export const NOTICE_QUEUE_POOL = 2;
+/** Connections each process holds beside its pool: the change listener and the notice queue's. */
+export const SIDE_CONNECTIONS = 1 + NOTICE_QUEUE_POOL;
 
 /**
  * Each process's pool when `processes` processes share a database that allows `maxConnections`:
- * together, with each process's listening connection, they stay under `CONNECTION_SHARE` of it.
+ * together, with each process's side connections, they stay under `CONNECTION_SHARE` of it.
  */
 export function poolShare(maxConnections: number, processes: number): number {
-  const perProcess = Math.floor((CONNECTION_SHARE * maxConnections) / Math.max(1, processes)) - 1;
+  const perProcess = Math.floor((CONNECTION_SHARE * maxConnections) / Math.max(1, processes)) - SIDE_CONNECTIONS;
   return Math.max(1, Math.min(POOL_CAP, perProcess));
 }
 
@@ -47,7 +51,7 @@ export async function poolBudget(
   }
   const processes = `${workers} process${workers === 1 ? '' : 'es'}`;
   if (explicit !== null) {
-    const used = workers * (explicit + 1);
+    const used = workers * (explicit + SIDE_CONNECTIONS);
     const over = maxConnections !== null && used > maxConnections * CONNECTION_SHARE;
     const bound = maxConnections === null ? '' : ` of max_connections ${maxConnections}`;
     return {
@@ -60,6 +64,6 @@ export async function poolBudget(
   return {
     poolSize,
     maxConnections,
-    line: `Pool: ${poolSize} connection(s) per process, ${processes} with a listener each use ${workers * (poolSize + 1)} of max_connections ${maxConnections} (set DATABASE_POOL_MAX when several servers share the database).`,
+    line: `Pool: ${poolSize} connection(s) per process, ${processes} with their side connections (listener, notice queue) use ${workers * (poolSize + SIDE_CONNECTIONS)} of max_connections ${maxConnections} (set DATABASE_POOL_MAX when several servers share the database).`,
   };
 }

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** The tables as Kysely sees them. Ids are whole numbers made by `nextId`; times are epoch milliseconds. */
 
 export interface IdSequenceTable {
@@ -32,6 +34,8 @@ export interface AccessTokenTable {
 export interface RegionTable {
   id: number;
   name: string;
+  /** An IANA time zone name such as "Europe/London". */
+  time_zone: Generated<string>;
 }
 
 export interface GroupCardTable {
@@ -169,6 +173,62 @@ export interface ModerationLogTable {
   decided_at: number;
 }
 
+/** A device's push address: `channel` 'web' (an endpoint with its keys) or 'fcm' (a registration token). */
+export interface PushSubscriptionTable {
+  id: number;
+  user_id: number;
+  /** The access token it was registered with (its hash). */
+  token_hash: string;
+  channel: 'web' | 'fcm';
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: number;
+}
+
+/** `push_state`: 'pending' (to send at `send_after`), 'sending' (claimed at `claimed_at`), 'sent', 'none'. */
+export interface NoticeTable {
+  id: number;
+  user_id: number;
+  kind: string;
+  card_kind: 'g' | 'e';
+  card_id: number;
+  /** One notice per user and key: a fan-out done again writes nothing twice. */
+  dedupe_key: string;
+  title: string;
+  body: string;
+  count: Generated<number>;
+  push_state: 'pending' | 'sending' | 'sent' | 'none';
+  claimed_at: number | null;
+  send_after: number;
+  created_at: number;
+  read_at: number | null;
+}
+
+/** A user's switch for one kind of notice; no row: the kind's default. */
+export interface NoticeSwitchTable {
+  user_id: number;
+  kind: string;
+  enabled: number;
+}
+
+export interface NoticeReminderTable {
+  event_id: number;
+  event_date: number;
+  created_at: number;
+}
+
+/** A job of the SQLite queue; `data` is JSON; a job is deleted when done. */
+export interface NoticeJobTable {
+  id: number;
+  queue: string;
+  data: string;
+  run_at: number;
+  attempts: Generated<number>;
+  locked_until: number | null;
+  created_at: number;
+}
+
 export interface Database {
   id_sequences: IdSequenceTable;
   users: UserTable;
@@ -188,4 +248,9 @@ export interface Database {
   reports: ReportTable;
   blocks: BlockTable;
   moderation_log: ModerationLogTable;
+  push_subscriptions: PushSubscriptionTable;
+  notices: NoticeTable;
+  notice_switches: NoticeSwitchTable;
+  notice_reminders: NoticeReminderTable;
+  notice_jobs: NoticeJobTable;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app-deps';
 import type { DomainContext } from '../cards/context';
 import { CardEvents } from '../community/card-events';
+import { noticesOfCardEvents } from '../notices/card-event-notices';
 import { accountRoutes, accountSessionRoutes } from './accounts';
 import { cardChangeRoutes } from './card-changes';
 import { clientSettingsRoutes } from './client-settings';
@@ -12,6 +13,7 @@ import { groupCardRoutes } from './group-cards';
 import { imageSearchRoutes } from './image-search';
 import { matchRoutes } from './matches';
 import { moderationRoutes } from './moderation';
+import { noticeRoutes } from './notices';
 import { pictureRoutes } from './pictures';
 import { regionRoutes } from './regions';
 import { shareRoutes } from './share';
@@ -36,6 +38,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     caches: app.caches,
   };
   app.decorate('cardEvents', ctx.cardEvents!);
+  ctx.cardEvents!.on(noticesOfCardEvents(deps.db));
   const plugins: RoutePlugin[] = [
     accountRoutes,
     accountSessionRoutes,
@@ -51,6 +54,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     cardChangeRoutes,
     communityRoutes,
     moderationRoutes,
+    noticeRoutes,
   ];
   for (const plugin of plugins) await app.register(async (scope) => plugin(scope, ctx));
 }

@@ -2,13 +2,14 @@ import crypto from 'node:crypto';
 import { absoluteUrl } from '../public-url';
 import type { DomainContext } from '../cards/context';
 import { eventRid, groupRid, parseEventId, parseGroupId } from '../cards/ids';
+import { whenWhere } from './when-where';
 
 /** What a shared card's page shows. */
 export interface SharedCard {
   rid: string;
   name: string;
   image: string;
-  /** A line under the name: the event's place, or nothing for a group. */
+  /** A line under the name: the event's weekday, date, time and place, or nothing for a group. */
   detail: string;
 }
 
@@ -30,10 +31,12 @@ export async function findSharedCard(ctx: DomainContext, base: string, rid: stri
   if (eventId !== null) {
     const row = await ctx.db.kysely
       .selectFrom('event_cards')
-      .select(['name', 'image', 'location'])
+      .select(['name', 'image', 'location', 'date'])
       .where('id', '=', eventId)
       .executeTakeFirst();
-    return row ? { rid: eventRid(eventId), name: row.name, image: absoluteUrl(base, row.image), detail: row.location } : null;
+    if (!row) return null;
+    const detail = whenWhere(Number(row.date), row.location);
+    return { rid: eventRid(eventId), name: row.name, image: absoluteUrl(base, row.image), detail };
   }
   return null;
 }

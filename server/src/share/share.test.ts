@@ -5,6 +5,7 @@ import { addEvents, addGroups, addRegion, addUsers, auth, signUp } from '../card
 import type { Db } from '../db/create-db';
 import { TEST_DIALECTS, createTestDb } from '../db/test-db';
 import { testSettings } from '../settings';
+import { whenWhere } from './when-where';
 
 const NASTY = `Bob's <script>alert("x")</script> & "friends"`;
 
@@ -95,6 +96,10 @@ describe.each(TEST_DIALECTS)('one card and the share page on %s', (dialect) => {
     expect(event.statusCode).toBe(200);
     expect(event.body).not.toMatch(/<script|<img src=x/i);
     expect(event.body).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+    // Its preview says when and where.
+    const line = `${whenWhere(1_800_000_000_000 + 86_400_000, '')} · &lt;img src=x onerror=&quot;alert(1)&quot;&gt;`;
+    expect(event.body).toContain(`<meta property="og:description" content="${line}">`);
+    expect(line).toMatch(/^\w{3} \d{1,2} \w{3} · \d{2}:\d{2} · /);
     expect(event.body).toContain('content="https://pictures.example.test/a.jpg?x=&quot;&gt;&lt;script&gt;"');
   });
 

@@ -44,6 +44,7 @@ describe('MenuBar', () => {
       'add a card',
       'my cards',
       'profile',
+      'notices',
       'sign out',
     ]);
     expect(wrapper.find('[data-image="btn-help-ok"]').exists()).toBe(true);

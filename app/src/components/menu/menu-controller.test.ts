@@ -43,13 +43,14 @@ describe('MenuController', () => {
     controller = new MenuController(world.ctx, createMenuViewModel());
   });
 
-  it('starts without help and with the rows add, my cards, profile, sign out, help', () => {
+  it('starts without help and with the rows add, my cards, profile, notices, sign out, help', () => {
     expect(world.ctx.global.showAllHelpText).toBe(false);
     expect(controller.vm.buttons.map((b) => [b.image, b.helpText, b.showHelpText])).toEqual([
       ['btn-add', 'add a card', false],
       ['btn-more-cards', 'my cards', false],
       ['btn-profile', 'profile', false],
-      ['btn-exit', 'sign out', false],
+      ['btn-chat', 'notices', false],
+      ['btn-sign-out', 'sign out', false],
       ['btn-help', undefined, undefined],
     ]);
     expect(controller.vm.isShowMoreMenu).toBeFalsy();
@@ -89,8 +90,18 @@ describe('MenuController', () => {
     expect(world.visited).toEqual(['app.profile', 'app.my-cards']);
   });
 
+  it("opens the notices, with the unread count as the row's badge when non-zero", () => {
+    const row = controller.vm.buttons[3]!;
+    row.onClick!();
+    expect(world.visited).toEqual(['app.notices']);
+    controller.showUnread(4);
+    expect(row.upText).toBe(4);
+    controller.showUnread(0);
+    expect(row.upText).toBeUndefined();
+  });
+
   it('switches help mode on and off through the help row', () => {
-    const help = controller.vm.buttons[4]!;
+    const help = controller.vm.buttons[5]!;
     help.onClick!();
     expect(help.image).toBe('btn-help-ok');
     expect(world.ctx.global.showAllHelpText).toBe(true);
@@ -111,7 +122,7 @@ describe('MenuController', () => {
     session.set('isFirstLoadApp', true);
     session.writeVersion('0.0.38');
     vi.mocked(world.ctx.accountService.logout).mockImplementation(logout);
-    controller.vm.buttons[3]!.onClick!();
+    controller.vm.buttons[4]!.onClick!();
     expect(world.ctx.accountService.logout).toHaveBeenCalledOnce();
     // The token goes only after the server was asked to revoke it.
     expect(session.get('accessToken')).toBe('token');

@@ -1,3 +1,4 @@
+import { CONSTANT } from '../../constant';
 import type { AppContext } from '../../shared/services/context/app-context';
 import { endSession } from '../../shared/services/session/session-end';
 import type { ButtonDescriptor } from '../../shared/types';
@@ -7,12 +8,13 @@ export const HELP_ON_IMAGE = 'btn-help-ok';
 
 /** The top bar's view model; the bar wraps it with `reactive()` and the controller changes it in place. */
 export interface MenuViewModel {
-  /** The rows of the more menu: add, my cards, profile, sign out, help (always the last). */
+  /** The rows of the more menu: add, my cards, profile, notices, sign out, help (always the last). */
   buttons: ButtonDescriptor[];
   isShowMoreMenu?: boolean;
 }
 
-export type MenuContext = Pick<AppContext, 'global' | 'broadcast' | 'navigation' | 'session' | 'pageIndex' | 'loading' | 'accountService'>;
+export type MenuContext = Pick<AppContext, 'global' | 'broadcast' | 'navigation' | 'session' | 'pageIndex' | 'loading' | 'accountService'> &
+  Partial<Pick<AppContext, 'notices'>>;
 
 export function createMenuViewModel(): MenuViewModel {
   return {
@@ -20,7 +22,8 @@ export function createMenuViewModel(): MenuViewModel {
       { image: 'btn-add', helpText: 'add a card', showHelpText: false },
       { image: 'btn-more-cards', helpText: 'my cards', showHelpText: false },
       { image: 'btn-profile', helpText: 'profile', showHelpText: false },
-      { image: 'btn-exit', helpText: 'sign out', showHelpText: false },
+      { image: 'btn-chat', helpText: CONSTANT.NOTICES.MENU, showHelpText: false },
+      { image: 'btn-sign-out', helpText: 'sign out', showHelpText: false },
       { image: HELP_OFF_IMAGE },
     ],
     isShowMoreMenu: undefined,
@@ -35,10 +38,11 @@ export class MenuController {
   ) {
     // Every start begins without help.
     ctx.global.showAllHelpText = false;
-    const [add, myCards, profile, signOut, help] = vm.buttons;
+    const [add, myCards, profile, notices, signOut, help] = vm.buttons;
     if (add) add.onClick = () => this.addCard();
     if (myCards) myCards.onClick = () => this.openMyCards();
     if (profile) profile.onClick = () => this.openProfile();
+    if (notices) notices.onClick = () => this.openNotices();
     if (signOut) signOut.onClick = () => void this.signOut();
     if (help) help.onClick = () => this.switchHelp();
   }
@@ -76,6 +80,16 @@ export class MenuController {
 
   openProfile(): void {
     this.ctx.navigation.go('app.profile');
+  }
+
+  openNotices(): void {
+    this.ctx.navigation.go('app.notices');
+  }
+
+  /** The notices row's badge: the unread count when non-zero. */
+  showUnread(count: number): void {
+    const row = this.vm.buttons.find((b) => b.image === 'btn-chat');
+    if (row) row.upText = count > 0 ? count : undefined;
   }
 
   /** The server revokes the token; then the device forgets the sign-in and the login screen shows. */

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import InputDateTime from './InputDateTime.vue';
 
 describe('InputDateTime', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 2, 1, 8, 0));
+  });
   afterEach(() => {
     vi.useRealTimers();
     document.body.innerHTML = '';
@@ -33,6 +36,8 @@ describe('InputDateTime', () => {
     (document.querySelector('[data-role="picker-set"]') as HTMLButtonElement).click();
     expect(wrapper.emitted('update:date')).toEqual([[new Date(2025, 2, 6, 14, 7).getTime()]]);
     expect(wrapper.emitted('update:recurring')).toBeUndefined();
+    // The platform's picker starts at today too.
+    expect(wrapper.get<HTMLInputElement>('[data-role="native-picker"]').attributes('min')).toBe('2025-03-01T00:00');
     wrapper.unmount();
   });
 });
@@ -54,18 +59,21 @@ describe('InputDateTime with the platform picker', () => {
         opened.push(this.value);
       },
     });
-    const date = new Date(2025, 2, 5, 14, 7, 30).getTime();
+    const date = new Date(2030, 2, 5, 14, 7, 30).getTime();
     const wrapper = mount(InputDateTime, { props: { date }, attachTo: document.body });
     await wrapper.findAll('.arrow')[0]!.trigger('click');
-    expect(opened).toEqual(['2025-03-05T14:07']);
+    expect(opened).toEqual(['2030-03-05T14:07']);
     expect(document.querySelector('[data-role="date-picker"]')).toBeNull();
 
     const input = wrapper.get<HTMLInputElement>('[data-role="native-picker"]');
-    input.element.value = '2026-01-01T00:30';
+    input.element.value = '2031-01-01T00:30';
     await input.trigger('change');
-    input.element.value = '';
-    await input.trigger('change');
-    expect(wrapper.emitted('update:date')).toEqual([[new Date(2026, 0, 1, 0, 30).getTime()]]);
+    // Cleared, or a day already gone: the date stays.
+    for (const value of ['', '2020-01-01T10:00']) {
+      input.element.value = value;
+      await input.trigger('change');
+    }
+    expect(wrapper.emitted('update:date')).toEqual([[new Date(2031, 0, 1, 0, 30).getTime()]]);
     wrapper.unmount();
   });
 

@@ -89,6 +89,11 @@ export function step(f: PickerFields, part: PickerPart, delta: number): PickerFi
   return next;
 }
 
+/** The first instant of the local day of `ms`: the earliest a picker offers. */
+export function startOfDay(ms: number): number {
+  return new Date(ms).setHours(0, 0, 0, 0);
+}
+
 export interface PickerState {
   open: boolean;
   /** True one timer turn after opening: the popup's text fields refuse typing from then on. */
@@ -107,8 +112,12 @@ export class DatePicker {
     readonly state: PickerState = { open: false, inputsDisabled: false, fields: undefined },
   ) {}
 
+  /** Nothing before the start of the day it was opened on can be picked. */
+  private earliest = -Infinity;
+
   open(value: unknown, now: number): void {
-    this.state.fields = fieldsOf(toMillis(value) ?? now);
+    this.earliest = startOfDay(now);
+    this.state.fields = fieldsOf(Math.max(toMillis(value) ?? now, this.earliest));
     this.state.open = true;
     this.state.inputsDisabled = false;
     this.timers.nextTurn(() => {
@@ -117,7 +126,10 @@ export class DatePicker {
   }
 
   step(part: PickerPart, delta: number): void {
-    if (this.state.open && this.state.fields) this.state.fields = step(this.state.fields, part, delta);
+    if (!this.state.open || !this.state.fields) return;
+    const next = step(this.state.fields, part, delta);
+    // A step into a day already gone is not taken.
+    if (millisOf(next) >= this.earliest) this.state.fields = next;
   }
 
   /** The picked instant, or undefined when the picker was not open. */

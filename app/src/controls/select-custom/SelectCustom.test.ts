@@ -36,4 +36,21 @@ describe('SelectCustom', () => {
     expect(options[1]!.name).toBe('Brighton');
     wrapper.unmount();
   });
+
+  it('the arrow keys move through the rows, named to a screen reader, and Enter chooses the one reached', async () => {
+    const { wrapper, state } = mountWithOwner();
+    const field = wrapper.get('input');
+    await field.trigger('keydown', { key: 'ArrowDown' });
+    expect(wrapper.get('[role="listbox"]').isVisible()).toBe(true);
+    await field.trigger('keydown', { key: 'ArrowDown' });
+    await field.trigger('keydown', { key: 'ArrowDown' });
+    await field.trigger('keydown', { key: 'ArrowUp' });
+    const active = wrapper.get('.select-custom__row--active');
+    expect(active.text()).toBe('Brighton');
+    expect(field.attributes('aria-activedescendant')).toBe(active.attributes('id'));
+    await field.trigger('keydown', { key: 'Enter' });
+    expect(state.value).toEqual(options[1]);
+    expect(field.attributes('aria-activedescendant')).toBeUndefined();
+    wrapper.unmount();
+  });
 });

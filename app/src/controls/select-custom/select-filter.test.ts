@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choose, filterOptions, isChoice, isSelected, typeInto, type SelectValue } from './select-filter';
+import { choose, filterOptions, isChoice, isSelected, moveActive, typeInto, type SelectValue } from './select-filter';
 
 const options = [
   { rid: '#10:1', name: 'Bristol Group', index: 0 },
@@ -55,5 +55,22 @@ describe('selectCustom listing', () => {
     expect(after).toEqual({ rid: '#10:1', name: 'Bris', index: 0 });
     expect(isChoice(after)).toBe(true);
     expect(options[0]!.name).toBe('Bristol Group');
+  });
+});
+
+describe('moving through the rows with the keys', () => {
+  it.each([
+    [undefined, 'ArrowDown', 3, 0],
+    [undefined, 'ArrowUp', 3, 2],
+    [0, 'ArrowDown', 3, 1],
+    [2, 'ArrowDown', 3, 0],
+    [0, 'ArrowUp', 3, 2],
+    [1, 'Home', 3, 0],
+    [0, 'End', 3, 2],
+    // The list shrank under the active row.
+    [5, 'ArrowDown', 2, 0],
+    [0, 'ArrowDown', 0, undefined],
+  ] as const)('from %s, %s among %i rows goes to %s', (from, key, count, to) => {
+    expect(moveActive(from, key, count)).toBe(to);
   });
 });

@@ -60,3 +60,15 @@ export function choose<T extends object>(option: T): T {
 export function isChoice(value: { rid?: unknown } | undefined | null): value is SelectValue & { rid: string } {
   return Boolean(value && typeof value.rid === 'string' && value.rid !== '');
 }
+
+/**
+ * The row the arrow keys move to among `count` rows: down from none is the first, up from none
+ * the last, and past either end it wraps; none when there is no row.
+ */
+export function moveActive(active: number | undefined, key: 'ArrowDown' | 'ArrowUp' | 'Home' | 'End', count: number): number | undefined {
+  if (count <= 0) return undefined;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  if (active === undefined || active >= count) return key === 'ArrowDown' ? 0 : count - 1;
+  return (active + (key === 'ArrowDown' ? 1 : -1) + count) % count;
+}

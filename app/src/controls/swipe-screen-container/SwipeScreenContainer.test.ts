@@ -184,12 +184,12 @@ describe('SwipeScreenContainer', () => {
     await nextTick();
     expect(t.wrapper.find('[data-announce]').text()).toBe('');
     await vi.advanceTimersByTimeAsync(REFILL_DELAY_MS);
-    expect(t.wrapper.find('[data-announce]').text()).toBe('Turned down event 2. Next: event 3, Sat 1st Mar 7:05 pm, Town hall.');
+    expect(t.wrapper.find('[data-announce]').text()).toBe('Turned down event 2. Next: event 3, Sat 1 Mar · 19:05 · Town hall.');
     expect(t.wrapper.find('[data-announce]').attributes('aria-live')).toBe('polite');
     // Undo brings the card back: the region says it is in front again.
     t.vm.rewind = { stack: 'new', card: event(2), direction: 'left', seq: 1 };
     await vi.advanceTimersByTimeAsync(REFILL_DELAY_MS);
-    expect(t.wrapper.find('[data-announce]').text()).toBe('Brought back: event 2, Sat 1st Mar 7:05 pm, Town hall.');
+    expect(t.wrapper.find('[data-announce]').text()).toBe('Brought back: event 2, Sat 1 Mar · 19:05 · Town hall.');
   });
 
   it('the focused deck decides with the arrow keys and names the card in front; parked slides are hidden; both change on landing', async () => {

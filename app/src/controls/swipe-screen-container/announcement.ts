@@ -12,7 +12,7 @@ export function outcomeOf(stack: StackName, direction: Direction | undefined): '
   return d === 'right' ? 'like' : 'skip';
 }
 
-type Announced = Pick<DisplayCard, 'name' | 'placeholder' | 'date' | 'location' | 'matched'>;
+type Announced = Pick<DisplayCard, 'name' | 'placeholder' | 'date' | 'whenWhere' | 'location' | 'matched'>;
 
 /** The polite announcement after a decision: what happened to the card, then the card now in front. */
 export function decisionAnnouncement(

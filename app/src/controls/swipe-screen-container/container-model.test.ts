@@ -158,6 +158,21 @@ describe('ContainerModel timing', () => {
     expect(t.view.shown).toBe('liked');
   });
 
+  it("a side stack opened just after the new stack reported keeps its list through the new stack's clean-up", () => {
+    const t = setup();
+    t.vm.cardsNew = [card(1)];
+    t.model.loaded('new', true);
+    vi.advanceTimersByTime(300);
+    t.vm.cardsLiked = [card(2)];
+    t.model.loaded('liked', true);
+    vi.advanceTimersByTime(1700);
+    expect(t.vm.cardsLiked).toEqual([card(2)]);
+    expect(t.vm.cardsDisliked).toBe(NOT_LOADED);
+    vi.advanceTimersByTime(300);
+    expect(t.view.shown).toBe('liked');
+    expect(t.vm.cardsLiked).toEqual([card(2)]);
+  });
+
   it('a movement asked for while another moves starts when that one ends; fades start at once', () => {
     const t = setup();
     t.vm.cardsLiked = [card(2)];

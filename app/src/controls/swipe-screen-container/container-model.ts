@@ -161,14 +161,21 @@ export class ContainerModel {
   }
 
   private newStackReady(): void {
+    // A side stack that opens right after (a shared card decided earlier) keeps the list it was given.
+    const before = { liked: this.vm.cardsLiked, disliked: this.vm.cardsDisliked };
     this.store.setTimeout(() => {
       const shown = this.view.shown;
       if (shown !== 'new') this.run({ side: shown, opening: false });
     }, TRANSITION_WAIT_MS);
     this.store.setTimeout(() => {
-      this.vm.cardsDisliked = NOT_LOADED;
-      this.vm.cardsLiked = NOT_LOADED;
-      this.view.shown = 'new';
+      let opening = false;
+      for (const side of ['liked', 'disliked'] as const) {
+        const list = side === 'liked' ? this.vm.cardsLiked : this.vm.cardsDisliked;
+        if (isLoaded(list) && list !== before[side]) opening = true;
+        else if (side === 'liked') this.vm.cardsLiked = NOT_LOADED;
+        else this.vm.cardsDisliked = NOT_LOADED;
+      }
+      if (!opening) this.view.shown = 'new';
     }, TRANSITION_WAIT_MS + CLEANUP_AFTER_START_MS);
   }
 

@@ -16,6 +16,8 @@ describe('sizes', () => {
 
   it('splits the card 80/20 with the name lines at a tenth', () => {
     expect(cardSizes(320)).toEqual({ picture: 256, name: 64, nameLineHeight: 32, nameFontSize: 22 });
+    // On its side the floors hold, and the name keeps one readable line.
+    expect(cardSizes(150)).toEqual({ picture: 130, name: 20, nameLineHeight: 20, nameFontSize: 16 });
   });
 });
 

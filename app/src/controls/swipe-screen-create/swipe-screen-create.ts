@@ -39,10 +39,22 @@ export interface CardSizes {
   nameFontSize: number;
 }
 
-/** The card of height H: picture 80 %, name 20 % with lines of H/10 and text H/10 − 10 px. */
+/** The smallest readable name and the lowest picture, for a short editor (a phone on its side). */
+export const NAME_FONT_MIN = 16;
+export const PICTURE_MIN = 130;
+
+/**
+ * The card of height H: picture 80 %, name 20 % with lines of H/10 and text H/10 − 10 px, never
+ * below the floors; on a short card the name keeps one readable line.
+ */
 export function cardSizes(height: number): CardSizes {
   const p = height / 100;
-  return { picture: 80 * p, name: 20 * p, nameLineHeight: 10 * p, nameFontSize: 10 * p - 10 };
+  const nameFontSize = Math.max(NAME_FONT_MIN, 10 * p - 10);
+  const nameLineHeight = Math.max(10 * p, Math.round(nameFontSize * 1.25));
+  const picture = Math.max(PICTURE_MIN, 80 * p);
+  // A picture held at its floor leaves the name what is left of the card, at least one line.
+  const name = picture > 80 * p ? Math.max(nameLineHeight, height - picture) : Math.max(20 * p, nameLineHeight);
+  return { picture, name, nameLineHeight, nameFontSize };
 }
 
 export interface Size {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pictureFill } from './fill-rule';
-import { dateText } from './date-text';
+import { dateText, whenWhereText } from './date-text';
+import { cardLabel } from './card-label';
 
 describe('pictureFill', () => {
   it.each([
@@ -22,5 +23,24 @@ describe('dateText', () => {
     ['soon', ''],
   ])('%s shows as "%s"', (date, text) => {
     expect(dateText(date)).toBe(text);
+  });
+});
+
+describe('the when-and-where line of an event', () => {
+  const at = new Date(2026, 2, 14, 19, 0).getTime();
+  it.each([
+    [at, ' Boathouse ', 'Sat 14 Mar · 19:00 · Boathouse'],
+    [new Date(2026, 0, 1, 0, 5).getTime(), undefined, 'Thu 1 Jan · 00:05'],
+    [undefined, 'Boathouse', ''],
+  ])('%s at %j says "%s"', (date, location, line) => {
+    expect(whenWhereText(date, location)).toBe(line);
+  });
+
+  it('is what a screen reader hears of the event after its name', () => {
+    const card = { name: 'Regatta', date: dateText(at), whenWhere: whenWhereText(at, 'Boathouse'), location: 'Boathouse' };
+    expect(cardLabel({ ...card, matched: { usersScore: [], total: 2 } }, 'event')).toBe(
+      'Regatta, Sat 14 Mar · 19:00 · Boathouse, 2 others joined',
+    );
+    expect(cardLabel(card, 'group')).toBe('Regatta');
   });
 });

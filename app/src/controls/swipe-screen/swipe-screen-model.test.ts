@@ -4,7 +4,16 @@ import { realClock } from '../../shared/services/platform/clock';
 import type { Card } from '../../shared/types';
 import type { Size } from './fill-rule';
 import { Landing } from './landing';
-import { createSwipeScreenState, REFILL_DELAY_MS, slideId, SwipeScreenModel, type DisplayCard } from './swipe-screen-model';
+import {
+  cardProportions,
+  createSwipeScreenState,
+  NAME_FONT_MIN,
+  PICTURE_MIN,
+  REFILL_DELAY_MS,
+  slideId,
+  SwipeScreenModel,
+  type DisplayCard,
+} from './swipe-screen-model';
 
 const NOT_LOADED = Object.freeze({});
 /** Enough turns of the fake clock for the pictures of a test's list, which are asked for one a turn. */
@@ -323,5 +332,21 @@ describe('SwipeScreenModel loading reports', () => {
     await t.loaded('p1.jpg');
     await t.loaded('p9.jpg');
     expect(t.loads).toEqual([true]);
+  });
+});
+
+describe('card proportions', () => {
+  it.each([
+    // Upright: the proportions alone.
+    [500, { picture: 395, name: 100, lineHeight: 50, fontSize: 40 }],
+    // On its side: the floors hold, and the name keeps one readable line.
+    [143, { picture: 130, name: 20, lineHeight: 20, fontSize: 16 }],
+    [160, { picture: 130, name: 30, lineHeight: 20, fontSize: 16 }],
+    [100, { picture: 130, name: 20, lineHeight: 20, fontSize: 16 }],
+  ])('a %s px stack', (height, parts) => {
+    const got = cardProportions(height);
+    for (const [key, value] of Object.entries(parts)) expect(got[key as keyof typeof got]).toBeCloseTo(value, 5);
+    expect(got.fontSize).toBeGreaterThanOrEqual(NAME_FONT_MIN);
+    expect(got.picture).toBeGreaterThanOrEqual(PICTURE_MIN);
   });
 });

@@ -1,7 +1,7 @@
 import { CONSTANT } from '../../constant';
 import { TimerStore, type Clock } from '../../shared/services/platform/clock';
 import type { Card, Direction, Matched } from '../../shared/types';
-import { dateText } from './date-text';
+import { dateText, whenWhereText } from './date-text';
 import { pictureFill, type PictureFill, type Size } from './fill-rule';
 import { Landing } from './landing';
 
@@ -23,6 +23,8 @@ export interface DisplayCard {
   location?: string;
   matched?: Matched;
   date: string;
+  /** An event's weekday, date, time and place on one line, for its accessible name. */
+  whenWhere?: string;
   /** The picture's address as the screen loads it (sized for the screen); set with `fill`. */
   picture?: string;
   fill?: PictureFill;
@@ -40,6 +42,24 @@ export interface ScreenSizes {
   lineHeight: number;
   fontSize: number;
   bubbleMax: number;
+}
+
+/** The smallest readable name and the lowest picture, for short stacks (a phone on its side). */
+export const NAME_FONT_MIN = 16;
+export const PICTURE_MIN = 130;
+
+/**
+ * The card's parts for a stack `height` high: the picture 79 % and the name 20 % of it, its
+ * lines a tenth of it and its text 10 px less, but never below the floors. On a short stack the
+ * name keeps one readable line.
+ */
+export function cardProportions(height: number): Pick<ScreenSizes, 'picture' | 'name' | 'lineHeight' | 'fontSize'> {
+  const fontSize = Math.max(NAME_FONT_MIN, height * 0.1 - 10);
+  const lineHeight = Math.max(height * 0.1, Math.round(fontSize * 1.25));
+  const picture = Math.max(PICTURE_MIN, height * 0.79);
+  // A picture held at its floor leaves the name what is left of the stack, at least one line.
+  const name = picture > height * 0.79 ? Math.max(lineHeight, height - picture) : Math.max(height * 0.2, lineHeight);
+  return { picture, name, lineHeight, fontSize };
 }
 
 /** The view state; the component wraps it with `reactive()` and the model mutates it in place. */
@@ -130,7 +150,16 @@ export function appendedTo(list: readonly Card[], last: Card | undefined): reado
  * fill, the bubble toggles), never the objects a card holds (its matches), so one level is copied.
  */
 function displayCopy(card: Card): DisplayCard {
-  return { ...card, date: dateText(card.date), fill: undefined, showWeb: false, showLocation: false, showDate: false };
+  const whenWhere = whenWhereText(card.date, card.location);
+  return {
+    ...card,
+    date: dateText(card.date),
+    ...(whenWhere ? { whenWhere } : {}),
+    fill: undefined,
+    showWeb: false,
+    showLocation: false,
+    showDate: false,
+  };
 }
 
 /**
@@ -325,15 +354,7 @@ export class SwipeScreenModel {
   private measureSizes(): void {
     const s = this.state;
     const { width, height } = this.deps.measure();
-    s.sizes = {
-      width,
-      height,
-      picture: height * 0.79,
-      name: height * 0.2,
-      lineHeight: height * 0.1,
-      fontSize: Math.max(0, height * 0.1 - 10),
-      bubbleMax: Math.max(0, width - 22),
-    };
+    s.sizes = { width, height, ...cardProportions(height), bubbleMax: Math.max(0, width - 22) };
   }
 
   /** The card behind the front one is the next to grow: its picture is decoded once it is shown. */

@@ -13,6 +13,7 @@ import type { GlobalState } from '../session/global-state';
 import type { LayerState } from '../overlays/layers';
 import type { LoadingOverlay } from '../overlays/loading-overlay';
 import type { Navigation } from '../navigation/navigation';
+import type { NoticeCenter } from '../notices/notice-center';
 import type { Platform } from '../platform/platform';
 import type { PopupService } from '../overlays/popup-service';
 import type { SessionStore } from '../session/session-store';
@@ -50,6 +51,10 @@ export interface AppContext {
   outbox: DecisionOutbox;
   /** The connection as the offline notice shows it. */
   connectivity: ConnectivityState;
+  /** The signed-in user's notices, and asking for push at the right moment. */
+  notices?: NoticeCenter;
+  /** Tells `listener` each time the device or the server comes back; answers how to stop. */
+  onConnectionBack?: (listener: () => void) => () => void;
   /** The phone's back button, for the parts of the screen that can take it. */
   backButton?: BackButtonHandlers;
 }

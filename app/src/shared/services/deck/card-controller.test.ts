@@ -87,6 +87,23 @@ describe('loading the new stack', () => {
     expect(h.vm.buttonsOnEmptyScreen.map((b) => b.image)).toEqual([undefined, 'btn-add', undefined]);
   });
 
+  it('after a failed first page, the returning connection loads it again without a tap, once', async () => {
+    const h = setup();
+    h.connectionBack();
+    expect(h.sent('getGroupCards')).toEqual([]);
+    h.deck.loadNew();
+    await h.reject('getGroupCards', null);
+    h.connectionBack();
+    expect(h.sent('getGroupCards')).toHaveLength(2);
+    await h.resolve('getGroupCards', cards(3));
+    expect(h.vm.cardCurrent?.rid).toBe('11:0');
+    // A stack that loaded is left as it is; a retired deck does nothing.
+    h.connectionBack();
+    h.deck.retire();
+    h.connectionBack();
+    expect(h.sent('getGroupCards')).toHaveLength(2);
+  });
+
   it('writes through the reactive view model it was given', async () => {
     const h = setup();
     const seen = vi.fn();
@@ -368,13 +385,16 @@ describe('a card opened from a shared link', () => {
     expect(h.sent('getGroupCard')).toHaveLength(1);
   });
 
-  it('opens the side stack of a decided card with the card in front of it', async () => {
+  it.each([
+    ['the counters came first', [card(1), card(2)], true],
+    ['before the counters, with nothing new left', [], false],
+  ])('opens the side stack of a decided card with the card in front of it (%s)', async (_, page, counted) => {
     const h = setup(PAGE.EVENT, { sharedCard: inbox('12:7') });
     h.deck.loadNew();
-    await h.resolve('getEventCards', [card(1), card(2)]);
+    await h.resolve('getEventCards', page);
     await h.resolve('getEventCard', { ...card(7), rid: '12:7', status: 'like' });
-    expect(ids(h.vm.cardsNew)).toEqual(['11:1', '11:2']);
-    await h.counts(4, 0);
+    expect(ids(h.vm.cardsNew)).toEqual(page.map((c) => c.rid));
+    if (counted) await h.counts(4, 0);
     h.vm.onLoadedCardsNew?.();
     await flush();
     expect(h.sent('getEventCardsLiked')).toEqual([['getEventCardsLiked', true]]);

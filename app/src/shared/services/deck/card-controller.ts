@@ -21,6 +21,7 @@ import { StackPager } from './stack-pager';
 import { pageRequest, SIDES } from './stack-traits';
 import type { SharedCardInbox } from '../sharing/shared-card';
 import type { Splash } from '../platform/splash';
+import type { NoticeCenter } from '../notices/notice-center';
 
 /** What a deck needs from the application; `AppContext` satisfies it. */
 export interface DeckDeps {
@@ -43,6 +44,10 @@ export interface DeckDeps {
   sharedCard?: SharedCardInbox;
   /** Every decision goes through it; it outlives the decks. */
   outbox: DecisionOutbox;
+  /** Told of each group joined (it may ask whether to hear of the group's new events). */
+  notices?: Pick<NoticeCenter, 'afterGroupJoined'>;
+  /** The connection came back: a new stack whose first page failed loads again by itself. */
+  onConnectionBack?: (listener: () => void) => () => void;
 }
 
 export interface CardControllerService {
@@ -87,6 +92,8 @@ export class CardController {
   private sharedSide?: { side: Side; card: Card };
   private readonly decisions: DeckDecisions;
   private rewindSeq = 0;
+  /** The new stack's first page failed: it shows "try again" until a reload. */
+  private firstPageFailed = false;
 
   private readonly reportNew = () => this.onLoadedCardsNew();
   private readonly reports: Record<Side, () => void> = {
@@ -143,6 +150,7 @@ export class CardController {
       leaveStack: (side) => this.sides.leave(side),
       restore: (stack, card, direction) => this.restore(stack, card, direction),
       reloadCounts: () => this.counters.load(),
+      joined: (card) => void deps.notices?.afterGroupJoined(card.name ?? ''),
     });
     this.counters = new DeckCounters({
       vm,
@@ -166,6 +174,7 @@ export class CardController {
         if (life.ready()) this.decisions.onDrained();
       }),
     );
+    if (deps.onConnectionBack) life.onRetire(deps.onConnectionBack(() => this.onConnectionBack()));
     fillDeckViewModel(vm, type, {
       onSwipedNew: (direction, card, cardNext) => this.onSwipedNew(direction, card, cardNext),
       onSwipedSide: (side, direction, card, cardNext) => this.onSwipedSide(side, direction, card, cardNext),
@@ -243,6 +252,7 @@ export class CardController {
     if (!this.ready()) return;
     const { loading, cardService } = this.deps;
     loading.show();
+    this.firstPageFailed = false;
     this.vm.isNew = true;
     this.vm.cardsNew = NOT_LOADED;
     if (this.isGroup) this.regionId = this.readRegionId();
@@ -305,6 +315,7 @@ export class CardController {
   }
 
   private onFirstPageNewFailed(failure: unknown): void {
+    this.firstPageFailed = true;
     this.showError(failure);
     this.deps.loading.hide();
     // On a cold start nothing else would take the splash away, and it would cover the popup.
@@ -315,6 +326,13 @@ export class CardController {
     this.vm.buttonsOnEmptyScreen = this.emptyScreenButtons(true);
     this.vm.cardsNew = [];
     this.front.setCurrent(undefined);
+  }
+
+  /** After a failed start, the returning connection fills the new stack without a tap on "try again". */
+  private onConnectionBack(): void {
+    if (!this.ready() || !this.firstPageFailed) return;
+    if (this.sides.isScreen('liked') || this.sides.isScreen('disliked')) return;
+    this.loadNew();
   }
 
   /** Runs `then` once no decision of this deck is in flight, re-checking every second. */
@@ -337,7 +355,8 @@ export class CardController {
       if (this.deps.splash.visible) this.deps.splash.hide();
       this.sides.hideAll();
       this.onLoadedNew?.();
-      if (this.sharedSide) this.sides.open(this.sharedSide.side);
+      // The counters may not have come yet: the shared card is in that stack whatever its badge says.
+      if (this.sharedSide) this.sides.open(this.sharedSide.side, true);
     });
   }
 

@@ -72,6 +72,8 @@ export interface DecisionHost {
   restore(stack: StackName, card: Card, direction: string): void;
   /** Reads the counters from the server again. */
   reloadCounts(): void;
+  /** A group was joined and the server has it. */
+  joined?(card: Card): void;
 }
 
 /**
@@ -201,6 +203,7 @@ export class DeckDecisions {
     switch (outcome.state) {
       case 'sent':
         this.apply(swipe, status, Number(outcome.result?.totalNewEvent) || 0);
+        if (this.host.isGroup && status === 'like' && swipe.stack === 'new') this.host.joined?.(swipe.card);
         break;
       case 'kept':
         this.countsStale = true;

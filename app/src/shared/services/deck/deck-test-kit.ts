@@ -75,7 +75,12 @@ export const LIST = { new: 'cardsNew', liked: 'cardsLiked', disliked: 'cardsDisl
 
 export function setup(
   type: PageType = PAGE.GROUP,
-  options: { region?: boolean; sharedCard?: SharedCardInbox; afterFrame?: AfterFrame } = {},
+  options: {
+    region?: boolean;
+    sharedCard?: SharedCardInbox;
+    afterFrame?: AfterFrame;
+    notices?: { afterGroupJoined(name: string): Promise<void> };
+  } = {},
 ) {
   const calls: Call[] = [];
   const cardService = new Proxy({} as CardService, {
@@ -111,6 +116,9 @@ export function setup(
     isOnline: () => online.value,
   });
   const online = { value: true };
+  const backListeners = new Set<() => void>();
+  /** The connection comes back, as the application's connectivity tells it. */
+  const connectionBack = () => [...backListeners].forEach((listener) => listener());
   const deps = {
     clock: realClock,
     cardService,
@@ -124,6 +132,11 @@ export function setup(
     outbox,
     sharedCard: options.sharedCard,
     afterFrame: options.afterFrame,
+    notices: options.notices,
+    onConnectionBack: (listener: () => void) => {
+      backListeners.add(listener);
+      return () => backListeners.delete(listener);
+    },
   };
   const deck: CardController = createCardControllerService(deps).create(vm, type);
   const onLoadedNew = vi.fn();
@@ -176,6 +189,7 @@ export function setup(
       // The owner lifts the overlay once the page is up.
       loading.hide();
     },
+    connectionBack,
     /** Sets the badges from the counters. */
     async counts(like: number, dislike: number, fresh = 10) {
       await resolve(ops.counts, { countCardNew: fresh, countCardLike: like, countCardDislike: dislike });

@@ -65,7 +65,8 @@ export class SideStacks {
     this.state.disliked.isScreen = false;
   }
 
-  open(side: Side): void {
+  /** Opens `side` when its badge says it holds cards, or always when `holdsOne` (a shared card decided into it). */
+  open(side: Side, holdsOne = false): void {
     const host = this.host;
     const vm = host.vm;
     if (host.isRetired()) return;
@@ -73,7 +74,7 @@ export class SideStacks {
     const stack = this.state[side];
     const pager = host.pagers[side];
     if (stack.isScreen) return;
-    if (traits.opensWith(badgeOf(vm[traits.button]))) {
+    if (holdsOne || traits.opensWith(badgeOf(vm[traits.button]))) {
       pager.total = 0;
       vm[traits.isNewFlag] = true;
       delete vm.onLoadedCardsNew;

@@ -9,7 +9,8 @@ export type StateName =
   | 'app.search-new'
   | 'app.search'
   | 'app.my-cards'
-  | 'app.moderation';
+  | 'app.moderation'
+  | 'app.notices';
 
 export interface Navigation {
   go(state: StateName, params?: { type?: string }): void;

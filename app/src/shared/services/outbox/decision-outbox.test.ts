@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realClock } from '../platform/clock';
-import { DecisionOutbox, memoryOutboxStorage, RETRY_FIRST_MS, type NewEntry, type OutboxEntry } from './decision-outbox';
+import { DecisionOutbox, memoryOutboxStorage, RETRY_FIRST_MS, RETRY_MAX_MS, type NewEntry, type OutboxEntry } from './decision-outbox';
 
 /** A server that answers each send as the test says: 'ok', a status code, or 'network' (no answer). */
 function fakeServer() {
@@ -84,6 +84,26 @@ describe('the decision outbox', () => {
     expect(server.received).toEqual(['#13:1 11:1 like', '#13:1 11:2 like', '#13:1 11:3 like']);
     expect(outbox.status()).toEqual({ pending: 0, backlog: false });
     expect(drained).toHaveBeenCalledTimes(1);
+  });
+
+  it('caps the wait between tries, and starts it afresh when the connection comes back', async () => {
+    const { outbox, server } = build();
+    server.answer(() => 'network');
+    await outbox.add(like('11:1')).outcome;
+    const tries = () => server.send.mock.calls.length;
+    // Long offline: the waits grow up to the cap and no further.
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 64);
+    const before = tries();
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(tries()).toBe(before + 1);
+    // Back: sent at once, and a failure right after waits the first wait again.
+    await outbox.connectionBack();
+    expect(tries()).toBe(before + 2);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(tries()).toBe(before + 3);
+    server.answer(() => 'ok');
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 2);
+    expect(server.received).toEqual(['#13:1 11:1 like']);
   });
 
   it('tries nothing while the device is offline and sends everything when told the connection is back', async () => {

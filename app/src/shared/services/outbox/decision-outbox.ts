@@ -72,7 +72,7 @@ export interface OutboxStatus {
 
 /** Waits after failed rounds: 2 s, doubling, at most a minute. */
 export const RETRY_FIRST_MS = 2000;
-export const RETRY_MAX_MS = 60000;
+export const RETRY_MAX_MS = 8000;
 
 const KINDS = new Set<string>(['group', 'event']);
 const ACTIONS = new Set<string>(['like', 'dislike', 'undo']);
@@ -198,6 +198,12 @@ export class DecisionOutbox {
   onDrained(listener: () => void): () => void {
     this.drainedListeners.add(listener);
     return () => this.drainedListeners.delete(listener);
+  }
+
+  /** The connection returned: the wait between tries starts afresh and the entries go now. */
+  connectionBack(): Promise<void> {
+    this.retryMs = RETRY_FIRST_MS;
+    return this.flush();
   }
 
   /** Sends the signed-in user's entries in order now (the connection returned, a sign-in, a start). */

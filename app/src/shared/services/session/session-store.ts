@@ -6,11 +6,13 @@ export interface SessionValues {
   userProfile: UserProfile;
   isFirstLoadApp: boolean;
   createCard: PendingCard;
+  /** The answer to "Hear about new events in …?": asked once; 'no' until a switch asks again. */
+  noticeAnswer: 'yes' | 'no';
 }
 
 export type SessionKey = keyof SessionValues;
 
-export const SESSION_KEYS: readonly SessionKey[] = ['accessToken', 'userProfile', 'isFirstLoadApp', 'createCard'];
+export const SESSION_KEYS: readonly SessionKey[] = ['accessToken', 'userProfile', 'isFirstLoadApp', 'createCard', 'noticeAnswer'];
 
 /** The raw key beside the store: the version that last ran. */
 export const VERSION_KEY = 'VERSION';

@@ -160,7 +160,9 @@ describe('CreateEventController', () => {
 
   it('a failed creation shows the refusal and a second press sends the same date', async () => {
     const { vm, popup, createEvent, broadcasts, loading } = await opened({
-      createEvent: () => Promise.reject({ message: 'The web address must be an http(s) address.' }),
+      // As the card service fails: the whole response, the server's body under `data`.
+      createEvent: () =>
+        Promise.reject({ status: 400, statusText: 'Bad Request', data: { message: 'The web address must be an http(s) address.' } }),
     });
     Object.assign(vm.card!, complete);
     vm.addBtn.onClick!();

@@ -64,9 +64,13 @@ export function eventBody(card: PendingCard, groupRid: string, now: number): { i
   return { idGroupCard: groupRid, eventCard };
 }
 
-/** A refusal shows the server's message; anything else the failure's JSON text. */
+/**
+ * A refusal shows the server's message (the card service fails with the whole response, its
+ * body under `data`); anything else the failure's JSON text.
+ */
 export function refusalLine(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
+  const value = failure as { message?: unknown; data?: { message?: unknown } | null } | null;
+  const message = value?.data?.message ?? value?.message;
   if (typeof message === 'string' && message.trim()) return message;
   // The day's limit on new cards says when to try again.
   if (isLimitFailure(failure)) return serverMessage(failure) ?? failureText(failure);
