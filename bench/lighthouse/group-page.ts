@@ -227,8 +227,8 @@ async function main(): Promise<void> {
     const [dir, root] = spec!.split('@');
     return { label: label!, dir: path.resolve(dir!), root: root ? path.resolve(root) : REPO_ROOT };
   });
-  const servers = await Promise.all(builds.map((b, i) => startServer(b.dir, FIRST_PORT + i, b.root)));
-  const sessions = await Promise.all(servers.map((s) => signIn(s.url)));
+  const servers: Server[] = [];
+  const sessions: Array<{ accessToken: string; user: unknown }> = [];
   const pages = [
     { name: 'group page (signed in)', file: 'group-page', hash: '#/app/group', signedIn: true },
     // Someone who has not signed in opens the application.
@@ -236,6 +236,9 @@ async function main(): Promise<void> {
   ];
   const runs = builds.map(() => pages.map(() => [] as RunFigures[]));
   try {
+    // One after the other, inside the `try`: a server that fails to start leaves none running.
+    for (const [i, b] of builds.entries()) servers.push(await startServer(b.dir, FIRST_PORT + i, b.root));
+    for (const s of servers) sessions.push(await signIn(s.url));
     for (let r = 0; r < RUNS; r++) {
       for (let b = 0; b < builds.length; b++) {
         for (let p = 0; p < pages.length; p++) {
