@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineEntryCss } from './build/inline-css.ts';
 import { precompress } from './build/precompress.ts';
 
 /** Runs a plugin's last step after every other plugin's, so what they wrote (the worker) is included. */
@@ -32,6 +33,7 @@ const BACKGROUND = '#f4f1ea';
 export default defineConfig({
   plugins: [
     vue(),
+    inlineEntryCss(),
     // The web build is installable and opens offline; phone builds never register the worker.
     VitePWA({
       strategies: 'injectManifest',
@@ -71,6 +73,8 @@ export default defineConfig({
     }),
     afterEverything(precompress()),
   ],
+  // Every component is written with `<script setup>`: Vue's options API support is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // Relative asset paths, so the same build runs from the server and inside a phone's web view.
   base: './',
   // The repository's `.env` serves the server and the build alike; the browser tests' build reads none.

@@ -32,8 +32,10 @@ import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/serv
 import { SharedCardInbox } from './shared/services/sharing/shared-card';
 import { createSplash } from './shared/services/platform/splash';
 import { registerServiceWorker } from './shared/services/platform/service-worker';
+import { startRoute } from './shared/services/navigation/startup';
 import './styles.css';
 import { Landing, LANDING } from './controls/swipe-screen/landing';
+import { LATER_PICTURES } from './controls/circle-button/later-pictures';
 
 function deviceStorage(): KeyValueStorage {
   try {
@@ -53,6 +55,9 @@ const platform = createCapacitorPlatform();
 const clock = realClock;
 const global = reactive(createGlobalState());
 const layers = reactive<LayerState>({ front: 'menuContent' });
+const laterPictures = reactive({ allowed: false });
+// Should no screen take the splash away, the later pictures load all the same.
+realClock.setTimeout(() => (laterPictures.allowed = true), 5000);
 
 const http = createHttpClient({
   baseUrl: CONSTANT.API.BASE_URL,
@@ -119,7 +124,7 @@ const ctx: AppContext = {
   platform,
   popup: createPopupService(reactive<PopupState>({ queue: [] })),
   loading: createLoadingOverlay(reactive<LoadingState>({ visible: false })),
-  splash: createSplash(platform),
+  splash: createSplash(platform, document, () => (laterPictures.allowed = true)),
   navigation,
   broadcast: new Broadcaster(),
   global,
@@ -154,6 +159,12 @@ platform.onBackButton(() => {
   });
 });
 
+// Nobody signed in: the first navigation goes to the sign-in screen itself, so the first screen drawn
+// is that one (drawing the group page's frame first moved the whole screen when the top bar went).
+router.beforeEach((to, from) =>
+  from.matched.length === 0 && to.name === 'app.group' && startRoute(session) === 'app.login' ? { name: 'app.login' } : true,
+);
+
 const effects = createNavigationEffects({ clock, layers, global, current: () => navigation.current() });
 router.afterEach((to, from) => {
   const name = (n: unknown) => (typeof n === 'string' ? (n as StateName) : undefined);
@@ -172,6 +183,7 @@ void platform.ready().then(() => {
 const app = createApp({ render: () => h(RouterView) });
 app.provide(APP_CONTEXT, ctx);
 app.provide(LANDING, new Landing(ctx.clock));
+app.provide(LATER_PICTURES, laterPictures);
 app.use(router);
 void router.isReady().then(() => app.mount('#app'));
 // On the web only: inside the phone packages the files are on the device already.

@@ -1,9 +1,10 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
 import type { Navigation, StateName } from './shared/services/navigation/navigation';
+// In the main bundle: the group page's route waits for it before the application mounts.
+import PlaceholderScreen from './components/placeholder/PlaceholderScreen.vue';
 
 const LoginScreen = () => import('./components/account/login/LoginScreen.vue');
 const ProfileScreen = () => import('./components/account/profile/ProfileScreen.vue');
-const PlaceholderScreen = () => import('./components/placeholder/PlaceholderScreen.vue');
 const CreateGroupScreen = () => import('./components/card/group/create/CreateGroupScreen.vue');
 const CreateEventScreen = () => import('./components/card/event/create/CreateEventScreen.vue');
 const SearchNewScreen = () => import('./components/card/search-new/SearchNewScreen.vue');

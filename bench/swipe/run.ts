@@ -178,7 +178,7 @@ async function measureFloor(browser: Browser): Promise<SessionFigures> {
 }
 
 async function measureBuild(browser: Browser, dist: string): Promise<BuildFigures> {
-  const server = await startServer({ STATIC_DIR: dist });
+  const server = await startServer({ STATIC_DIR: dist, CREATE_LIMIT_PER_DAY: '100000' });
   const context = await browser.newContext(CONTEXT);
   try {
     const viewer = await prepareSession(server.url, SWIPES + 40);

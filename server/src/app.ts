@@ -4,8 +4,9 @@ import { registerApiDocs } from './api-docs';
 import { registerCaches } from './caches';
 import type { AppDeps } from './app-deps';
 import { isDatabaseUnavailable } from './db/db-faults';
+import { registerCompression } from './edge/compression';
 import { registerCors } from './edge/cors';
-import { registerSecurityHeaders } from './edge/security-headers';
+import { pageStyleHashes, registerSecurityHeaders } from './edge/security-headers';
 import { registerStaticFiles } from './edge/static-files';
 import { textRuleHook } from './edge/text-rule';
 import { DomainError } from './errors';
@@ -127,7 +128,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.status(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  await registerSecurityHeaders(app, settings, [settings.imageSearchUrl]);
+  await registerSecurityHeaders(app, settings, [settings.imageSearchUrl], pageStyleHashes(settings.staticDir));
+  await registerCompression(app);
   app.addHook('preValidation', textRuleHook);
 
   await registerCors(app, settings.corsOrigins);

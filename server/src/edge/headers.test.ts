@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -183,6 +184,19 @@ describe.each(TEST_DIALECTS)('the edge on %s', (dialect) => {
       expect(csp(await app.inject({ method: 'GET', url: '/' }))['style-src']).toEqual(["'self'"]);
     });
 
+    it("allow exactly the style elements of the application's own page, by their hashes", async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-styled-'));
+      const rules = ['#app{color:#123}', '.card{opacity:1}'];
+      fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>t</title>${rules.map((r) => `<style>${r}</style>`).join('')}`);
+      try {
+        const styled = await build({ staticDir: dir });
+        const hashes = rules.map((r) => `'sha256-${crypto.createHash('sha256').update(r).digest('base64')}'`);
+        expect(csp(await styled.inject({ method: 'GET', url: '/' }))['style-src']).toEqual(["'self'", ...hashes]);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
     it('send HSTS and the upgrade only for an https PUBLIC_URL', async () => {
       const secure = await build({ publicUrl: 'https://swipe.example.test' });
       const res = await secure.inject({ method: 'GET', url: '/' });
@@ -199,13 +213,24 @@ describe.each(TEST_DIALECTS)('the edge on %s', (dialect) => {
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/assets/index-Ab12_-Cd.js', 'public, max-age=31536000, immutable'],
-      ['/assets/img/logo.svg', 'public, max-age=3600'],
+      ['/assets/img/logo.svg', 'no-cache'],
     ])('%s is served with Cache-Control %s', async (url, rule) => {
       for (const encoding of [undefined, 'gzip', 'br']) {
         const res = await get(url, encoding);
         expect(res.statusCode).toBe(200);
         expect(res.headers['cache-control']).toBe(rule);
       }
+    });
+
+    it('answers a revalidated interface picture that has not changed with 304', async () => {
+      const first = await get('/assets/img/logo.svg');
+      expect(first.headers.etag).toBeTruthy();
+      const again = await app.inject({
+        method: 'GET',
+        url: '/assets/img/logo.svg',
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
     });
 
     it.each([
@@ -219,6 +244,45 @@ describe.each(TEST_DIALECTS)('the edge on %s', (dialect) => {
       expect(res.headers['content-type']).toMatch(/javascript/);
       expect(res.headers.vary).toMatch(/Accept-Encoding/i);
       expect(decode(res.rawPayload).equals(original)).toBe(true);
+    });
+  });
+
+  describe('API replies', () => {
+    let other = 0;
+    beforeAll(async () => {
+      other = await addRegion(db, 'Leeds');
+      await addGroups(db, other, 20);
+    });
+    const page = (encoding?: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/groupcard?idRegion=10:${other}&isFirst=true`,
+        headers: { authorization: token, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+      });
+
+    it.each([
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate', 'gzip', zlib.gunzipSync],
+      [undefined, undefined, (b: Buffer) => b],
+    ])('send a card page compressed for Accept-Encoding %j', async (accept, encoding, decode) => {
+      const plain = await page();
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      const res = await page(accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      if (encoding) expect(res.headers.vary).toMatch(/Accept-Encoding/i);
+      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(JSON.parse(plain.body));
+    });
+
+    it('send replies under 1 KB as they are', async () => {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/groupcard/countgroupcardlikeordislike?idRegion=10:${other}`,
+        headers: { authorization: token, 'accept-encoding': 'br, gzip' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(res.body)).toMatchObject({ countCardNew: 20 });
     });
   });
 });

@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings';
@@ -22,13 +25,14 @@ const originOf = (address: string) => {
 export function contentSecurityPolicy(
   settings: Pick<Settings, 'facebookAppId' | 'publicUrl'>,
   otherOrigins: string[] = [],
+  styleHashes: string[] = [],
 ): Record<string, string[] | null> {
   const facebook = Boolean(settings.facebookAppId);
   const connect = ["'self'", ...otherOrigins.map(originOf).filter(Boolean)];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...(facebook ? [FACEBOOK_SCRIPT] : [])],
-    styleSrc: ["'self'"],
+    styleSrc: ["'self'", ...styleHashes],
     imgSrc: ["'self'", 'https:', 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
     connectSrc: [...new Set(connect), ...(facebook ? FACEBOOK_HOSTS : [])],
@@ -44,6 +48,19 @@ export function contentSecurityPolicy(
     // reaches the server over plain http.
     upgradeInsecureRequests: settings.publicUrl.startsWith('https:') ? [] : null,
   };
+}
+
+/**
+ * The hashes (CSP source expressions) of the style elements the built application's page holds:
+ * its first screen's rules are written into the page, and only exactly those may apply.
+ */
+export function pageStyleHashes(staticDir: string): string[] {
+  const page = staticDir ? path.join(staticDir, 'index.html') : '';
+  if (!page || !fs.existsSync(page)) return [];
+  const html = fs.readFileSync(page, 'utf8');
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
 }
 
 /**
@@ -90,9 +107,10 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   settings: Pick<Settings, 'facebookAppId' | 'publicUrl'>,
   otherOrigins: string[] = [],
+  styleHashes: string[] = [],
 ): Promise<void> {
   const https = settings.publicUrl.startsWith('https:');
-  const directives = contentSecurityPolicy(settings, otherOrigins);
+  const directives = contentSecurityPolicy(settings, otherOrigins, styleHashes);
   const headers = (cspDirectives: Record<string, string[] | null>) =>
     headersOf(
       helmet({

@@ -5,12 +5,15 @@ import type { FastifyInstance } from 'fastify';
 
 /** Build output named by its content hash ("index-Ab12Cd34.js"), possibly precompressed. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
-const PICTURE = /[\\/]assets[\\/]img[\\/]/;
 
-/** The cache rule of one served file: hashed names never change, pictures for an hour, the rest revalidated. */
+/**
+ * The cache rule of one served file: hashed names never change; everything else (the page, the
+ * interface's pictures, whose names stay the same from one version to the next) is revalidated, so
+ * a new version's pictures show at once. The web application's worker keeps its own copies of
+ * the pictures, so a revalidation costs only the visits without it.
+ */
 export function cacheControlFor(filePath: string): string {
   if (HASHED.test(filePath)) return 'public, max-age=31536000, immutable';
-  if (PICTURE.test(filePath)) return 'public, max-age=3600';
   return 'no-cache';
 }
 

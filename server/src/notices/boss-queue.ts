@@ -9,7 +9,7 @@ import type { JobHandler, JobQueue, NewJob, QueueTimings } from './queue';
 export class BossQueue implements JobQueue {
   private readonly boss: PgBoss;
   private started: Promise<void> | null = null;
-  private readonly created = new Set<string>();
+  private readonly created = new Map<string, Promise<void>>();
   private readonly loops: Promise<void>[] = [];
   private readonly wake = new Set<() => void>();
   private stopping = false;
@@ -36,13 +36,28 @@ export class BossQueue implements JobQueue {
     return this.started;
   }
 
-  private async queue(name: string): Promise<void> {
+  /**
+   * Makes the queue once per process: callers at the same moment share one making, since
+   * pg-boss's own making of a queue holds its small pool while it waits for its lock, and several
+   * at once would take every connection and wait for each other for ever.
+   */
+  private queue(name: string): Promise<void> {
+    let making = this.created.get(name);
+    if (!making) {
+      making = this.makeQueue(name);
+      this.created.set(name, making);
+      // A failed making is tried again by the next caller.
+      making.catch(() => this.created.delete(name));
+    }
+    return making;
+  }
+
+  private async makeQueue(name: string): Promise<void> {
     await this.start().catch((error: unknown) => {
       // A failed start is tried again on the next use.
       this.started = null;
       throw error;
     });
-    if (this.created.has(name)) return;
     const options = {
       name,
       retryLimit: this.timings.retries,
@@ -53,7 +68,7 @@ export class BossQueue implements JobQueue {
     for (let attempt = 1; ; attempt++) {
       try {
         await this.boss.createQueue(name, options);
-        break;
+        return;
       } catch (error) {
         // Processes starting together make the same queue at once, and PostgreSQL picks one of
         // them to fail with a deadlock; making it again is safe.
@@ -61,7 +76,6 @@ export class BossQueue implements JobQueue {
         await new Promise((resolve) => setTimeout(resolve, 20 * attempt * (1 + Math.random())));
       }
     }
-    this.created.add(name);
   }
 
   async send(queue: string, jobs: NewJob[]): Promise<void> {

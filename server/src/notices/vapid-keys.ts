@@ -30,11 +30,17 @@ export function ensureVapidKeys(settings: Settings): VapidSource {
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const keys = webpush.generateVAPIDKeys();
+    // Written whole beside it, then linked into place: the link fails when another process got
+    // there first, and nobody ever reads a file half written.
+    const whole = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(whole, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600 });
     try {
-      fs.writeFileSync(file, `${JSON.stringify(keys, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+      fs.linkSync(whole, file);
       source = 'generated';
     } catch (error) {
       if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    } finally {
+      fs.rmSync(whole, { force: true });
     }
   }
   const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey?: unknown; privateKey?: unknown };

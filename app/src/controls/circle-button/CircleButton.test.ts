@@ -1,5 +1,7 @@
 import { mount } from '@vue/test-utils';
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { LATER_PICTURES } from './later-pictures';
 import CircleButton from './CircleButton.vue';
 
 describe('CircleButton', () => {
@@ -32,6 +34,19 @@ describe('CircleButton', () => {
     // Activated, the on look shows through a class: no picture address changes.
     expect(wrapper.find('.circle-button__face').classes()).toContain('circle-button__face--on');
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(sources);
+  });
+
+  it("asks for its own pictures only once later pictures may load, a person's picture at once", async () => {
+    const later = reactive({ allowed: false });
+    const provide = { [LATER_PICTURES as symbol]: later };
+    const button = mount(CircleButton, { props: { image: 'btn-help', activated: true }, global: { provide } });
+    const person = mount(CircleButton, { props: { imageLink: 'https://pictures.example.test/a.png' }, global: { provide } });
+    const sources = (w: typeof button) => w.findAll('img').map((img) => img.attributes('src'));
+    expect(sources(button)).toEqual([undefined, undefined]);
+    expect(sources(person)).toEqual(['https://pictures.example.test/a.png', 'https://pictures.example.test/a.png']);
+    later.allowed = true;
+    await button.vm.$nextTick();
+    expect(sources(button)).toEqual(['./assets/img/btn-help-on.svg', './assets/img/btn-help-off.svg']);
   });
 
   it('is a blank circle that still takes taps without image and link', async () => {

@@ -238,6 +238,16 @@ describe('swipes and decisions', () => {
 });
 
 describe('matches of the front card', () => {
+  it("marks the front card's picture as shown with the first load report", async () => {
+    const h = setup();
+    h.deck.loadNew();
+    await h.resolve(h.ops.first, [card(0, { matched: matched(2, 2) })]);
+    expect(h.vm.matches).toHaveLength(2);
+    expect(h.vm.frontPictureShown).toBe(false);
+    h.vm.onLoadedCardsNew?.();
+    expect(h.vm.frontPictureShown).toBe(true);
+  });
+
   it('a card that carries its matches shows them at once and is never fetched', async () => {
     const h = setup();
     await h.loadWith([card(0), card(1, { matched: matched(3, 3) }), card(2)]);

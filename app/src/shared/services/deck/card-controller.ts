@@ -350,6 +350,7 @@ export class CardController {
 
   onLoadedCardsNew(): void {
     if (!this.ready()) return;
+    this.vm.frontPictureShown = true;
     this.waitForDecisions(() => {
       if (this.deps.splash.visible) this.deps.splash.hide();
       this.sides.hideAll();
@@ -369,6 +370,7 @@ export class CardController {
 
   private onLoadedSide(side: Side): void {
     if (!this.ready()) return;
+    this.vm.frontPictureShown = true;
     this.life.after(RECHECK_MS, () =>
       this.waitForDecisions(() => {
         this.deps.loading.hide();

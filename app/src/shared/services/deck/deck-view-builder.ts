@@ -59,6 +59,7 @@ export function fillDeckViewModel(vm: DeckViewModel, type: PageType, handlers: D
   vm.cardsDisliked = NOT_LOADED;
   vm.cardCurrent = undefined;
   vm.matches = [];
+  vm.frontPictureShown = false;
   vm.moreNumber = undefined;
   vm.onSwipedNew = (direction, card, cardNext) => handlers.onSwipedNew(direction, card, cardNext);
   vm.onSwipedLiked = (direction, card, cardNext) => handlers.onSwipedSide('liked', direction, card, cardNext);

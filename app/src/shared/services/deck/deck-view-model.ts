@@ -35,6 +35,11 @@ export interface DeckViewModel {
   /** A copy of the card in front of the open stack. */
   cardCurrent?: Card;
   matches: Match[];
+  /**
+   * The front card of the open stack has shown its picture (or its placeholder) once since the deck
+   * was filled: the strip's avatars wait for it, so the first card's picture has the connection to itself.
+   */
+  frontPictureShown: boolean;
   /** Matches the backend holds for the front card beyond its first list; absent until a front card is set. */
   moreNumber?: number;
   likedBtn: ButtonDescriptor;
@@ -71,6 +76,7 @@ export function createDeckViewModel(): DeckViewModel {
     isNewLiked: false,
     isNewDisliked: false,
     matches: [],
+    frontPictureShown: false,
     likedBtn: {},
     dislikedBtn: {},
     buttonsOnEmptyScreen: [{}, {}, {}],

@@ -6,7 +6,7 @@ export interface Splash {
   readonly visible: boolean;
 }
 
-export function createSplash(platform: Platform, doc: Document | undefined = globalThis.document): Splash {
+export function createSplash(platform: Platform, doc: Document | undefined = globalThis.document, onHidden: () => void = () => {}): Splash {
   let visible = true;
   return {
     get visible() {
@@ -16,6 +16,7 @@ export function createSplash(platform: Platform, doc: Document | undefined = glo
       if (!visible) return;
       visible = false;
       platform.hideSplash();
+      onHidden();
       const el = doc?.getElementById('splash');
       if (el) {
         el.classList.add('splash--gone');
