@@ -289,10 +289,12 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
     await vi.waitFor(() => expect(fake.delivered(devices.get(goer!)!.id).length).toBe(2), { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 200));
     // Two fan-out workers take the two jobs side by side, so the pushes may come in either order.
-    expect(fake.delivered(devices.get(goer!)!.id).map((r) => r.payload.body).sort()).toEqual([
-      'Hill climb has changed',
-      'Hill climb is cancelled',
-    ]);
+    expect(
+      fake
+        .delivered(devices.get(goer!)!.id)
+        .map((r) => r.payload.body)
+        .sort(),
+    ).toEqual(['Hill climb has changed', 'Hill climb is cancelled']);
     expect(fake.delivered(devices.get(blocker!)!.id)).toEqual([]);
     expect(fake.delivered(devices.get(blockedOne!)!.id)).toEqual([]);
   });
