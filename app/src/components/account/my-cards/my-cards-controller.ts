@@ -1,7 +1,7 @@
 import { CONSTANT } from '../../../constant';
 import type { AppContext } from '../../../shared/services/context/app-context';
-import { serverMessage, type OwnCard, type OwnCards } from '../../../shared/services/api/community-service';
-import { failureText } from '../../../shared/services/overlays/popup-service';
+import type { OwnCard, OwnCards } from '../../../shared/services/api/community-service';
+import { coveredCall } from '../../../shared/services/api/covered-call';
 import type { PendingCard } from '../../../shared/types';
 
 export type MyCardsContext = Pick<AppContext, 'communityService' | 'session' | 'navigation' | 'popup' | 'loading' | 'broadcast'>;
@@ -80,17 +80,8 @@ export class MyCardsController {
   ) {}
 
   async load(): Promise<void> {
-    const { loading, popup, communityService } = this.ctx;
-    loading.show();
-    try {
-      const cards = await communityService.ownCards();
-      if (!this.closed) this.vm.rows = rowsOf(cards);
-    } catch (failure) {
-      if (!this.closed) this.vm.rows = [];
-      popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
-    } finally {
-      loading.hide();
-    }
+    const read = await coveredCall(this.ctx, () => this.ctx.communityService.ownCards());
+    if (!this.closed) this.vm.rows = read ? rowsOf(read.value) : [];
   }
 
   /** Opens the card editor filled with the card; saving there sends the change. */
@@ -118,18 +109,12 @@ export class MyCardsController {
     const asked = this.vm.confirming;
     if (!asked) return;
     this.vm.confirming = undefined;
-    const { loading, popup, communityService } = this.ctx;
-    loading.show();
-    try {
-      if (asked.action === 'cancel') await communityService.cancelEvent(asked.row.rid);
-      else await communityService.deleteGroup(asked.row.rid);
-    } catch (failure) {
-      loading.hide();
-      popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
-      return;
-    }
-    loading.hide();
-    if (!this.closed) await this.load();
+    const { communityService } = this.ctx;
+    const { action, row } = asked;
+    const sent = await coveredCall(this.ctx, () =>
+      action === 'cancel' ? communityService.cancelEvent(row.rid) : communityService.deleteGroup(row.rid),
+    );
+    if (sent && !this.closed) await this.load();
   }
 
   /** Back to the cards: the page loads again, so what changed shows. */
