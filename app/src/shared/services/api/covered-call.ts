@@ -8,10 +8,14 @@ export interface CoveredCallDeps {
 }
 
 /**
- * Runs one server call under the loading cover. A failure is shown, in the server's own sentence
- * when it sent one, and gives undefined; a success gives `{ value }`.
+ * Runs one server call under the loading cover. A failure is shown, by default in the server's own
+ * sentence when it sent one, and gives undefined; a success gives `{ value }`.
  */
-export async function coveredCall<T>(deps: CoveredCallDeps, call: () => Promise<T>): Promise<{ value: T } | undefined> {
+export async function coveredCall<T>(
+  deps: CoveredCallDeps,
+  call: () => Promise<T>,
+  failureLine: (failure: unknown) => string = (failure) => serverMessage(failure) ?? failureText(failure),
+): Promise<{ value: T } | undefined> {
   deps.loading.show();
   try {
     const value = await call();
@@ -19,7 +23,7 @@ export async function coveredCall<T>(deps: CoveredCallDeps, call: () => Promise<
     return { value };
   } catch (failure) {
     deps.loading.hide();
-    deps.popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
+    deps.popup.alertErrors([failureLine(failure)]);
     return undefined;
   }
 }
