@@ -70,6 +70,25 @@ export function pendingEdit(row: MyCardRow): PendingCard {
   return pending;
 }
 
+export interface RowAction {
+  action: 'edit' | 'cancel' | 'delete';
+  text: string;
+  /** Names the card, for screen readers. */
+  label: string;
+  quiet: boolean;
+}
+
+/** A row's buttons: edit unless cancelled, cancel an event not yet cancelled, delete a group. */
+export function rowActions(row: MyCardRow): RowAction[] {
+  const T = CONSTANT.COMMUNITY;
+  const actions: RowAction[] = [];
+  if (!row.cancelled) actions.push({ action: 'edit', text: T.EDIT, label: T.EDIT_LABEL(row.name), quiet: false });
+  if (row.kind === 'event' && !row.cancelled)
+    actions.push({ action: 'cancel', text: T.CANCEL_EVENT, label: T.CANCEL_EVENT_LABEL(row.name), quiet: true });
+  if (row.kind === 'group') actions.push({ action: 'delete', text: T.DELETE_GROUP, label: T.DELETE_GROUP_LABEL(row.name), quiet: true });
+  return actions;
+}
+
 /** The "My cards" screen: the user's cards with their counts; edit, cancel an event, delete a group. */
 export class MyCardsController {
   private closed = false;
@@ -88,6 +107,13 @@ export class MyCardsController {
   edit(row: MyCardRow): void {
     this.ctx.session.set('createCard', pendingEdit(row));
     this.ctx.navigation.go(row.kind === 'event' ? 'app.create-event' : 'app.create-group');
+  }
+
+  /** What a row's button does. */
+  run(row: MyCardRow, action: RowAction['action']): void {
+    if (action === 'edit') this.edit(row);
+    else if (action === 'cancel') this.askCancel(row);
+    else this.askDelete(row);
   }
 
   askCancel(row: MyCardRow): void {
