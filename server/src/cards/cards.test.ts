@@ -63,6 +63,8 @@ describe.each(TEST_DIALECTS)('card lists and decisions on %s', (dialect) => {
 
     const again = await get(token, `/groupcard?idRegion=10:${region}&isFirst=true`);
     expect(ids(again)).toEqual(g.slice(5, 24).concat(g[25]!));
+    // The first page moved the cursor back: the next page follows it, not the old end of the list.
+    expect(ids(await get(token, `/groupcard?idRegion=10:${region}&isFirst=false`))).toEqual(g.slice(26, 45));
   });
 
   it('pages decided cards latest first and keeps counters equal to the lists', async () => {

@@ -16,7 +16,7 @@ import {
 } from './card-json';
 import type { DomainContext } from './context';
 import { PAGE_SIZE } from './page-sizes';
-import { cursorNumbers, servePage } from './cursors';
+import { cursorNumbers, serveFirstPage, servePage, storedCursorColumn } from './cursors';
 import { undecidedBy } from './undecided';
 import { CREATOR_SUSPENDED, SHOWN, notShunnedBy } from '../community/visibility';
 
@@ -75,13 +75,38 @@ const groupNewQuery = prepared((db: Db, regionId: number, after: number, userId:
     .limit(PAGE_SIZE),
 );
 
+// Its first page, with the list's stored cursor beside each id.
+const groupNewFirstQuery = prepared((db: Db, regionId: number, userId: number, listKey: string) =>
+  db.kysely
+    .selectFrom('group_cards as c')
+    .select(['c.id', storedCursorColumn(userId, listKey)])
+    .where('c.region_id', '=', regionId)
+    .where('c.hidden', '=', SHOWN)
+    .where(undecidedBy(userId, 'g'))
+    .where(notShunnedBy(userId, 'g'))
+    .orderBy('c.id')
+    .limit(PAGE_SIZE),
+);
+
 /** The region's group cards the user has not decided on, oldest first. */
 export async function groupNewPage(ctx: DomainContext, base: string, userId: number, regionId: number, isFirst: boolean) {
+  const listKey = listKeys.groupNew(regionId);
+  if (isFirst) {
+    const first = await serveFirstPage(
+      ctx.db,
+      userId,
+      listKey,
+      ctx.now(),
+      () => groupNewFirstQuery.execute(ctx.db, regionId, userId, listKey),
+      (row) => `${row.id}`,
+    );
+    return withGroupMatches(ctx, base, userId, await ctx.caches.groupRows.rowsOf(first.map((row) => Number(row.id))));
+  }
   const rows = await servePage(
     ctx.db,
     userId,
-    listKeys.groupNew(regionId),
-    isFirst,
+    listKey,
+    false,
     ctx.now(),
     async (cursor) => {
       const ids = await groupNewQuery.values(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId);
