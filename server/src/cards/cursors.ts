@@ -53,12 +53,7 @@ export async function clearCursor(db: Db, userId: number, listKey: string): Prom
  */
 export function storedCursorColumn(userId: number, listKey: string) {
   return (eb: ExpressionBuilder<Database, never>) =>
-    eb
-      .selectFrom('list_cursors')
-      .select('cursor')
-      .where('user_id', '=', userId)
-      .where('list_key', '=', listKey)
-      .as('stored');
+    eb.selectFrom('list_cursors').select('cursor').where('user_id', '=', userId).where('list_key', '=', listKey).as('stored');
 }
 
 /** Splits a stored cursor into its numbers; anything unreadable counts as no cursor. */
