@@ -183,6 +183,27 @@ describe.each(TEST_DIALECTS)('card lists and decisions on %s', (dialect) => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
+  it("leaves people blocked either way out of the first page's matches", async () => {
+    const viewer = await signUp(app, 'blocker');
+    const other = await signUp(app, 'blockee');
+    await decide(other.token, 'groupcard', groups[0]!, 'like');
+    const matchedOnFirst = async () => {
+      const [front] = await get(viewer.token, `/groupcard?idRegion=10:${region}&isFirst=true`);
+      expect(ids([front])).toEqual([groups[0]]);
+      return (front.matched.usersScore as Array<{ user: { rid: string } }>).map((m) => m.user.rid);
+    };
+    expect(await matchedOnFirst()).toContain(other.rid);
+    for (const [user_id, blocked_id] of [
+      [viewer.userId, other.userId],
+      [other.userId, viewer.userId],
+    ] as const) {
+      await db.kysely.insertInto('blocks').values({ user_id, blocked_id, created_at: clock }).execute();
+      expect(await matchedOnFirst()).not.toContain(other.rid);
+      await db.kysely.deleteFrom('blocks').execute();
+    }
+    expect(await matchedOnFirst()).toContain(other.rid);
+  });
+
   it('sets the one region of a user', async () => {
     const { token } = await signUp(app, 'mover');
     const other = await addRegion(db, 'Aberdeen');

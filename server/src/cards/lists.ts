@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/create-db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { blockedAround } from '../matching/blocked';
+import { anyBlockedColumn, blockedAround } from '../matching/blocked';
 import { matchedForCards } from '../matching/matches';
 import {
   EVENT_COLUMNS,
@@ -37,14 +37,20 @@ function decidedBefore([at, cardId]: number[]) {
     eb.or([eb('d.decided_at', '<', at!), eb.and([eb('d.decided_at', '=', at!), eb('d.card_id', '<', cardId!)])]);
 }
 
-async function withGroupMatches(ctx: DomainContext, base: string, userId: number, rows: GroupRow[]): Promise<GroupCardJson[]> {
+async function withGroupMatches(
+  ctx: DomainContext,
+  base: string,
+  userId: number,
+  rows: GroupRow[],
+  anyBlocked = true,
+): Promise<GroupCardJson[]> {
   const matched = await matchedForCards(
     ctx.caches,
     base,
     userId,
     'g',
     rows.map((r) => Number(r.id)),
-    await blockedAround(ctx.db, userId),
+    anyBlocked ? await blockedAround(ctx.db, userId) : null,
   );
   return rows.map((r) => groupJson(base, r, matched.get(Number(r.id))));
 }
@@ -75,11 +81,12 @@ const groupNewQuery = prepared((db: Db, regionId: number, after: number, userId:
     .limit(PAGE_SIZE),
 );
 
-// Its first page, with the list's stored cursor beside each id.
+// Its first page, with the list's stored cursor and whether the user has blocks beside each id:
+// one statement for the whole page.
 const groupNewFirstQuery = prepared((db: Db, regionId: number, userId: number, listKey: string) =>
   db.kysely
     .selectFrom('group_cards as c')
-    .select(['c.id', storedCursorColumn(userId, listKey)])
+    .select(['c.id', storedCursorColumn(userId, listKey), anyBlockedColumn(userId)])
     .where('c.region_id', '=', regionId)
     .where('c.hidden', '=', SHOWN)
     .where(undecidedBy(userId, 'g'))
@@ -100,7 +107,9 @@ export async function groupNewPage(ctx: DomainContext, base: string, userId: num
       () => groupNewFirstQuery.execute(ctx.db, regionId, userId, listKey),
       (row) => `${row.id}`,
     );
-    return withGroupMatches(ctx, base, userId, await ctx.caches.groupRows.rowsOf(first.map((row) => Number(row.id))));
+    const rows = await ctx.caches.groupRows.rowsOf(first.map((row) => Number(row.id)));
+    // Without items the page carries no answer about blocks, and needs none.
+    return withGroupMatches(ctx, base, userId, rows, first.length > 0 && Boolean(first[0]!.blocked));
   }
   const rows = await servePage(
     ctx.db,
