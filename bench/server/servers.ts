@@ -181,6 +181,7 @@ export async function startServer(checkout: string, databaseUrl: string, workers
       HOST: '127.0.0.1',
       PORT: String(port),
       STATIC_DIR: '',
+      // The sign-in route rotates over a few accounts: neither limit may stop it.
       SIGN_IN_LIMIT: '999999',
       SIGN_IN_ACCOUNT_LIMIT: '1000000',
     },

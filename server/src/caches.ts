@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { AppDeps } from './app-deps';
+import { TokenCache } from './auth/token-cache';
 import { GroupRowCache } from './cards/card-rows';
 import type { Db } from './db/create-db';
 import { AnswerCache } from './image-search/answers';
@@ -22,6 +23,8 @@ export interface Caches {
   scores: ScoreCache;
   /** The name and picture of users shown as matches. */
   people: PeopleCache;
+  /** Access tokens verified lately (PostgreSQL only), dropped when the user's tokens are revoked. */
+  tokens: TokenCache;
   /** The group cards' rows pages show (an edit drops its row here; other processes read it again within the list expiry). */
   groupRows: GroupRowCache;
   /** Regions found so far (a region is never removed). */
@@ -39,8 +42,8 @@ export interface Caches {
  */
 const LIST_TTL_MS = 60_000;
 
-/** Each cache's bound and expiry, from the settings. A bound of 0 keeps nothing. */
-export function cacheBounds(settings: Settings) {
+/** Each cache's bound and expiry, from the settings and the database's kind. A bound of 0 keeps nothing. */
+export function cacheBounds(settings: Settings, dialect: Db['dialect']) {
   return {
     /** Decisions kept over all users' lists. */
     decisions: { maxSize: settings.cacheDecisions, ttlMs: LIST_TTL_MS },
@@ -49,6 +52,14 @@ export function cacheBounds(settings: Settings) {
     /** Bytes kept over all viewers' score rows; a row holds while its lists do. */
     scoreRowBytes: settings.cacheScoreRowsMb * 1024 * 1024,
     people: { max: settings.cachePeople, ttlMs: 60_000 },
+    /**
+     * Verified tokens: more than one process has users signing in at once; beyond, tokens are read
+     * again. Kept only on PostgreSQL, where a lookup is a round trip (on SQLite it is a synchronous
+     * read of a page in memory, and the workers of a machine pass no revocations to each other).
+     * A revocation reaches every process through the change notices; the expiry bounds one whose
+     * notice was lost, like the lists'.
+     */
+    tokens: { max: dialect === 'postgres' ? 10_000 : 0, ttlMs: LIST_TTL_MS },
     /** Group rows kept; they expire like the lists, so an edit made elsewhere shows within it. */
     groupRows: settings.cacheCards,
     /** More regions than any deployment has; beyond it, regions are looked up every time. */
@@ -62,7 +73,7 @@ export function cacheBounds(settings: Settings) {
 
 /** The caches of one app on `db`. */
 export function createCaches(db: Db, settings: Settings): Caches {
-  const bounds = cacheBounds(settings);
+  const bounds = cacheBounds(settings, db.dialect);
   // A page checks the expiry of hundreds of entries: one reading of the clock serves a millisecond.
   const clock = { now: () => performance.now(), clockResolutionMs: 1 };
   return {
@@ -72,6 +83,7 @@ export function createCaches(db: Db, settings: Settings): Caches {
       bounds.scoreRowBytes,
     ),
     people: new PeopleCache(db, { maxPeople: bounds.people.max, ttlMs: bounds.people.ttlMs, ...clock }),
+    tokens: new TokenCache(bounds.tokens),
     groupRows: new GroupRowCache(db, bounds.groupRows, LIST_TTL_MS),
     regions: new LRUCache({ max: bounds.regions }),
     searchAnswers: new AnswerCache(bounds.searchAnswers),

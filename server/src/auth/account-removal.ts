@@ -6,11 +6,13 @@ import { hashToken } from './tokens';
 import { lockUserForDeletion } from './user-hold';
 
 /** Revokes the one token presented, and the push address of that device; the user's other devices stay signed in. */
-export async function signOut(ctx: DomainContext, token: string): Promise<void> {
+export async function signOut(ctx: DomainContext, userId: number, token: string): Promise<void> {
   await inTransaction(ctx, async (trx) => {
     await trx.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
     await trx.deleteFrom('push_subscriptions').where('token_hash', '=', hashToken(token)).execute();
   });
+  // Every kept token of the user goes (the others are read again): the notice names only the user.
+  ctx.caches.tokens.forget(userId);
 }
 
 /**
@@ -49,4 +51,5 @@ export async function deleteAccount(ctx: DomainContext, userId: number): Promise
   const scores = ctx.caches.scores;
   for (const [kind, cardId] of decided) scores.decided(userId, kind, cardId);
   ctx.caches.people.forget(userId);
+  ctx.caches.tokens.forget(userId);
 }

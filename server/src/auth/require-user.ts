@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ACCESS_TOKEN } from '../api-docs';
 import { unauthorized } from '../errors';
 import type { DomainContext } from '../cards/context';
+import { cachesFresh } from '../cluster/freshness';
 import { resolveToken } from './tokens';
 
 declare module 'fastify' {
@@ -20,7 +21,8 @@ export function requireUser(app: FastifyInstance, ctx: DomainContext): void {
   });
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization;
-    const userId = await resolveToken(ctx.db, typeof header === 'string' ? header.trim() : undefined, ctx.now());
+    const token = typeof header === 'string' ? header.trim() : undefined;
+    const userId = await resolveToken(ctx.db, token, ctx.now(), ctx.caches.tokens, cachesFresh(ctx.caches));
     if (userId === null) throw unauthorized(header ? 'Your sign-in has expired. Please sign in again.' : 'Please sign in.');
     request.userId = userId;
   });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/create-db';
 import { prepared } from '../db/prepared';
 import { unauthorized } from '../errors';
+import type { TokenCache } from './token-cache';
 import { ACCOUNT_GONE } from './user-hold';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -40,10 +41,25 @@ const tokenQuery = prepared((db: Db, tokenHash: string) =>
   db.kysely.selectFrom('access_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash),
 );
 
-/** The user a presented token belongs to, or null when it is missing, unknown or expired. */
-export async function resolveToken(db: Db, token: string | undefined, now: number): Promise<number | null> {
+/**
+ * The user a presented token belongs to, or null when it is missing, unknown or expired. With
+ * `kept`, a token verified lately is taken from it (`useKept` false reads through, as while changes
+ * made elsewhere go unheard).
+ */
+export async function resolveToken(
+  db: Db,
+  token: string | undefined,
+  now: number,
+  kept?: TokenCache,
+  useKept = true,
+): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await tokenQuery.execute(db, hashToken(token));
-  if (!row || Number(row.expires_at) <= now) return null;
-  return Number(row.user_id);
+  const read = async (hash: string) => {
+    const [row] = await tokenQuery.execute(db, hash);
+    return row ? { userId: Number(row.user_id), expiresAt: Number(row.expires_at) } : null;
+  };
+  const hash = hashToken(token);
+  if (kept) return kept.resolve(hash, now, read, useKept);
+  const entry = await read(hash);
+  return entry && entry.expiresAt > now ? entry.userId : null;
 }

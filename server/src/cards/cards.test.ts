@@ -63,6 +63,8 @@ describe.each(TEST_DIALECTS)('card lists and decisions on %s', (dialect) => {
 
     const again = await get(token, `/groupcard?idRegion=10:${region}&isFirst=true`);
     expect(ids(again)).toEqual(g.slice(5, 24).concat(g[25]!));
+    // The first page moved the cursor back: the next page follows it, not the old end of the list.
+    expect(ids(await get(token, `/groupcard?idRegion=10:${region}&isFirst=false`))).toEqual(g.slice(26, 45));
   });
 
   it('pages decided cards latest first and keeps counters equal to the lists', async () => {
@@ -179,6 +181,27 @@ describe.each(TEST_DIALECTS)('card lists and decisions on %s', (dialect) => {
     const res = await app.inject({ method: 'GET', url, headers: auth(token) });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it("leaves people blocked either way out of the first page's matches", async () => {
+    const viewer = await signUp(app, 'blocker');
+    const other = await signUp(app, 'blockee');
+    await decide(other.token, 'groupcard', groups[0]!, 'like');
+    const matchedOnFirst = async () => {
+      const [front] = await get(viewer.token, `/groupcard?idRegion=10:${region}&isFirst=true`);
+      expect(ids([front])).toEqual([groups[0]]);
+      return (front.matched.usersScore as Array<{ user: { rid: string } }>).map((m) => m.user.rid);
+    };
+    expect(await matchedOnFirst()).toContain(other.rid);
+    for (const [user_id, blocked_id] of [
+      [viewer.userId, other.userId],
+      [other.userId, viewer.userId],
+    ] as const) {
+      await db.kysely.insertInto('blocks').values({ user_id, blocked_id, created_at: clock }).execute();
+      expect(await matchedOnFirst()).not.toContain(other.rid);
+      await db.kysely.deleteFrom('blocks').execute();
+    }
+    expect(await matchedOnFirst()).toContain(other.rid);
   });
 
   it('sets the one region of a user', async () => {

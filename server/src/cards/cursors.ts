@@ -1,5 +1,7 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/create-db';
 import { prepared } from '../db/prepared';
+import type { Database } from '../db/schema';
 
 const cursorQuery = prepared((db: Db, userId: number, listKey: string) =>
   db.kysely.selectFrom('list_cursors').select('cursor').where('user_id', '=', userId).where('list_key', '=', listKey),
@@ -45,6 +47,15 @@ export async function clearCursor(db: Db, userId: number, listKey: string): Prom
   await db.kysely.deleteFrom('list_cursors').where('user_id', '=', userId).where('list_key', '=', listKey).execute();
 }
 
+/**
+ * The user's stored cursor of a list as a column of a page's own query (`stored`), so that a first
+ * page learns it in the same round trip as its items.
+ */
+export function storedCursorColumn(userId: number, listKey: string) {
+  return (eb: ExpressionBuilder<Database, never>) =>
+    eb.selectFrom('list_cursors').select('cursor').where('user_id', '=', userId).where('list_key', '=', listKey).as('stored');
+}
+
 /** Splits a stored cursor into its numbers; anything unreadable counts as no cursor. */
 export function cursorNumbers(cursor: string | null, count: number): number[] | null {
   if (!cursor) return null;
@@ -70,10 +81,42 @@ export async function servePage<T>(
 ): Promise<T[]> {
   const stored = await readCursor(db, userId, listKey);
   const items = await fetchAfter(isFirst ? null : stored);
+  await moveCursor(db, userId, listKey, isFirst, now, stored, items, keyOf);
+  return items;
+}
+
+/**
+ * Serves the first page of a list whose query also reads the stored cursor (see
+ * `storedCursorColumn`): one statement instead of two on the path every start of a screen takes.
+ * A page without items carries no cursor, so only then is it read on its own.
+ */
+export async function serveFirstPage<T extends { stored: string | null }>(
+  db: Db,
+  userId: number,
+  listKey: string,
+  now: number,
+  fetchFirst: () => Promise<T[]>,
+  keyOf: (item: T) => string,
+): Promise<T[]> {
+  const items = await fetchFirst();
+  const stored = items.length ? (items[0]!.stored ?? null) : await readCursor(db, userId, listKey);
+  await moveCursor(db, userId, listKey, true, now, stored, items, keyOf);
+  return items;
+}
+
+async function moveCursor<T>(
+  db: Db,
+  userId: number,
+  listKey: string,
+  isFirst: boolean,
+  now: number,
+  stored: string | null,
+  items: T[],
+  keyOf: (item: T) => string,
+): Promise<void> {
   const last = items[items.length - 1];
   if (last !== undefined) {
     const key = keyOf(last);
     if (key !== stored) await writeCursor(db, userId, listKey, key, now);
   } else if (isFirst && stored !== null) await clearCursor(db, userId, listKey);
-  return items;
 }

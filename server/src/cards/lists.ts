@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/create-db';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { blockedAround } from '../matching/blocked';
+import { anyBlockedColumn, blockedAround } from '../matching/blocked';
 import { matchedForCards } from '../matching/matches';
 import {
   EVENT_COLUMNS,
@@ -16,7 +16,7 @@ import {
 } from './card-json';
 import type { DomainContext } from './context';
 import { PAGE_SIZE } from './page-sizes';
-import { cursorNumbers, servePage } from './cursors';
+import { cursorNumbers, serveFirstPage, servePage, storedCursorColumn } from './cursors';
 import { undecidedBy } from './undecided';
 import { CREATOR_SUSPENDED, SHOWN, notShunnedBy } from '../community/visibility';
 
@@ -37,14 +37,20 @@ function decidedBefore([at, cardId]: number[]) {
     eb.or([eb('d.decided_at', '<', at!), eb.and([eb('d.decided_at', '=', at!), eb('d.card_id', '<', cardId!)])]);
 }
 
-async function withGroupMatches(ctx: DomainContext, base: string, userId: number, rows: GroupRow[]): Promise<GroupCardJson[]> {
+async function withGroupMatches(
+  ctx: DomainContext,
+  base: string,
+  userId: number,
+  rows: GroupRow[],
+  anyBlocked = true,
+): Promise<GroupCardJson[]> {
   const matched = await matchedForCards(
     ctx.caches,
     base,
     userId,
     'g',
     rows.map((r) => Number(r.id)),
-    await blockedAround(ctx.db, userId),
+    anyBlocked ? await blockedAround(ctx.db, userId) : null,
   );
   return rows.map((r) => groupJson(base, r, matched.get(Number(r.id))));
 }
@@ -75,13 +81,41 @@ const groupNewQuery = prepared((db: Db, regionId: number, after: number, userId:
     .limit(PAGE_SIZE),
 );
 
+// Its first page, with the list's stored cursor and whether the user has blocks beside each id:
+// one statement for the whole page.
+const groupNewFirstQuery = prepared((db: Db, regionId: number, userId: number, listKey: string) =>
+  db.kysely
+    .selectFrom('group_cards as c')
+    .select(['c.id', storedCursorColumn(userId, listKey), anyBlockedColumn(userId)])
+    .where('c.region_id', '=', regionId)
+    .where('c.hidden', '=', SHOWN)
+    .where(undecidedBy(userId, 'g'))
+    .where(notShunnedBy(userId, 'g'))
+    .orderBy('c.id')
+    .limit(PAGE_SIZE),
+);
+
 /** The region's group cards the user has not decided on, oldest first. */
 export async function groupNewPage(ctx: DomainContext, base: string, userId: number, regionId: number, isFirst: boolean) {
+  const listKey = listKeys.groupNew(regionId);
+  if (isFirst) {
+    const first = await serveFirstPage(
+      ctx.db,
+      userId,
+      listKey,
+      ctx.now(),
+      () => groupNewFirstQuery.execute(ctx.db, regionId, userId, listKey),
+      (row) => `${row.id}`,
+    );
+    const rows = await ctx.caches.groupRows.rowsOf(first.map((row) => Number(row.id)));
+    // Without items the page carries no answer about blocks, and needs none.
+    return withGroupMatches(ctx, base, userId, rows, first.length > 0 && Boolean(first[0]!.blocked));
+  }
   const rows = await servePage(
     ctx.db,
     userId,
-    listKeys.groupNew(regionId),
-    isFirst,
+    listKey,
+    false,
     ctx.now(),
     async (cursor) => {
       const ids = await groupNewQuery.values(ctx.db, regionId, cursorNumbers(cursor, 1)?.[0] ?? 0, userId);

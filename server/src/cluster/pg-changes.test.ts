@@ -13,11 +13,12 @@ import { CHANGES_CHANNEL, linkAcrossMachines, parseChanges, type ChangeLink } fr
 describe('messages from other instances', () => {
   it.each([
     [
-      'a decision and a picture change',
-      '{"o":"b","n":[["d",4,"g",7],["p",9]]}',
+      'a decision, a picture change and revoked tokens',
+      '{"o":"b","n":[["d",4,"g",7],["p",9],["t",3]]}',
       [
         { type: 'decided', userId: 4, kind: 'g', cardId: 7 },
         { type: 'person', userId: 9 },
+        { type: 'tokens', userId: 3 },
       ],
     ],
     ['our own message', '{"o":"a","n":[["d",4,"g",7]]}', []],

@@ -40,14 +40,17 @@ export interface ChangeLink {
   close(): Promise<void>;
 }
 
-type Wire = ['d', number, 'g' | 'e', number] | ['p', number];
+type Wire = ['d', number, 'g' | 'e', number] | ['p', number] | ['t', number];
 
-const toWire = (n: CacheNotice): Wire => (n.type === 'decided' ? ['d', n.userId, n.kind, n.cardId] : ['p', n.userId]);
+const toWire = (n: CacheNotice): Wire =>
+  n.type === 'decided' ? ['d', n.userId, n.kind, n.cardId] : [n.type === 'tokens' ? 't' : 'p', n.userId];
 
 function fromWire(item: unknown): CacheNotice | null {
   if (!Array.isArray(item)) return null;
   const notice =
-    item[0] === 'd' ? { type: 'decided', userId: item[1], kind: item[2], cardId: item[3] } : { type: 'person', userId: item[1] };
+    item[0] === 'd'
+      ? { type: 'decided', userId: item[1], kind: item[2], cardId: item[3] }
+      : { type: item[0] === 't' ? 'tokens' : 'person', userId: item[1] };
   return isCacheNotice(notice) ? notice : null;
 }
 

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addGroups, addRegion } from '../cards/test-fixture';
+import { issueToken } from '../auth/tokens';
+import { addGroups, addRegion, addUsers } from '../cards/test-fixture';
 import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
 import { TEST_PICTURES_DIR } from '../settings';
 import { startServerProcess } from '../test-support';
@@ -132,6 +133,24 @@ describe.runIf(TEST_DIALECTS.includes('postgres'))('two server processes on one 
     await decide(viewer, shown!, 'dislike');
     await within(1000, async () => (await countsAtB()).countCardDislike === 1);
     expect(await countsAtB()).toEqual({ countCardNew: 0, countCardLike: 2, countCardDislike: 1 });
+  });
+
+  it('refuses at the other, within a second, a token it had verified once it is signed out or its account deleted through one', async () => {
+    const counts = (token: string) => call(b, 'GET', `/groupcard/countgroupcardlikeordislike?idRegion=10:${region}`, token);
+    // Signed in without the sign-in route, whose limit the last test counts on.
+    const [outId, goneId] = (await addUsers(db, 2)) as [number, number];
+    const out = { token: await issueToken(db, outId, Date.now()) };
+    const gone = { token: await issueToken(db, goneId, Date.now()) };
+    // B verifies both, and may keep them.
+    for (const user of [out, gone]) expect((await counts(user.token)).status).toBe(200);
+
+    expect((await call(a, 'POST', '/user/logout', out.token)).status).toBe(204);
+    expect((await call(a, 'DELETE', '/user', gone.token)).status).toBe(204);
+    for (const user of [out, gone]) await within(1000, async () => (await counts(user.token)).status === 401);
+    // A refuses them at once.
+    for (const user of [out, gone]) {
+      expect((await call(a, 'GET', `/groupcard/countgroupcardlikeordislike?idRegion=10:${region}`, user.token)).status).toBe(401);
+    }
   });
 
   it('finds a card renamed anywhere by the next image search at either, though both keep answers', async () => {

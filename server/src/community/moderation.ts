@@ -98,9 +98,11 @@ export async function decideReport(
   if (reason && reason.length > 500) throw badRequest('The reason can have at most 500 characters.');
   const now = ctx.now();
   const removed = emptyRemoval();
+  let suspended: number | null = null;
   await inTransaction(ctx, async (trx) => {
     removed.groups.length = 0;
     removed.decisions.length = 0;
+    suspended = null;
     const row = await lockCard(ctx, trx, card.kind, card.id);
     if (!row) throw notFound(NO_SUCH_CARD);
     const creatorId = row.creator_id === null ? null : Number(row.creator_id);
@@ -120,6 +122,7 @@ export async function decideReport(
       if (creatorId === null) throw badRequest('This card has no creator to suspend.');
       await trx.updateTable('users').set({ suspended_at: now }).where('id', '=', creatorId).where('suspended_at', 'is', null).execute();
       await trx.deleteFrom('access_tokens').where('user_id', '=', creatorId).execute();
+      suspended = creatorId;
       for (const kind of ['g', 'e'] as const) {
         await trx.updateTable(cardTable(kind)).set({ hidden: CREATOR_SUSPENDED }).where('creator_id', '=', creatorId).execute();
       }
@@ -142,5 +145,7 @@ export async function decideReport(
       .execute();
   });
   forgetRemoved(ctx, removed);
+  // The suspended creator's kept tokens stop serving once their deletion committed.
+  if (suspended !== null) ctx.caches.tokens.forget(suspended);
   return { action };
 }

@@ -49,7 +49,7 @@ export async function accountSessionRoutes(app: FastifyInstance, ctx: DomainCont
   requireUser(app, ctx);
 
   app.post('/user/logout', { schema: { response: { 204: Type.Null() } } }, async (request, reply) => {
-    await signOut(ctx, String(request.headers.authorization).trim());
+    await signOut(ctx, request.userId, String(request.headers.authorization).trim());
     return reply.code(204).send();
   });
 
