@@ -192,7 +192,8 @@ export async function startServer(checkout: string, databaseUrl: string, workers
       HOST: '127.0.0.1',
       PORT: String(port),
       STATIC_DIR: '',
-      SIGN_IN_LIMIT: '1000000',
+      SIGN_IN_LIMIT: '999999',
+      SIGN_IN_ACCOUNT_LIMIT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
