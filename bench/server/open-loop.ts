@@ -133,6 +133,8 @@ interface Figures {
   sendLagP99: number;
   /** The server's CPU time per completed request, in µs. */
   cpuUs?: number;
+  /** p99 of the requests scheduled in the first, the last and the worst second of the run (ms): a backlog shows as a last second worse than the first. */
+  secondsP99: { first: number; last: number; worst: number };
   /** The largest server process's resident memory right after the run, in MB. */
   rssMb?: number;
 }
@@ -197,9 +199,12 @@ async function openLoop(url: string, requests: Requests, rate: number, seconds: 
   const elapsed = (performance.now() - start) / 1000;
   const cpuUs = cpu ? Math.round(((cpu() - cpuAtStart) * 1e6) / done) : undefined;
   pool.close();
+  const ms = (v: number) => Math.round(v * 10) / 10;
+  const perSecond = Math.max(1, Math.round(rate));
+  const secondP99s: number[] = [];
+  for (let from = 0; from < total; from += perSecond) secondP99s.push(quantile(latencies.slice(from, from + perSecond).sort(), 0.99));
   latencies.sort();
   lags.sort();
-  const ms = (v: number) => Math.round(v * 10) / 10;
   return {
     sent,
     done,
@@ -212,6 +217,7 @@ async function openLoop(url: string, requests: Requests, rate: number, seconds: 
     opened: pool.opened(),
     sendLagP99: ms(quantile(lags, 0.99)),
     cpuUs,
+    secondsP99: { first: ms(secondP99s[0] ?? NaN), last: ms(secondP99s.at(-1) ?? NaN), worst: ms(Math.max(...secondP99s)) },
     rssMb: server?.rss().max,
   };
 }
@@ -301,6 +307,7 @@ async function main(): Promise<void> {
       'CPU µs',
       'send lag p99',
       'RSS MB',
+      'p99 first/last/worst second',
     ];
     console.log(`  ${head.join(' | ')}`);
     const p99s = new Map<string, number[]>();
