@@ -333,6 +333,7 @@ async function main(): Promise<void> {
             f.cpuUs ?? '',
             f.sendLagP99,
             f.rssMb ?? '',
+            `${f.secondsP99.first}/${f.secondsP99.last}/${f.secondsP99.worst}`,
           ];
           console.log(`  ${row.join(' | ')}`);
           const key = `${load} ${server.label}`;
