@@ -201,7 +201,9 @@ async function serverCommand(checkout: string): Promise<{ args: string[]; env: N
 export async function startServer(checkout: string, databaseUrl: string, workers: number): Promise<Server> {
   const port = await freePort();
   const command = await serverCommand(checkout);
-  const child = spawn(process.execPath, command.args, {
+  // BENCH_SERVER_FLAGS: Node options for the server processes alone (say --cpu-prof, --trace-gc).
+  const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...flags, ...command.args], {
     cwd: checkout,
     env: {
       ...command.env,
