@@ -34,7 +34,10 @@ behind a busy server counts. A new connection is opened whenever every open one 
   --workers N               the server's WORKERS (default 1)
   --max-connections N       the most connections open at once (default 256)
   --capacity-connections N  connections of the closed-loop capacity run (default 50)
-  --help`;
+  --help
+
+BENCH_SERVER_FLAGS in the environment passes Node options to the server processes alone, e.g.
+"--cpu-prof --cpu-prof-dir=DIR" (written when the server stops) or "--trace-gc".`;
 
 interface Options {
   route: 'page' | 'plain';
