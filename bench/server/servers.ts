@@ -201,9 +201,11 @@ async function serverCommand(checkout: string): Promise<{ args: string[]; env: N
 export async function startServer(checkout: string, databaseUrl: string, workers: number): Promise<Server> {
   const port = await freePort();
   const command = await serverCommand(checkout);
-  // BENCH_SERVER_FLAGS: Node options for the server processes alone (say --cpu-prof, --trace-gc).
+  // BENCH_SERVER_FLAGS: Node options for the server processes alone (say --cpu-prof, --trace-gc),
+  // placed after the server's own options, so that one of those given again here wins.
   const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...flags, ...command.args], {
+  const args = command.launcher ? [...flags, ...command.args] : [...command.args.slice(0, -1), ...flags, ...command.args.slice(-1)];
+  const child = spawn(process.execPath, args, {
     cwd: checkout,
     env: {
       ...command.env,
