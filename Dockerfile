@@ -4,7 +4,7 @@
 #   docker run -p 8080:8080 -e DATABASE_URL=postgres://user:pass@host:5432/db swipe-groups
 
 # --- Build the application and the server -----------------------------------------------------
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 WORKDIR /src
 # better-sqlite3 compiles from source when no prebuilt binary can be fetched.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
@@ -22,7 +22,7 @@ RUN npm run build -w server && node server/dist/draw-pictures.mjs
 # npm puts most of them in node_modules and those whose version differs from another's in
 # server/node_modules (the folder may stay empty): the run time copies both. The application
 # needs nothing at run time (its build is plain files) and the browser tests are not shipped.
-FROM node:20-bookworm-slim AS deps
+FROM node:24-bookworm-slim AS deps
 WORKDIR /src
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
@@ -32,7 +32,7 @@ COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund --omit=dev --workspace server && mkdir -p server/node_modules
 
 # --- Run time -----------------------------------------------------------------------------------
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 # The allocator settings and the V8 flag are those `npm start` runs the server with
 # (scripts/server-process.mjs says why).
 ENV NODE_ENV=production \

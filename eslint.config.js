@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist-phone/**',
       'data/**',
       'test-results/**',
       'playwright-report/**',

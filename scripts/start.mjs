@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, builds the application and the server when their
-// sources changed, then runs the server in the foreground (it serves the built application at `/`).
+// sources (or, for the application, its VITE_ settings) changed, then runs the server in the
+// foreground (it serves the built application at `/`).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, newestMtime, serverBuildStale, serverProcess } from './server-process.mjs';
+import { appBuildStale, appDist, buildSettings, stampAppBuild } from './app-build.mjs';
+import { buildServer, serverBuildStale, serverProcess } from './server-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -22,24 +24,16 @@ function run(args, label, onFailure = () => {}) {
 const installed = ['vite', 'esbuild', 'fastify', 'better-sqlite3'].every((name) => fs.existsSync(path.join(root, 'node_modules', name)));
 if (!installed) run(fs.existsSync(path.join(root, 'package-lock.json')) ? ['ci'] : ['install'], 'installing dependencies');
 
-const app = path.join(root, 'app');
-const builtIndex = path.join(app, 'dist', 'index.html');
-const builtAt = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
-const sourcesAt = Math.max(
-  newestMtime(path.join(app, 'src')),
-  newestMtime(path.join(app, 'public')),
-  newestMtime(path.join(app, 'index.html')),
-  newestMtime(path.join(app, 'vite.config.ts')),
-  newestMtime(path.join(app, 'build')),
-  // New or updated packages change what the build bundles.
-  newestMtime(path.join(root, 'package-lock.json')),
-);
 // Quietly: only warnings and errors of the build are worth a line here.
 // A failed build may leave part of its output behind: the next start must build again, not serve it.
-if (builtAt < sourcesAt)
-  run(['run', '--silent', 'build', '-w', 'app', '--', '--logLevel', 'warn'], 'building the application', () =>
-    fs.rmSync(builtIndex, { force: true }),
+const settings = await buildSettings(root);
+const stale = appBuildStale(root, settings);
+if (stale) {
+  run(['run', '--silent', 'build', '-w', 'app', '--', '--logLevel', 'warn'], `building the application (${stale})`, () =>
+    fs.rmSync(path.join(appDist(root), 'index.html'), { force: true }),
   );
+  stampAppBuild(root, settings);
+}
 
 if (serverBuildStale(root)) {
   console.log('> building the server');

@@ -20,7 +20,8 @@ if (platforms.length === 0) {
   console.error('No phone platform added yet: run `npx cap add android` (or ios, which needs Xcode) in app/ first.');
   process.exit(1);
 }
-run(bin('vite'), ['build'], 'building the application');
+// A folder of its own: the build `npm start` serves (dist/) is never overwritten by a phone build.
+run(bin('vite'), ['build', '--outDir', 'dist-phone', '--emptyOutDir'], 'building the application');
 run(process.execPath, [path.join(app, 'scripts', 'draw-phone-assets.mjs')], 'drawing the icon and splash sources');
 run(
   bin('capacitor-assets'),

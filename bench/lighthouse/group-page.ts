@@ -16,12 +16,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ProtocolSession } from 'lighthouse/core/gather/session.js';
 import puppeteer from 'puppeteer-core';
 import { REPO_ROOT } from '../../e2e/support/server';
+import { startDemoServer } from '../support/demo-server';
 
 const RUNS = Number(process.env.LH_RUNS ?? 5);
 const FIRST_PORT = Number(process.env.LH_PORT ?? 18200);
@@ -47,37 +48,14 @@ interface Server {
 
 async function startServer(dist: string, port: number, root = REPO_ROOT): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lh-db-'));
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ENV_FILE: '',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: path.join(dataDir, 'lh.sqlite'),
-        DEMO_DATA: 'true',
-        LOG_LEVEL: 'warn',
-        SIGN_IN_LIMIT: '1000',
-        SIGN_IN_ACCOUNT_LIMIT: '100000',
-        STATIC_DIR: dist,
-      },
-      stdio: 'ignore',
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server for ${dist} exited early`);
-    try {
-      if ((await fetch(`${url}/health`)).ok) return { url, child, dataDir };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server for ${dist} did not start`);
+  const { url, child } = await startDemoServer({
+    root,
+    port,
+    databaseUrl: path.join(dataDir, 'lh.sqlite'),
+    env: { STATIC_DIR: dist },
+    name: `server for ${dist}`,
+  });
+  return { url, child, dataDir };
 }
 
 async function signIn(url: string): Promise<{ accessToken: string; user: unknown }> {

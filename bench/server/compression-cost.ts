@@ -11,7 +11,6 @@
  * First it prints what compressing that page takes in this process at each brotli and gzip level
  * (median of 5 rounds of 2,000), the table the levels were chosen by.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -19,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
+import { startDemoServer } from '../support/demo-server';
 
 type LoadResult = { requests: { average: number; total: number }; latency: { p99: number } };
 // autocannon has no type declarations of its own.
@@ -39,36 +39,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'compress-db-'));
-  const child = spawn(
-    process.execPath,
-    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ENV_FILE: '',
-        PORT: String(PORT),
-        HOST: '127.0.0.1',
-        DATABASE_URL: path.join(dataDir, 'c.sqlite'),
-        DEMO_DATA: 'true',
-        LOG_LEVEL: 'warn',
-        SIGN_IN_LIMIT: '1000',
-        SIGN_IN_ACCOUNT_LIMIT: '100000',
-      },
-      stdio: 'ignore',
+  const { url: base, child } = await startDemoServer({ root: ROOT, port: PORT, databaseUrl: path.join(dataDir, 'c.sqlite') }).catch(
+    (error: unknown) => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      throw error;
     },
   );
-  const base = `http://127.0.0.1:${PORT}`;
   try {
-    for (let i = 0; ; i++) {
-      if (i > 600) throw new Error('server did not start');
-      try {
-        if ((await fetch(`${base}/health`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const login = (await (
       await fetch(`${base}/user/loginaccount`, {
         method: 'POST',

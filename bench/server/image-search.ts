@@ -35,6 +35,7 @@ import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/cr
 import { PICTURE_CATALOG } from '../../server/src/pictures/catalog';
 import { seededRandom } from '../../server/src/demo/seed';
 import { testSettings, type Settings } from '../../server/src/settings';
+import { createPostgresDatabase } from '../../server/src/test-support';
 import { distinctQueries, keptShare, querySequence } from './search-queries';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -120,14 +121,9 @@ async function openDatabase(server: Server, dialect: Dialect, pgUrl: string | un
     await migrate(db);
     return { db, dispose: async () => (await db.close(), fs.rmSync(dir, { recursive: true, force: true })) };
   }
-  const name = `bench_search_${crypto.randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(pgUrl!);
-  url.pathname = `/${name}`;
-  const db = createDb({ databaseUrl: url.toString(), poolSize: 20 });
+  const { url } = await createPostgresDatabase(pgUrl!, 'bench_search');
+  const name = new URL(url).pathname.slice(1);
+  const db = createDb({ databaseUrl: url, poolSize: 20 });
   await migrate(db);
   return {
     db,

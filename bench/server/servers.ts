@@ -1,14 +1,12 @@
 /** The server benchmarks' setup: a generated dataset in a database of its own, and a checkout's real server as a child process. */
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import pg from 'pg';
 import { hashPassword } from '../../server/src/auth/password';
 import { createDb, migrate, type Db, type Dialect } from '../../server/src/db/create-db';
-import { freePort } from '../../server/src/test-support';
+import { createPostgresDatabase, freePort } from '../../server/src/test-support';
 import { generate, loadPostgres, loadSqlite, SIGN_IN_PASSWORD, type Dataset, type Shape } from './dataset';
 
 /** The repository this file belongs to. */
@@ -62,25 +60,16 @@ export async function openDatabase(dialect: Dialect, data: Dataset, pgUrl: strin
       else fs.rmSync(dir, { recursive: true, force: true });
     };
   } else {
-    const name = `bench_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(pgUrl!);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
+    const created = await createPostgresDatabase(pgUrl!, 'bench');
+    databaseUrl = created.url;
     const migrated = schema.open({ databaseUrl, poolSize: 2 });
     await schema.migrate(migrated);
     await migrated.close();
     db = createDb({ databaseUrl, poolSize: 20 });
-    await loadPostgres(url.toString(), data);
+    await loadPostgres(databaseUrl, data);
     dispose = async () => {
       await db.close();
-      const drop = new pg.Client({ connectionString: pgUrl });
-      await drop.connect();
-      await drop.query(`drop database if exists ${name} with (force)`);
-      await drop.end();
+      await created.drop();
     };
   }
   console.log(`  loaded in ${Date.now() - t} ms${checkout === REPO ? '' : ' (tables made by the other checkout)'}`);

@@ -31,105 +31,151 @@ async function joinSomeGroups(token: string, regionRid: string, count: number) {
 const more = (page: Page) => page.locator('.circle-button[data-image="btn-more"] .circle-button__face');
 const loadingDone = (page: Page) => expect(page.getByTestId('loading')).toHaveCount(0);
 
+/** The group page of a new user who joined `joined` of the region's groups through the API. */
+const groupPageWith = (page: Page, joined: number) =>
+  openGroupPage(page, { prepare: (user) => joinSomeGroups(user.token, user.region.rid, joined) });
+
+async function openMoreMenu(page: Page) {
+  await more(page).tap();
+  await expect(page.getByRole('button', { name: 'add a card' })).toBeVisible();
+}
+
+/** One join and one turn-down, so both side stacks have a card to show; then one of them, its front picture in. */
+async function openSideStack(page: Page, stack: 'liked' | 'disliked') {
+  await groupPageWith(page, 5);
+  const deck = page.locator('[data-page="group"]');
+  await deck.locator('[data-decide="right"]').tap();
+  await page.waitForTimeout(400);
+  await deck.locator('[data-decide="left"]').tap();
+  await expect.poll(() => deck.locator('[data-button="liked"] .circle-button__badge').textContent()).toBe('6');
+  await deck.locator(`[data-button="${stack}"] .circle-button__face`).tap();
+  await expect.poll(() => frontCard(page, 'group', stack).then((c) => c?.pictureLoaded), { timeout: 15000 }).toBe(true);
+  await page.waitForTimeout(2200);
+}
+
+async function openEventPage(page: Page) {
+  await groupPageWith(page, 5);
+  await page.locator('[data-button="events"] .circle-button__face').tap();
+  await expect.poll(() => frontCard(page, 'event').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
+  await loadingDone(page);
+  await page.waitForTimeout(600);
+}
+
+async function openProfile(page: Page) {
+  await openEventPage(page);
+  await more(page).tap();
+  await page.getByRole('button', { name: 'profile' }).tap();
+  await expect(page.getByRole('combobox', { name: 'Region' })).toBeVisible();
+  await loadingDone(page);
+  await page.waitForTimeout(1200);
+}
+
+async function openCreateGroup(page: Page) {
+  await groupPageWith(page, 2);
+  await more(page).tap();
+  await page.getByRole('button', { name: 'add a card' }).tap();
+  await expect(page).toHaveURL(/#\/app\/create-group$/);
+  await page.waitForTimeout(1200);
+}
+
+async function openCreateEvent(page: Page) {
+  await groupPageWith(page, 2);
+  await page.locator('[data-button="events"] .circle-button__face').tap();
+  await expect(page.getByTestId('loading')).toHaveCount(1);
+  await loadingDone(page);
+  await more(page).tap();
+  await page.getByRole('button', { name: 'add a card' }).tap();
+  await expect(page).toHaveURL(/#\/app\/create-event$/);
+  await page.waitForTimeout(1200);
+}
+
+async function openLogin(page: Page) {
+  await page.goto(base() + '/#/app/group');
+  await expect(page.getByRole('button', { name: 'Log in with Facebook' })).toBeVisible();
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+/** Each screen, and the steps that bring it up from a fresh start. */
+const SCREENS: Array<[string, (page: Page) => Promise<unknown>]> = [
+  ['login', openLogin],
+  [
+    'register',
+    async (page) => {
+      await openLogin(page);
+      await page.getByRole('button', { name: 'Register with email' }).tap();
+      await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+    },
+  ],
+  ['group', (page) => groupPageWith(page, 5)],
+  [
+    'more-menu',
+    async (page) => {
+      await groupPageWith(page, 5);
+      await openMoreMenu(page);
+    },
+  ],
+  [
+    'help-mode',
+    async (page) => {
+      await groupPageWith(page, 5);
+      await openMoreMenu(page);
+      await page.getByRole('button', { name: 'Help' }).tap();
+      await expect(page.locator('.circle-button__bubble').first()).toBeVisible();
+    },
+  ],
+  ['liked-stack', (page) => openSideStack(page, 'liked')],
+  ['turned-down-stack', (page) => openSideStack(page, 'disliked')],
+  ['event', openEventPage],
+  ['profile', openProfile],
+  [
+    'delete-question',
+    async (page) => {
+      await openProfile(page);
+      await page.getByRole('button', { name: 'Delete account' }).tap();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  ],
+  ['create-group', openCreateGroup],
+  [
+    'image-search',
+    async (page) => {
+      await openCreateGroup(page);
+      const name = page.locator('[data-role="name-field"]');
+      await name.fill('jazz');
+      await name.press('Enter');
+      await expect(page).toHaveURL(/#\/app\/search-new\/create-group$/);
+      await expect(page.locator('[data-role="search-thumb"]').first()).toBeVisible();
+      await page.waitForTimeout(1200);
+    },
+  ],
+  ['create-event', openCreateEvent],
+  [
+    'date-picker',
+    async (page) => {
+      // A browser without a picker of its own gets ours.
+      await page.addInitScript(() => {
+        Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { value: undefined });
+      });
+      await openCreateEvent(page);
+      // The name field takes the focus on entry and lifts the card for the keyboard; let it go first.
+      await page.locator('[data-role="name-field"]').blur();
+      await expect.poll(() => page.locator('[data-role="create-frame"]').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+      await page.locator('[data-corner="1"] .circle-button__face').tap();
+      await page.locator('[data-role="day"]').tap();
+      await expect(page.locator('[data-role="date-picker"]')).toBeVisible();
+    },
+  ],
+];
+
 test.describe('every screen passes axe-core', () => {
-  test('login and register', async ({ page }) => {
-    await page.goto(base() + '/#/app/group');
-    await expect(page.getByRole('button', { name: 'Log in with Facebook' })).toBeVisible();
-    await expect(page.locator('#splash')).toHaveCount(0);
-    await clean(page, 'login');
-    await page.getByRole('button', { name: 'Register with email' }).tap();
-    await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
-    await clean(page, 'register');
-  });
-
-  test('group page, help mode, more menu, side stacks, event page and profile', async ({ page }) => {
-    test.setTimeout(120_000);
-    await openGroupPage(page, { prepare: (user) => joinSomeGroups(user.token, user.region.rid, 5) });
-    await clean(page, 'group');
-
-    await more(page).tap();
-    await expect(page.getByRole('button', { name: 'add a card' })).toBeVisible();
-    await clean(page, 'more-menu');
-    await page.getByRole('button', { name: 'Help' }).tap();
-    await expect(page.locator('.circle-button__bubble').first()).toBeVisible();
-    await clean(page, 'help-mode');
-    await more(page).tap();
-    await page.getByRole('button', { name: 'Help' }).tap();
-
-    // One join and one turn-down, so both side stacks have a card to show.
-    const deck = page.locator('[data-page="group"]');
-    await deck.locator('[data-decide="right"]').tap();
-    await page.waitForTimeout(400);
-    await deck.locator('[data-decide="left"]').tap();
-    await expect.poll(() => deck.locator('[data-button="liked"] .circle-button__badge').textContent()).toBe('6');
-    await deck.locator('[data-button="liked"] .circle-button__face').tap();
-    await expect.poll(() => frontCard(page, 'group', 'liked').then((c) => c?.pictureLoaded), { timeout: 15000 }).toBe(true);
-    await page.waitForTimeout(2200);
-    await clean(page, 'liked-stack');
-    await deck.locator('[data-button="back-liked"] .circle-button__face').tap();
-    await page.waitForTimeout(2500);
-    await deck.locator('[data-button="disliked"] .circle-button__face').tap();
-    await expect.poll(() => frontCard(page, 'group', 'disliked').then((c) => c?.pictureLoaded), { timeout: 15000 }).toBe(true);
-    await page.waitForTimeout(2200);
-    await clean(page, 'turned-down-stack');
-    await deck.locator('[data-button="back-disliked"] .circle-button__face').tap();
-    await page.waitForTimeout(2500);
-
-    await page.locator('[data-button="events"] .circle-button__face').tap();
-    await expect.poll(() => frontCard(page, 'event').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
-    await loadingDone(page);
-    await page.waitForTimeout(600);
-    await clean(page, 'event');
-
-    await more(page).tap();
-    await page.getByRole('button', { name: 'profile' }).tap();
-    await expect(page.getByRole('combobox', { name: 'Region' })).toBeVisible();
-    await loadingDone(page);
-    await page.waitForTimeout(1200);
-    await clean(page, 'profile');
-    await page.getByRole('button', { name: 'Delete account' }).tap();
-    await expect(page.getByRole('alertdialog')).toBeVisible();
-    await clean(page, 'delete-question');
-  });
-
-  test('group creation, image search, event creation and the date picker', async ({ page }) => {
-    test.setTimeout(120_000);
-    // A browser without a picker of its own gets ours.
-    await page.addInitScript(() => {
-      Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { value: undefined });
+  // Each screen starts from nothing of the others', so they spread over the workers.
+  test.describe.configure({ mode: 'parallel' });
+  for (const [screen, open] of SCREENS) {
+    test(screen, async ({ page }) => {
+      await open(page);
+      await clean(page, screen);
     });
-    await openGroupPage(page, { prepare: (user) => joinSomeGroups(user.token, user.region.rid, 2) });
-    await more(page).tap();
-    await page.getByRole('button', { name: 'add a card' }).tap();
-    await expect(page).toHaveURL(/#\/app\/create-group$/);
-    await page.waitForTimeout(1200);
-    await clean(page, 'create-group');
-    const name = page.locator('[data-role="name-field"]');
-    await name.fill('jazz');
-    await name.press('Enter');
-    await expect(page).toHaveURL(/#\/app\/search-new\/create-group$/);
-    await expect(page.locator('[data-role="search-thumb"]').first()).toBeVisible();
-    await page.waitForTimeout(1200);
-    await clean(page, 'image-search');
-
-    await page.goto(base() + '/#/app/group');
-    await expect.poll(() => frontCard(page, 'group').then((c) => c?.pictureLoaded), { timeout: 20000 }).toBe(true);
-    await page.locator('[data-button="events"] .circle-button__face').tap();
-    await expect(page.getByTestId('loading')).toHaveCount(1);
-    await loadingDone(page);
-    await more(page).tap();
-    await page.getByRole('button', { name: 'add a card' }).tap();
-    await expect(page).toHaveURL(/#\/app\/create-event$/);
-    await page.waitForTimeout(1200);
-    await clean(page, 'create-event');
-    // The name field takes the focus on entry and lifts the card for the keyboard; let it go first.
-    await page.locator('[data-role="name-field"]').blur();
-    await expect.poll(() => page.locator('[data-role="create-frame"]').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
-    await page.locator('[data-corner="1"] .circle-button__face').tap();
-    await page.locator('[data-role="day"]').tap();
-    await expect(page.locator('[data-role="date-picker"]')).toBeVisible();
-    await clean(page, 'date-picker');
-  });
+  }
 });
 
 test.describe('help bubbles', () => {

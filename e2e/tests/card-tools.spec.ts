@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import ICAL from 'ical.js';
 import { decisionOrder, frontCard, signedInUser, SMALLEST_REGION } from '../support/cards';
 import { seedStorage } from '../support/session';
+import { api, regionQuery } from '../support/api';
 import { expect, test } from '../support/test';
 import { touchDrag, touchTap } from '../support/touch';
 
@@ -17,18 +18,6 @@ interface ApiCard {
   date?: number;
   addressWeb?: string;
 }
-
-async function api<T>(user: User, path: string, body?: object): Promise<T> {
-  const res = await fetch(base() + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: user.token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const regionQuery = (user: User) => `idRegion=${encodeURIComponent(user.region.rid.replace('#', ''))}`;
 
 /** A signed-in user who joined a few groups, so the event page has events; the new events as the server lists them. */
 async function userWithEvents(): Promise<{ user: User; events: ApiCard[] }> {

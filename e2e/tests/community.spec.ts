@@ -1,24 +1,13 @@
 import type { Page } from '@playwright/test';
+import { api, regionQuery } from '../support/api';
 import { axeViolations } from '../support/axe';
 import { frontCard, groupCardsShown, signedInUser, type SignedInUser } from '../support/cards';
 import { seedStorage } from '../support/session';
 import { expect, test } from '../support/test';
 
 const base = () => process.env.E2E_BASE_URL!;
+
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
-
-async function api<T>(user: SignedInUser, path: string, body?: object): Promise<T> {
-  const res = await fetch(base() + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: user.token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
-
-const regionQuery = (user: SignedInUser) => `idRegion=${encodeURIComponent(user.region.rid.replace('#', ''))}`;
 
 async function openApp(page: Page, user: SignedInUser) {
   await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { frontCard, signedInUser, SMALLEST_REGION } from '../support/cards';
 import { seedStorage } from '../support/session';
+import { api, regionQuery } from '../support/api';
 import { withSoftKeyboard } from '../support/soft-keyboard';
 import { expect, test } from '../support/test';
 
@@ -11,18 +12,6 @@ interface ApiCard {
   rid: string;
   name: string;
 }
-
-async function api<T>(user: User, path: string, body?: object): Promise<T> {
-  const res = await fetch(base() + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: user.token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const regionQuery = (user: User) => `idRegion=${encodeURIComponent(user.region.rid.replace('#', ''))}`;
 
 async function openShared(page: Page, user: User, rid: string) {
   await seedStorage(page, { accessToken: user.token, userProfile: user.profile, isFirstLoadApp: true });

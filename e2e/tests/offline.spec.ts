@@ -1,9 +1,11 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../support/test';
+import { regionQuery } from '../support/api';
 import { badge, frontCard, openGroupPage, groupCardsShown, type SignedInUser } from '../support/cards';
 import { touchDrag } from '../support/touch';
 
 const base = () => process.env.E2E_BASE_URL!;
+
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
 
 /** A quick flick on the group page's new stack; resolves once another card is in front. */
@@ -41,8 +43,6 @@ async function api<T>(user: SignedInUser, path: string): Promise<T> {
   expect(res.status, path).toBe(200);
   return (await res.json()) as T;
 }
-
-const regionQuery = (user: SignedInUser) => `idRegion=${encodeURIComponent(user.region.rid.replace('#', ''))}`;
 
 async function counts(user: SignedInUser) {
   return api<{ countCardNew: number; countCardLike: number; countCardDislike: number }>(

@@ -12,6 +12,8 @@ interface RouteText {
   replies?: Record<string, TSchema>;
   /** A security scheme other than the access token. */
   security?: string;
+  /** The media types of replies that are not JSON, by status. */
+  media?: Record<string, string[]>;
 }
 
 const Message = Type.Object({ message: Type.String({ description: 'A sentence the application shows as it is.' }) });
@@ -58,6 +60,23 @@ const GroupDecided = Type.Object({
 export const ERROR_REPLIES: Record<string, TSchema> = {
   '4XX': Type.Object(Message.properties, { description: 'The request was refused; `message` says why.' }),
   '5XX': Type.Object(Message.properties, { description: 'A fault on our side; no details are given.' }),
+};
+
+/** What each group of routes is for; a group without a text here fails the lint of the description. */
+export const TAG_TEXTS: Record<string, string> = {
+  Service: 'The state of the server and the settings the application reads.',
+  Accounts: 'Signing in and out, and deleting an account.',
+  Regions: 'The regions cards belong to, and the region a user chose.',
+  'Group cards': 'Group cards of a region: the new ones, the joined and turned-down ones, decisions and creation.',
+  'Event cards': "Event cards of the user's groups: the new ones, the joined and turned-down ones, decisions and creation.",
+  Matches: 'The people who decided alike on a card.',
+  Pictures: 'The generated pictures and avatars, and the search of the picture library.',
+  Calendar: 'Events as iCalendar: one card as a file, and a private feed of the joined ones.',
+  Sharing: 'The public page a shared card link opens.',
+  'Own cards': 'The cards the user made: listing, changing, cancelling and deleting them.',
+  Community: 'Reporting cards and blocking people.',
+  Moderation: 'What moderators do with reported cards.',
+  Notices: "The user's notices, which kinds they hear of, and the push addresses they reach the user at.",
 };
 
 const cards = 'Group cards';
@@ -124,8 +143,14 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
     summary:
       'A generated library picture (`name.jpg`, `?w=` the width shown at) or its thumbnail (`name.thumb.jpg`), drawn in advance; WebP or JPEG by `Accept`; 503 while not drawn yet',
     replies: { 200: Picture },
+    media: { 200: ['image/webp', 'image/jpeg'] },
   },
-  'GET /avatars/:file': { tag: 'Pictures', summary: 'A generated avatar (`seed.png`); WebP or PNG by `Accept`', replies: { 200: Picture } },
+  'GET /avatars/:file': {
+    tag: 'Pictures',
+    summary: 'A generated avatar (`seed.png`); WebP or PNG by `Accept`',
+    replies: { 200: Picture },
+    media: { 200: ['image/webp', 'image/png'] },
+  },
   'GET /Bing/Search/Image': { tag: 'Pictures', summary: "Search the server's picture library", security: 'imageSearchKey' },
   'GET /groupcard/one': { tag: cards, summary: "One group card by id, with its matches and the user's decision on it" },
   'GET /eventcard/one': { tag: events, summary: "One event card by id, with its matches and the user's decision on it" },
@@ -136,6 +161,12 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
   'GET /calendar/:file': {
     tag: 'Calendar',
     summary: 'A private calendar feed (`<secret>.ics`): the upcoming events its owner joined, as iCalendar',
+    media: { 200: ['text/calendar'] },
+  },
+  'GET /c/:id': {
+    tag: 'Sharing',
+    summary: "A shared card's page: preview tags for messengers, and on into the application",
+    media: { 200: ['text/html'], 404: ['text/html'] },
   },
   'GET /user/cards': { tag: 'Own cards', summary: 'The cards the user made, newest first, with how many joined and turned each down' },
   'POST /groupcard/update': { tag: 'Own cards', summary: 'Change a group card the user made (any of its fields, checked as at creation)' },
@@ -168,5 +199,4 @@ export const ROUTE_TEXTS: Record<string, RouteText> = {
   'POST /notices/read': { tag: 'Notices', summary: 'Mark notices read (all of them when no ids are given)' },
   'GET /notices/switches': { tag: 'Notices', summary: 'Which kinds of notice the user hears of' },
   'POST /notices/switches': { tag: 'Notices', summary: 'Turn one kind of notice on or off' },
-  'GET /c/:id': { tag: 'Sharing', summary: "A shared card's page: preview tags for messengers, and on into the application" },
 };

@@ -1,16 +1,19 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { auth, signUp } from './cards/test-fixture';
 import { createTestDb, type TestDb } from './db/test-db';
 import { REPO_ROOT, testSettings } from './settings';
 
 interface Operation {
   parameters?: Array<{ name: string; in: string }>;
   security?: Array<Record<string, string[]>>;
-  responses?: Record<string, { description?: string }>;
+  responses?: Record<string, { description?: string; content?: Record<string, unknown> }>;
 }
 type Doc = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
@@ -153,6 +156,44 @@ describe('the API description', () => {
       expect(op, `${call.method} ${call.path}`).toBeDefined();
       const described = (op!.parameters ?? []).filter((x) => x.in === 'query').map((x) => x.name);
       for (const name of call.query) expect(described, `${call.method} ${call.path} ?${name}`).toContain(name);
+    }
+  });
+
+  it('passes redocly lint with the repository configuration', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'openapi-')), 'openapi.json');
+    fs.writeFileSync(file, JSON.stringify(doc));
+    const cli = path.join(REPO_ROOT, 'node_modules', '@redocly', 'cli', 'bin', 'cli.js');
+    const result = spawnSync(process.execPath, [cli, 'lint', file, '--config', path.join(REPO_ROOT, 'redocly.yaml'), '--format', 'json'], {
+      env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    const report = JSON.parse(result.stdout) as { problems: Array<{ severity: string; ruleId: string; message: string }> };
+    expect(report.problems.map((p) => `${p.severity} ${p.ruleId}: ${p.message}`)).toEqual([]);
+    expect(result.status).toBe(0);
+  });
+
+  it('gives each reply the media type it describes', async () => {
+    const { token } = await signUp(app, 'media');
+    const feed = await app.inject({ method: 'POST', url: '/calendar-feed', headers: auth(token) });
+    const feedPath = new URL(feed.json<{ url: string }>().url).pathname;
+    const requests: Array<[string, string, Record<string, string>?]> = [
+      ['/health', '/health'],
+      ['/regions', '/regions'],
+      ['/c/{id}', '/c/nothing-here'],
+      ['/avatars/{file}', '/avatars/someone.png'],
+      ['/avatars/{file}', '/avatars/someone.png', { accept: 'image/webp' }],
+      ['/calendar/{file}', feedPath],
+      ['/calendar/{file}', '/calendar/nothing-here.ics'],
+    ];
+    for (const [described, url, headers] of requests) {
+      const res = await app.inject({ url, headers });
+      const reply = doc.paths[described]!.get!.responses!;
+      const status = String(res.statusCode);
+      const types = Object.keys((reply[status] ?? reply[`${status[0]}XX`])?.content ?? {});
+      const sent = String(res.headers['content-type']).split(';')[0];
+      expect(types, `${url} answered ${status} ${sent}`).toContain(sent);
     }
   });
 

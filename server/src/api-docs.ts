@@ -3,7 +3,7 @@ import path from 'node:path';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
-import { ERROR_REPLIES, ROUTE_TEXTS } from './api-descriptions';
+import { ERROR_REPLIES, ROUTE_TEXTS, TAG_TEXTS } from './api-descriptions';
 import { REPO_ROOT } from './settings';
 
 /** The security scheme of routes that need a signed-in user. */
@@ -22,6 +22,16 @@ function ourLogo(staticDir: string): Buffer | null {
   return null;
 }
 
+/** A name for an operation, from its method and path: `GET /groupcard/:id/like-all` is `getGroupcardByIdLikeAll`. */
+export function operationId(method: string, url: string): string {
+  const words = url
+    .split('/')
+    .filter(Boolean)
+    .flatMap((part) => (part.startsWith(':') ? ['by', part.slice(1)] : part.split(/[^A-Za-z0-9]+/)))
+    .filter(Boolean);
+  return [method.toLowerCase(), ...words.map((w) => w[0]!.toUpperCase() + w.slice(1))].join('');
+}
+
 /**
  * Describes every route from its own schemas as an OpenAPI 3 document at `/openapi.json`, with a
  * reference page at `/docs`. Register before the routes, so each one is seen as it is added.
@@ -38,7 +48,9 @@ export async function registerApiDocs(app: FastifyInstance, staticDir: string): 
           'counters and matches, card creation, the image search and the generated pictures. Every route that needs a ' +
           'signed-in user takes the access token a sign-in answered as the whole `Authorization` header.',
       },
-      tags: [...new Set(Object.values(ROUTE_TEXTS).map((t) => t.tag))].map((name) => ({ name })),
+      // Relative: the document describes the server that serves it, wherever that runs.
+      servers: [{ url: '/', description: 'The server this document came from' }],
+      tags: [...new Set(Object.values(ROUTE_TEXTS).map((t) => t.tag))].map((name) => ({ name, description: TAG_TEXTS[name] })),
       components: {
         securitySchemes: {
           [ACCESS_TOKEN]: {
@@ -66,13 +78,20 @@ export async function registerApiDocs(app: FastifyInstance, staticDir: string): 
       const empty = response[204] as { description?: string } | undefined;
       if (empty && !empty.description) response[204] = { ...empty, description: 'Done; nothing in the body.' };
       Object.assign(response, ERROR_REPLIES);
+      for (const [status, types] of Object.entries(text?.media ?? {})) {
+        const { description, ...body } = response[status] as { description?: string };
+        response[status] = { description: description ?? 'Done.', content: Object.fromEntries(types.map((t) => [t, { schema: body }])) };
+      }
+      const method = methods.find((m) => m !== 'HEAD') ?? methods[0]!;
       return {
         url,
         schema: {
           ...schema,
           response,
+          operationId: operationId(method, url),
           ...(text ? { summary: text.summary, tags: [text.tag] } : {}),
-          ...(text?.security && !schema?.security ? { security: [{ [text.security]: [] }] } : {}),
+          // An open route says so (an empty list), rather than leave it to a default.
+          security: schema?.security ?? (text?.security ? [{ [text.security]: [] }] : []),
         },
       };
     },

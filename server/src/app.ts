@@ -41,8 +41,9 @@ export const LOG_REDACT = [
 
 /**
  * Readable lines are formatted in this process: a transport would run them through a thread of
- * its own, with a JavaScript heap and a 4 MB buffer of its own. The formatter is loaded only
- * when readable lines are asked for.
+ * its own, with a JavaScript heap and a buffer of its own, memory an idle server would hold
+ * (docs/benchmarks.md, memory of a server process). The formatter is loaded only when readable
+ * lines are asked for.
  */
 async function loggerOptions(settings: Settings): Promise<FastifyServerOptions['logger']> {
   if (settings.logLevel === 'silent') return false;

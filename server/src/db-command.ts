@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import readline from 'node:readline/promises';
 import { sql } from 'kysely';
 import { createDb, isPostgresUrl, migrate, type Db } from './db/create-db';
+import { sqliteFileInUse } from './db/sqlite-in-use';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { describeDatabase, loadEnvFile, prepareDatabase, preparedLine, startupFailureLine } from './startup';
 
@@ -40,6 +41,12 @@ function deleteSqliteFile(file: string): void {
 
 async function reset(settings: Settings, yes: boolean): Promise<number> {
   const where = describeDatabase(settings.databaseUrl);
+  const sqliteFile = !isPostgresUrl(settings.databaseUrl) && !/^(:memory:|file::memory:)/.test(settings.databaseUrl);
+  // Deleting the file under a running server would lose every write it makes afterwards, unseen.
+  if (sqliteFile && sqliteFileInUse(settings.databaseUrl)) {
+    console.error(`${where} is open in another process (a running server?): stop it first, then reset.`);
+    return 1;
+  }
   if (!(await confirmed(`Delete every table and all data of ${where}?`, yes))) return 1;
   if (isPostgresUrl(settings.databaseUrl)) {
     const db = createDb(settings);
@@ -48,7 +55,7 @@ async function reset(settings: Settings, yes: boolean): Promise<number> {
     } finally {
       await db.close();
     }
-  } else if (!/^(:memory:|file::memory:)/.test(settings.databaseUrl)) {
+  } else if (sqliteFile) {
     deleteSqliteFile(settings.databaseUrl);
     console.log('Deleted the database file.');
   }

@@ -136,7 +136,7 @@ describe('the request loggers', () => {
   });
 });
 
-describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('instances starting together on %s', () => {
+describe.runIf(TEST_DIALECTS.includes('postgres'))('instances starting together on postgres', () => {
   it('migrate and seed an empty database once between them', async () => {
     const db = await createTestDb('postgres');
     try {

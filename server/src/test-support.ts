@@ -1,10 +1,11 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { REPO_ROOT } from './settings';
 
 /** What tests and benchmarks that start servers of their own share: ports, throwaway databases, and waiting for a started server. */
 
@@ -76,4 +77,36 @@ export function serverReady(child: ChildProcess, timeoutMs = 25_000): { url: Pro
     });
   });
   return { url, output: () => output };
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** The address it serves at, once it says it is ready. */
+  url: Promise<string>;
+  /** All it has printed so far. */
+  output: () => string;
+}
+
+/**
+ * Starts the server from its source in a process of its own, as `npm start` would: any port on
+ * the loopback address, no .env file, no static files, no demo data, JSON log lines; `env` adds
+ * to and overrides that.
+ */
+export function startServerProcess(env: Record<string, string>, timeoutMs?: number): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      ENV_FILE: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO_DATA: 'false',
+      STATIC_DIR: '',
+      LOG_LEVEL: 'info',
+      LOG_FORMAT: 'json',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return { child, ...serverReady(child, timeoutMs) };
 }

@@ -26,27 +26,34 @@ export async function inTransaction<T>(ctx: DomainContext, work: (trx: Kysely<Da
 }
 
 /**
- * The card's region (0 for events), or null when there is no such card. With `lockRow`
- * (PostgreSQL) the card's row is share-locked for the transaction: a deletion of the card waits
- * for this decision (and then removes it), or this decision waits for the deletion and finds no card.
+ * The card's region (0 for events) and its creator, or null when there is no such card. With
+ * `lockRow` (PostgreSQL) the card's row is share-locked for the transaction: a deletion of the
+ * card waits for this decision (and then removes it), or this decision waits for the deletion and
+ * finds no card.
  */
-async function cardRegion(trx: Kysely<Database>, kind: CardKind, id: number, lockRow = false): Promise<number | null> {
+async function cardOf(
+  trx: Kysely<Database>,
+  kind: CardKind,
+  id: number,
+  lockRow = false,
+): Promise<{ regionId: number; creatorId: number | null } | null> {
+  const creatorOf = (row: { creator_id: number | null }) => (row.creator_id === null ? null : Number(row.creator_id));
   if (kind === 'g') {
     const row = await trx
       .selectFrom('group_cards')
-      .select(['id', 'region_id'])
+      .select(['id', 'region_id', 'creator_id'])
       .where('id', '=', id)
       .$if(lockRow, (qb) => qb.forShare())
       .executeTakeFirst();
-    return row ? Number(row.region_id) : null;
+    return row ? { regionId: Number(row.region_id), creatorId: creatorOf(row) } : null;
   }
   const row = await trx
     .selectFrom('event_cards')
-    .select(['id'])
+    .select(['id', 'creator_id'])
     .where('id', '=', id)
     .$if(lockRow, (qb) => qb.forShare())
     .executeTakeFirst();
-  return row ? 0 : null;
+  return row ? { regionId: 0, creatorId: creatorOf(row) } : null;
 }
 
 /** The user's decision on a card, locked for the transaction when `lockRow` (PostgreSQL). */
@@ -132,13 +139,19 @@ async function beginChange(
   kind: CardKind,
   cardId: number,
   seq: number | undefined,
-): Promise<{ regionId: number; newest: boolean }> {
+): Promise<{ regionId: number; creatorId: number | null; newest: boolean }> {
   await holdUser(trx, ctx.db.dialect, userId);
   // Share-locked on PostgreSQL, so a deletion of the card and this change come one after the other.
-  const regionId = await cardRegion(trx, kind, cardId, ctx.db.dialect === 'postgres');
-  if (regionId === null) throw notFound(kind === 'g' ? 'There is no such group card.' : 'There is no such event card.');
-  return { regionId, newest: await isNewest(trx, userId, kind, cardId, seq) };
+  const card = await cardOf(trx, kind, cardId, ctx.db.dialect === 'postgres');
+  if (card === null) throw notFound(kind === 'g' ? 'There is no such group card.' : 'There is no such event card.');
+  return { ...card, newest: await isNewest(trx, userId, kind, cardId, seq) };
 }
+
+/**
+ * Whether a join is worth queueing a notice for: only a card's creator hears of joins, and never
+ * of their own (demo and seeded cards have no creator, so most joins queue nothing).
+ */
+const tellsCreator = (creatorId: number | null, joinerId: number) => creatorId !== null && creatorId !== joinerId;
 
 /** Upcoming events of a group that the user has not decided on. */
 async function undecidedUpcomingEvents(trx: Kysely<Database>, userId: number, groupId: number, now: number): Promise<number> {
@@ -171,11 +184,11 @@ export async function decideGroup(
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
   const { changed, joined, totalNewEvent } = await inTransaction(ctx, async (trx) => {
-    const { regionId, newest } = await beginChange(ctx, trx, userId, 'g', cardId, seq);
+    const { regionId, creatorId, newest } = await beginChange(ctx, trx, userId, 'g', cardId, seq);
     if (!newest) return { changed: false, joined: false, totalNewEvent: 0 };
     const now = ctx.now();
     const { old, changed } = await recordDecision(trx, userId, 'g', cardId, regionId, liked, now, postgres);
-    const joined = changed && liked === 1 && old !== 1;
+    const joined = changed && liked === 1 && old !== 1 && tellsCreator(creatorId, userId);
     if (!changed || (old === 1) === (liked === 1)) return { changed, joined, totalNewEvent: 0 };
     return { changed, joined, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
   });
@@ -195,12 +208,14 @@ export async function decideEvent(
   if (cardId === null) throw notFound('There is no such event card.');
   const liked = status === 'like' ? 1 : 0;
   const postgres = ctx.db.dialect === 'postgres';
-  const { changed, old } = await inTransaction(ctx, async (trx) => {
-    if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return { changed: false, old: null };
-    return recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
+  const { changed, joined } = await inTransaction(ctx, async (trx) => {
+    const { creatorId, newest } = await beginChange(ctx, trx, userId, 'e', cardId, seq);
+    if (!newest) return { changed: false, joined: false };
+    const { old, changed } = await recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
+    return { changed, joined: changed && liked === 1 && old !== 1 && tellsCreator(creatorId, userId) };
   });
   if (changed) ctx.caches.scores.decided(userId, 'e', cardId);
-  if (changed && liked === 1 && old !== 1) await noticeJoined(ctx.db, 'e', cardId, userId);
+  if (joined) await noticeJoined(ctx.db, 'e', cardId, userId);
   return { changed };
 }
 

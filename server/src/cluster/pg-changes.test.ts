@@ -43,7 +43,7 @@ const waitFor = async (check: () => Promise<boolean> | boolean, ms = 1000) => {
 
 const quiet = { info: () => {}, warn: () => {} };
 
-describe.each(TEST_DIALECTS.filter((d) => d === 'postgres'))('two instances on one %s database', () => {
+describe.runIf(TEST_DIALECTS.includes('postgres'))('two instances on one postgres database', () => {
   let a: TestDb;
   let b: Db;
   let linkA: ChangeLink;

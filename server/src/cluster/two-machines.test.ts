@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroups, addRegion } from '../cards/test-fixture';
 import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
-import { REPO_ROOT, TEST_PICTURES_DIR } from '../settings';
-import { serverReady } from '../test-support';
+import { TEST_PICTURES_DIR } from '../settings';
+import { startServerProcess } from '../test-support';
 
 interface Machine {
   url: string;
@@ -14,32 +13,16 @@ interface Machine {
 
 /** The real server in a process of its own, as on another machine; answers once it listens. */
 async function startMachine(databaseUrl: string): Promise<Machine> {
-  const child = spawn(
-    process.execPath,
-    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(REPO_ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ENV_FILE: '',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        DEMO_DATA: 'false',
-        STATIC_DIR: '',
-        PICTURES_DIR: TEST_PICTURES_DIR,
-        LOG_LEVEL: 'warn',
-        LOG_FORMAT: 'json',
-        WORKERS: '1',
-        SIGN_IN_LIMIT: '6',
-        // An hour's window: a slow run must not cross into a fresh window halfway.
-        SIGN_IN_WINDOW_MS: '3600000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const started = serverReady(child);
-  return { url: await started.url, child, output: started.output };
+  const started = startServerProcess({
+    DATABASE_URL: databaseUrl,
+    PICTURES_DIR: TEST_PICTURES_DIR,
+    LOG_LEVEL: 'warn',
+    WORKERS: '1',
+    SIGN_IN_LIMIT: '6',
+    // An hour's window: a slow run must not cross into a fresh window halfway.
+    SIGN_IN_WINDOW_MS: '3600000',
+  });
+  return { url: await started.url, child: started.child, output: started.output };
 }
 
 async function stopMachine(machine: Machine | undefined): Promise<void> {

@@ -1,41 +1,26 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addRegion, auth, signUp } from '../cards/test-fixture';
-import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
-import { testSettings } from '../settings';
+import { useTestApp } from './test-app';
+import { TEST_DIALECTS } from '../db/test-db';
 
 type User = { token: string; rid: string; userId: number };
 type Card = { rid: string; matched?: { usersScore: Array<{ user: { rid: string } }>; total: number } };
 
 describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) => {
-  let db: TestDb;
-  let app: FastifyInstance;
   const clock = 1_800_000_000_000;
+  const t = useTestApp(dialect, { moderatorEmails: ['judge@example.test'], reportHideCount: 3 }, () => clock);
+  const { call } = t;
   let region = '';
   let maker: User;
   let moderator: User;
   let people: User[] = [];
   beforeAll(async () => {
-    db = await createTestDb(dialect);
-    app = await buildApp({
-      settings: testSettings({ moderatorEmails: ['judge@example.test'], reportHideCount: 3 }),
-      db,
-      now: () => clock,
-    });
-    region = `#10:${await addRegion(db, 'Hull')}`;
-    maker = await signUp(app, 'maker');
-    moderator = await signUp(app, 'judge');
+    region = `#10:${await addRegion(t.db, 'Hull')}`;
+    maker = await signUp(t.app, 'maker');
+    moderator = await signUp(t.app, 'judge');
     people = [];
-    for (const name of ['ann', 'bob', 'cat', 'dan', 'eve']) people.push(await signUp(app, name));
+    for (const name of ['ann', 'bob', 'cat', 'dan', 'eve']) people.push(await signUp(t.app, name));
   });
-  afterAll(async () => {
-    await app.close();
-    await db.close();
-  });
-
-  const call = (user: User, method: 'GET' | 'POST', url: string, payload?: object) =>
-    app.inject({ method, url, headers: auth(user.token), ...(payload ? { payload } : {}) });
   const newGroups = async (user: User) =>
     ((await call(user, 'GET', `/groupcard?idRegion=${encodeURIComponent(region)}&isFirst=true`)).json() as Card[]).map((c) => c.rid);
   const likedGroups = async (user: User) =>
@@ -49,7 +34,7 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
   };
   const report = (user: User, cardId: string, reason = 'spam', text?: string) =>
     call(user, 'POST', '/report', { cardId, reason, ...(text !== undefined ? { text } : {}) });
-  const reportRows = async () => (await db.kysely.selectFrom('reports').selectAll().execute()).length;
+  const reportRows = async () => (await t.db.kysely.selectFrom('reports').selectAll().execute()).length;
 
   it("takes a reported card out of the reporter's stacks at once, and out of everyone's new stack at three", async () => {
     const spam = await makeGroup(maker, 'Cheap watches');
@@ -85,12 +70,12 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
     expect(await newGroups(people[4]!)).toContain(spam);
     expect(await newGroups(ann)).not.toContain(spam);
     expect((await call(moderator, 'GET', '/moderation/reports')).json()).toEqual([]);
-    const log = await db.kysely.selectFrom('moderation_log').selectAll().execute();
+    const log = await t.db.kysely.selectFrom('moderation_log').selectAll().execute();
     expect(log).toMatchObject([{ moderator_id: moderator.userId, action: 'keep', reason: 'A real shop', reports: 3 }]);
     expect(Number(log[0]!.decided_at)).toBe(clock);
     // The log is never changed.
-    await expect(db.kysely.updateTable('moderation_log').set({ action: 'remove' }).execute()).rejects.toThrow();
-    await expect(db.kysely.deleteFrom('moderation_log').execute()).rejects.toThrow();
+    await expect(t.db.kysely.updateTable('moderation_log').set({ action: 'remove' }).execute()).rejects.toThrow();
+    await expect(t.db.kysely.deleteFrom('moderation_log').execute()).rejects.toThrow();
   });
 
   it.each([
@@ -111,7 +96,7 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
 
   it("blocks both ways: their cards leave my stacks, we leave each other's matches; unblock brings it back", async () => {
     const [ann, bob] = people as [User, User];
-    const troll = await signUp(app, 'troll');
+    const troll = await signUp(t.app, 'troll');
     const trollCard = await makeGroup(troll, 'Troll club');
     const shared = await makeGroup(maker, 'Chess');
     for (const u of [ann, bob, troll]) await call(u, 'POST', '/groupcard/like-dislike', { cardId: shared, status: 'like' });
@@ -137,7 +122,7 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
     ] as const) {
       expect((await call(ann, 'POST', '/block', body)).statusCode).toBe(status);
     }
-    expect(await db.kysely.selectFrom('blocks').selectAll().execute()).toHaveLength(1);
+    expect(await t.db.kysely.selectFrom('blocks').selectAll().execute()).toHaveLength(1);
 
     expect((await call(ann, 'POST', '/unblock', { userId: troll.rid })).statusCode).toBe(204);
     expect(await newGroups(ann)).toContain(trollCard);
@@ -147,7 +132,7 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
 
   it("removes a card on a moderator's word, and suspends its creator: no sign-in, no cards anywhere", async () => {
     const [ann, bob] = people as [User, User];
-    const scammer = await signUp(app, 'scammer');
+    const scammer = await signUp(t.app, 'scammer');
     const scam = await makeGroup(scammer, 'Free money');
     const other = await makeGroup(scammer, 'Also mine');
     await call(bob, 'POST', '/groupcard/like-dislike', { cardId: other, status: 'like' });
@@ -170,25 +155,25 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
     expect((await groupCounts(bob)).countCardLike).toBe((await likedGroups(bob)).length);
     // Signed out, and cannot sign in again or make cards.
     expect((await call(scammer, 'GET', '/user/cards')).statusCode).toBe(401);
-    const again = await app.inject({
+    const again = await t.app.inject({
       method: 'POST',
       url: '/user/loginaccount',
       payload: { username: 'scammer', email: 'scammer@example.test', password: 'correct horse' },
     });
     expect(again.statusCode).toBe(403);
     expect(again.json().message).toMatch(/suspended/);
-    const actions = (await db.kysely.selectFrom('moderation_log').select('action').orderBy('id').execute()).map((r) => r.action);
+    const actions = (await t.db.kysely.selectFrom('moderation_log').select('action').orderBy('id').execute()).map((r) => r.action);
     expect(actions.slice(-2)).toEqual(['remove', 'suspend']);
   });
 
   it('tells a moderator so at sign-in', async () => {
-    const res = await app.inject({
+    const res = await t.app.inject({
       method: 'POST',
       url: '/user/loginaccount',
       payload: { username: 'judge', email: 'judge@example.test', password: 'correct horse' },
     });
     expect(res.json().user.moderator).toBe(true);
-    const plain = await app.inject({
+    const plain = await t.app.inject({
       method: 'POST',
       url: '/user/loginaccount',
       payload: { username: 'ann', email: 'ann@example.test', password: 'correct horse' },
@@ -197,21 +182,21 @@ describe.each(TEST_DIALECTS)('reports, blocks and moderation on %s', (dialect) =
   });
 
   it("removes a deleted account's reports and blocks; its cards stay without a creator", async () => {
-    const leaver = await signUp(app, 'leaver');
+    const leaver = await signUp(t.app, 'leaver');
     const card = await makeGroup(leaver, 'Left behind');
     const target = await makeGroup(maker, 'Reported by the leaver');
     await report(leaver, target);
     await call(leaver, 'POST', '/block', { userId: people[0]!.rid });
     await call(people[1]!, 'POST', '/block', { userId: leaver.rid });
-    expect((await app.inject({ method: 'DELETE', url: '/user', headers: auth(leaver.token) })).statusCode).toBe(204);
-    expect(await db.kysely.selectFrom('reports').selectAll().where('reporter_id', '=', leaver.userId).execute()).toEqual([]);
-    const blocks = await db.kysely
+    expect((await t.app.inject({ method: 'DELETE', url: '/user', headers: auth(leaver.token) })).statusCode).toBe(204);
+    expect(await t.db.kysely.selectFrom('reports').selectAll().where('reporter_id', '=', leaver.userId).execute()).toEqual([]);
+    const blocks = await t.db.kysely
       .selectFrom('blocks')
       .selectAll()
       .where((eb) => eb.or([eb('user_id', '=', leaver.userId), eb('blocked_id', '=', leaver.userId)]))
       .execute();
     expect(blocks).toEqual([]);
-    const row = await db.kysely
+    const row = await t.db.kysely
       .selectFrom('group_cards')
       .select('creator_id')
       .where('id', '=', Number(card.split(':')[1]))

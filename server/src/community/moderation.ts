@@ -5,7 +5,7 @@ import type { DomainContext } from '../cards/context';
 import { inTransaction } from '../cards/decisions';
 import { eventRid, groupRid, userRid } from '../cards/ids';
 import { emptyRemoval, forgetRemoved, removeEventIn, removeGroupIn } from './card-removal';
-import { NO_SUCH_CARD, cardTable, lockCard, openReports, parseCardId } from './reports';
+import { NO_SUCH_CARD, cardTable, lockCard, openReports, parseCardId, resolveReports } from './reports';
 import { CREATOR_SUSPENDED, HELD_BY_REPORTS, SHOWN } from './visibility';
 
 export const MODERATION_ACTIONS = ['keep', 'remove', 'suspend'] as const;
@@ -106,13 +106,7 @@ export async function decideReport(
     const creatorId = row.creator_id === null ? null : Number(row.creator_id);
     const reports = await openReports(trx, card.kind, card.id);
     if (action === 'keep') {
-      await trx
-        .updateTable('reports')
-        .set({ resolved_at: now })
-        .where('card_kind', '=', card.kind)
-        .where('card_id', '=', card.id)
-        .where('resolved_at', 'is', null)
-        .execute();
+      await resolveReports(trx, card, now);
       await trx
         .updateTable(cardTable(card.kind))
         .set({ hidden: SHOWN })
@@ -129,13 +123,7 @@ export async function decideReport(
       for (const kind of ['g', 'e'] as const) {
         await trx.updateTable(cardTable(kind)).set({ hidden: CREATOR_SUSPENDED }).where('creator_id', '=', creatorId).execute();
       }
-      await trx
-        .updateTable('reports')
-        .set({ resolved_at: now })
-        .where('card_kind', '=', card.kind)
-        .where('card_id', '=', card.id)
-        .where('resolved_at', 'is', null)
-        .execute();
+      await resolveReports(trx, card, now);
     }
     const id = await nextId(trx, 'moderation_log');
     await trx

@@ -3,6 +3,7 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { addRegion, auth, signUp } from '../cards/test-fixture';
+import { useTestApp } from './test-app';
 import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
 import { testSettings } from '../settings';
 import type { CardEvent } from './card-events';
@@ -12,28 +13,19 @@ type User = { token: string; rid: string; userId: number };
 type Card = { rid: string; name: string; cancelled?: boolean; joined?: number; turnedDown?: number; events?: Card[] };
 
 describe.each(TEST_DIALECTS)("a creator's own cards on %s", (dialect) => {
-  let db: TestDb;
-  let app: FastifyInstance;
   let clock = 1_800_000_000_000;
+  const t = useTestApp(dialect, { createLimitPerDay: 6 }, () => clock);
+  const { call } = t;
   let region = '';
   let maker: User;
   let other: User;
   let third: User;
   const seen: CardEvent[] = [];
   beforeAll(async () => {
-    db = await createTestDb(dialect);
-    app = await buildApp({ settings: testSettings({ createLimitPerDay: 6 }), db, now: () => clock });
-    app.cardEvents.on((event) => void seen.push(event));
-    region = `#10:${await addRegion(db, 'York')}`;
-    [maker, other, third] = [await signUp(app, 'maker'), await signUp(app, 'other'), await signUp(app, 'third')];
+    t.app.cardEvents.on((event) => void seen.push(event));
+    region = `#10:${await addRegion(t.db, 'York')}`;
+    [maker, other, third] = [await signUp(t.app, 'maker'), await signUp(t.app, 'other'), await signUp(t.app, 'third')];
   });
-  afterAll(async () => {
-    await app.close();
-    await db.close();
-  });
-
-  const call = (user: User, method: 'GET' | 'POST', url: string, payload?: object) =>
-    app.inject({ method, url, headers: auth(user.token), ...(payload ? { payload } : {}) });
   const rids = (res: { json: () => Card[] }) => res.json().map((c) => c.rid);
   const newGroups = (user: User) => call(user, 'GET', `/groupcard?idRegion=${encodeURIComponent(region)}&isFirst=true`);
   const newEvents = (user: User) => call(user, 'GET', '/eventcard?isFirst=true');
@@ -56,7 +48,7 @@ describe.each(TEST_DIALECTS)("a creator's own cards on %s", (dialect) => {
   };
   const feedEvents = async (user: User) => {
     const { url } = (await call(user, 'POST', '/calendar-feed')).json();
-    const text = (await app.inject({ method: 'GET', url: new URL(url).pathname })).body;
+    const text = (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).body;
     return new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((v) => ({
       summary: v.getFirstPropertyValue('summary'),
       location: v.getFirstPropertyValue('location'),
@@ -85,7 +77,7 @@ describe.each(TEST_DIALECTS)("a creator's own cards on %s", (dialect) => {
     expect(before).toMatchObject([{ summary: 'Moor walk', sequence: 0, status: 'CONFIRMED' }]);
     // Pages of group cards come through the row cache: read once so the old row is held.
     expect((await call(third, 'GET', `/groupcard/one?idCard=${group}`)).json().name).toBe('Walkers');
-    const fourth = await signUp(app, 'fourth');
+    const fourth = await signUp(t.app, 'fourth');
     expect((await newGroups(fourth)).json().map((c: Card) => c.name)).toContain('Walkers');
 
     const res = await call(maker, 'POST', '/groupcard/update', { cardId: group, name: 'Fell walkers' });
@@ -166,9 +158,9 @@ describe.each(TEST_DIALECTS)("a creator's own cards on %s", (dialect) => {
     expect(rids(await call(other, 'GET', `/groupcard/like?idRegion=${encodeURIComponent(region)}&isFirst=true`))).not.toContain(doomed);
     expect(rids(await joinedEvents(other))).not.toContain(doomedEvent);
     const ids = [Number(doomed.split(':')[1]), Number(doomedEvent.split(':')[1])];
-    expect(await db.kysely.selectFrom('decisions').select('card_id').where('card_id', 'in', ids).execute()).toEqual([]);
-    expect(await db.kysely.selectFrom('reports').select('card_id').where('card_id', 'in', ids).execute()).toEqual([]);
-    expect(await db.kysely.selectFrom('decision_seqs').select('card_id').where('card_id', 'in', ids).execute()).toEqual([]);
+    expect(await t.db.kysely.selectFrom('decisions').select('card_id').where('card_id', 'in', ids).execute()).toEqual([]);
+    expect(await t.db.kysely.selectFrom('reports').select('card_id').where('card_id', 'in', ids).execute()).toEqual([]);
+    expect(await t.db.kysely.selectFrom('decision_seqs').select('card_id').where('card_id', 'in', ids).execute()).toEqual([]);
   });
 
   it('refuses a decision racing the deletion cleanly: nothing is left behind', async () => {
@@ -195,13 +187,13 @@ describe.each(TEST_DIALECTS)("a creator's own cards on %s", (dialect) => {
 
   let fourthUser: User;
   const makeGroupAs = async (user: User, name: string) => {
-    fourthUser ??= await signUp(app, 'racer');
+    fourthUser ??= await signUp(t.app, 'racer');
     const res = await call(user, 'POST', '/groupcard', { image: 'https://img.example.test/g.jpg', name, region });
     expect(res.statusCode, res.body).toBe(201);
     return res.json().rid as string;
   };
   const expectNoOrphans = async () => {
-    const orphans = await db.kysely
+    const orphans = await t.db.kysely
       .selectFrom('decisions as d')
       .leftJoin('group_cards as g', (j) => j.onRef('g.id', '=', 'd.card_id').on('d.card_kind', '=', 'g'))
       .leftJoin('event_cards as e', (j) => j.onRef('e.id', '=', 'd.card_id').on('d.card_kind', '=', 'e'))
@@ -209,7 +201,7 @@ describe.each(TEST_DIALECTS)("a creator's own cards on %s", (dialect) => {
       .where((eb) => eb.and([eb('g.id', 'is', null), eb('e.id', 'is', null)]))
       .execute();
     expect(orphans).toEqual([]);
-    const lostEvents = await db.kysely
+    const lostEvents = await t.db.kysely
       .selectFrom('event_cards as e')
       .leftJoin('group_cards as g', 'g.id', 'e.group_id')
       .select('e.id')
@@ -219,14 +211,14 @@ describe.each(TEST_DIALECTS)("a creator's own cards on %s", (dialect) => {
   };
 
   it('limits new cards a day: the next gets 429 with Retry-After and a message', async () => {
-    const limited = await signUp(app, 'busy');
+    const limited = await signUp(t.app, 'busy');
     const make = (name: string) => call(limited, 'POST', '/groupcard', { image: 'https://img.example.test/g.jpg', name, region });
     for (let i = 0; i < 6; i++) expect((await make(`Busy ${i}`)).statusCode).toBe(201);
     const refused = await make('One too many');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.json().message).toMatch(/at most 6 new cards a day/);
-    const { n } = await db.kysely
+    const { n } = await t.db.kysely
       .selectFrom('group_cards')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('name', '=', 'One too many')

@@ -57,6 +57,17 @@ export async function openReports(trx: Kysely<Database>, kind: CardKind, id: num
   return Number(row.n);
 }
 
+/** Closes a card's open reports at `now`. */
+export async function resolveReports(trx: Kysely<Database>, card: { kind: CardKind; id: number }, now: number): Promise<void> {
+  await trx
+    .updateTable('reports')
+    .set({ resolved_at: now })
+    .where('card_kind', '=', card.kind)
+    .where('card_id', '=', card.id)
+    .where('resolved_at', 'is', null)
+    .execute();
+}
+
 /**
  * Records one person's report of a card: the card leaves the reporter's stacks at once, and
  * leaves every new stack once `reportHideCount` different people reported it. One report per

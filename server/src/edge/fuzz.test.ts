@@ -133,32 +133,48 @@ interface RouteInfo {
   schema: { body?: JsonSchema; querystring?: JsonSchema; params?: JsonSchema };
 }
 
+/** Facebook answers every token as not valid, as it would to made-up ones. */
+const graph = (async () =>
+  new Response(JSON.stringify({ data: { is_valid: false } }), {
+    headers: { 'content-type': 'application/json' },
+  })) as unknown as typeof fetch;
+const fuzzSettings = () => testSettings({ facebookAppId: '1234', facebookAppSecret: 'fuzz secret' });
+
+/** The routes an app registers, as it registers them. */
+async function buildCollecting(db: Db): Promise<{ app: FastifyInstance; routes: RouteInfo[] }> {
+  const routes: RouteInfo[] = [];
+  const collect = (route: RouteOptions) => {
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD' || method === 'OPTIONS') continue;
+      routes.push({ method, url: route.url, schema: (route.schema ?? {}) as RouteInfo['schema'] });
+    }
+  };
+  const app = await buildApp({ settings: fuzzSettings(), db, onRoute: collect, fetch: graph });
+  await app.ready();
+  return { app, routes };
+}
+
+/** Every route, read from an app built once for the purpose, so each one gets a test of its own. */
+const ROUTES = await (async () => {
+  const db = await createTestDb('sqlite');
+  const { app, routes } = await buildCollecting(db);
+  await app.close();
+  await db.close();
+  return routes;
+})();
+const routeName = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
+
 describe.each(TEST_DIALECTS)('every route under random requests on %s', (dialect) => {
   let db: Db;
   let app: FastifyInstance;
   let token = '';
   let signUps = 0;
   let fixture: Fixture;
-  const routes: RouteInfo[] = [];
+  let routes: RouteInfo[] = [];
 
   beforeAll(async () => {
     db = await createTestDb(dialect);
-    const collect = (route: RouteOptions) => {
-      for (const method of [route.method].flat()) {
-        if (method === 'HEAD' || method === 'OPTIONS') continue;
-        routes.push({ method, url: route.url, schema: (route.schema ?? {}) as RouteInfo['schema'] });
-      }
-    };
-    // Facebook answers every token as not valid, as it would to made-up ones.
-    const graph = async () =>
-      new Response(JSON.stringify({ data: { is_valid: false } }), { headers: { 'content-type': 'application/json' } });
-    app = await buildApp({
-      settings: testSettings({ facebookAppId: '1234', facebookAppSecret: 'fuzz secret' }),
-      db,
-      onRoute: collect,
-      fetch: graph as unknown as typeof fetch,
-    });
-    await app.ready();
+    ({ app, routes } = await buildCollecting(db));
     const region = await addRegion(db, 'Bristol');
     const [group, other] = await addGroups(db, region, 2);
     const [event] = await addEvents(db, group!, [Date.now() + 86_400_000]);
@@ -184,13 +200,15 @@ describe.each(TEST_DIALECTS)('every route under random requests on %s', (dialect
     return token;
   }
 
-  it('finds the routes from the app itself', () => {
-    const paths = routes.map((r) => `${r.method} ${r.url}`);
+  it('finds the routes from the app itself, the same ones each route below is tested on', () => {
+    const paths = routes.map(routeName);
     expect(paths).toEqual(expect.arrayContaining(['POST /user/loginaccount', 'POST /groupcard', 'GET /regions', 'GET /Bing/Search/Image']));
+    expect(paths).toEqual(ROUTES.map(routeName));
   });
 
-  it('never answers 5xx and stores nothing from a refused request', async () => {
-    for (const route of routes) {
+  it.each(ROUTES.map((route) => [routeName(route), route] as const))(
+    '%s never answers 5xx and stores nothing from a refused request',
+    async (_name, route) => {
       const params = arbitraryFor(route.schema.params, fixture);
       const query = arbitraryFor(route.schema.querystring, fixture);
       const body = arbitraryFor(route.schema.body, fixture);
@@ -223,6 +241,7 @@ describe.each(TEST_DIALECTS)('every route under random requests on %s', (dialect
         }),
         { numRuns: RUNS, seed: Number(process.env.FUZZ_SEED ?? 20261224) },
       );
-    }
-  }, 240_000);
+    },
+    60_000,
+  );
 });

@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createThrowawayCluster, portBetween, postgresBinaries, type ThrowawayCluster } from '../db/throwaway-cluster';
-import { REPO_ROOT } from '../settings';
-import { serverReady } from '../test-support';
+import { startServerProcess } from '../test-support';
 
 const bin = postgresBinaries();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -48,25 +46,11 @@ describe.runIf(bin)('a server whose PostgreSQL crashes, restarts and stops', () 
   beforeAll(async () => {
     // Each test file with a cluster of its own takes ports of its own: the files run at once.
     cluster = createThrowawayCluster(bin!, await portBetween(5440, 5443), ['-c', 'max_connections=50']);
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ENV_FILE: '',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE_URL: cluster.url,
-        DEMO_DATA: 'true',
-        STATIC_DIR: '',
-        LOG_LEVEL: 'info',
-        LOG_FORMAT: 'json',
-        SIGN_IN_LIMIT: '100000',
-        SIGN_IN_ACCOUNT_LIMIT: '1000000',
-        WORKERS: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const started = serverReady(child, 60_000);
+    const started = startServerProcess(
+      { DATABASE_URL: cluster.url, DEMO_DATA: 'true', SIGN_IN_LIMIT: '100000', SIGN_IN_ACCOUNT_LIMIT: '1000000', WORKERS: '1' },
+      60_000,
+    );
+    child = started.child;
     output = started.output;
     base = await started.url;
     for (let i = 0; i < 4; i++) {

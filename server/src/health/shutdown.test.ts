@@ -1,36 +1,25 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../settings';
-import { serverReady } from '../test-support';
+import { startServerProcess } from '../test-support';
 
 describe.each(['1', '2'])('SIGTERM to a server with WORKERS=%s', (workers) => {
   it('answers the requests it holds and, while draining, new ones; then exits by itself within the grace period', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shutdown-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ENV_FILE: '',
-        PORT: '0',
-        HOST: '127.0.0.1',
+    const started = startServerProcess(
+      {
         DATABASE_URL: path.join(dir, 'app.sqlite'),
-        DEMO_DATA: 'false',
-        STATIC_DIR: '',
-        LOG_LEVEL: 'info',
-        LOG_FORMAT: 'json',
         SIGN_IN_LIMIT: '1000',
         SIGN_IN_ACCOUNT_LIMIT: '10000',
         WORKERS: workers,
         SHUTDOWN_GRACE_MS: '8000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+      60_000,
+    );
+    const { child } = started;
     try {
-      const started = serverReady(child, 60_000);
       const url = await started.url;
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       // Sign-ups take their turns at hashing a password (two at a time), so most are still held

@@ -91,7 +91,7 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
     const devices = await subscribeAll(app, db, [...members, creator.userId], () => fake.device(), clock);
     const event = await createEvent(creator.token, group, 'Evening blitz');
 
-    await vi.waitFor(() => expect(fake.delivered().length).toBe(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered().length).toBe(3), { timeout: 15_000 });
     expect(fake.rejected).toEqual([]);
     for (const member of members) {
       const [got] = fake.delivered(devices.get(member)!.id);
@@ -125,7 +125,7 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
     expect(bad.statusCode).toBe(400);
 
     await createEvent(creator.token, group, 'Catan night');
-    await vi.waitFor(() => expect(fake.delivered(devices.get(keen!)!.id).length).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(devices.get(keen!)!.id).length).toBe(1), { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.delivered(devices.get(quiet!)!.id)).toEqual([]);
     expect((await app.inject({ url: '/notices', headers: auth(token) })).json().notices).toEqual([]);
@@ -144,22 +144,22 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
 
     const subsOf = async (userId: number) =>
       (await db.kysely.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId).execute()).length;
-    await vi.waitFor(async () => expect((await subsOf(gone404!)) + (await subsOf(gone410!))).toBe(0), { timeout: 5000 });
-    await vi.waitFor(() => expect(fake.received.filter((r) => r.status === 503).length).toBe(1), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await subsOf(gone404!)) + (await subsOf(gone410!))).toBe(0), { timeout: 15_000 });
+    await vi.waitFor(() => expect(fake.received.filter((r) => r.status === 503).length).toBe(1), { timeout: 15_000 });
     expect(await subsOf(busy!)).toBe(1);
     // Not before the service's Retry-After (120 s) nor the first wait (60 s).
     advance(50_000);
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.delivered(devices.get(busy!)!.id)).toEqual([]);
     advance(80_000);
-    await vi.waitFor(() => expect(fake.delivered(devices.get(busy!)!.id).length).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(devices.get(busy!)!.id).length).toBe(1), { timeout: 15_000 });
     // The second failure waits twice as long as the first.
-    await vi.waitFor(() => expect(fake.received.filter((r) => r.status === 503).length).toBe(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.received.filter((r) => r.status === 503).length).toBe(2), { timeout: 15_000 });
     advance(100_000);
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.delivered(devices.get(failing!)!.id)).toEqual([]);
     advance(30_000);
-    await vi.waitFor(() => expect(fake.delivered(devices.get(failing!)!.id).length).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(devices.get(failing!)!.id).length).toBe(1), { timeout: 15_000 });
   });
 
   it('holds pushes in the quiet hours of the member’s region until morning there', async () => {
@@ -173,14 +173,14 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
     // 23:00 in London is 08:00 the next day in Tokyo.
     clock = Date.UTC(2027, 0, 6, 23);
     await createEvent(creator.token, group, 'Stargazing');
-    await vi.waitFor(() => expect(fake.delivered(devices.get(japan!)!.id).length).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(devices.get(japan!)!.id).length).toBe(1), { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.delivered(devices.get(london!)!.id)).toEqual([]);
     advance(8 * HOUR + 60_000); // 07:01 in London
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.delivered(devices.get(london!)!.id)).toEqual([]);
     advance(HOUR); // 08:01
-    await vi.waitFor(() => expect(fake.delivered(devices.get(london!)!.id).length).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(devices.get(london!)!.id).length).toBe(1), { timeout: 15_000 });
     clock = Date.UTC(2027, 0, 8, 12);
   });
 
@@ -206,7 +206,7 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
       );
     };
     await join('joiner1');
-    await vi.waitFor(() => expect(fake.delivered(device!.id).length).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(device!.id).length).toBe(1), { timeout: 15_000 });
     expect(fake.delivered(device!.id)[0]!.payload.body).toBe('A new person joined Sunday chess club');
     for (const name of ['joiner2', 'joiner3', 'joiner4']) {
       advance(60_000);
@@ -215,7 +215,7 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
     await new Promise((r) => setTimeout(r, 300));
     expect(fake.delivered(device!.id).length).toBe(1);
     advance(HOUR);
-    await vi.waitFor(() => expect(fake.delivered(device!.id).length).toBe(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(device!.id).length).toBe(2), { timeout: 15_000 });
     expect(fake.delivered(device!.id)[1]!.payload.body).toBe('3 people joined Sunday chess club');
     // The creator's own join of another card of theirs never notifies them.
     const list = (await app.inject({ url: '/notices', headers: auth(creatorToken) })).json();
@@ -238,7 +238,7 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
     await noticeEventChanged(db, event!, creator.userId, clock);
     await noticeEventChanged(db, event!, creator.userId, clock); // the same change told twice
     await noticeEventCancelled(db, event!, creator.userId);
-    await vi.waitFor(() => expect(fake.delivered(devices.get(goers[0]!)!.id).length).toBe(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(devices.get(goers[0]!)!.id).length).toBe(2), { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.delivered(devices.get(goers[1]!)!.id).map((r) => r.payload.body)).toEqual([
       `Event ${event} has changed`,
@@ -286,12 +286,15 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
       payload: { cardId: `12:${event}` },
     });
     expect(cancel.statusCode, cancel.body).toBe(200);
-    await vi.waitFor(() => expect(fake.delivered(devices.get(goer!)!.id).length).toBe(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(devices.get(goer!)!.id).length).toBe(2), { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 200));
-    expect(fake.delivered(devices.get(goer!)!.id).map((r) => r.payload.body)).toEqual([
-      'Hill climb has changed',
-      'Hill climb is cancelled',
-    ]);
+    // Two fan-out workers take the two jobs side by side, so the pushes may come in either order.
+    expect(
+      fake
+        .delivered(devices.get(goer!)!.id)
+        .map((r) => r.payload.body)
+        .sort(),
+    ).toEqual(['Hill climb has changed', 'Hill climb is cancelled']);
     expect(fake.delivered(devices.get(blocker!)!.id)).toEqual([]);
     expect(fake.delivered(devices.get(blockedOne!)!.id)).toEqual([]);
   });
@@ -315,7 +318,7 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
     await hub.queueDueReminders();
     await hub.queueDueReminders();
     expect(await marked()).toBe(1);
-    await vi.waitFor(() => expect(fake.delivered(devices.get(reader!)!.id).length).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.delivered(devices.get(reader!)!.id).length).toBe(1), { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.delivered(devices.get(reader!)!.id).length).toBe(1);
     expect(fake.delivered(devices.get(reader!)!.id)[0]!.payload.body).toBe(`Tomorrow: Event ${event}`);

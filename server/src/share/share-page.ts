@@ -3,6 +3,7 @@ import { absoluteUrl } from '../public-url';
 import type { DomainContext } from '../cards/context';
 import { eventRid, groupRid, parseEventId, parseGroupId } from '../cards/ids';
 import { whenWhere } from './when-where';
+import { SHOWN } from '../community/visibility';
 
 /** What a shared card's page shows. */
 export interface SharedCard {
@@ -24,7 +25,13 @@ export function escapeHtml(text: string): string {
 export async function findSharedCard(ctx: DomainContext, base: string, rid: string): Promise<SharedCard | null> {
   const groupId = parseGroupId(rid);
   if (groupId !== null) {
-    const row = await ctx.db.kysely.selectFrom('group_cards').select(['name', 'image']).where('id', '=', groupId).executeTakeFirst();
+    // A card held back by reports, or whose creator is suspended, is not previewed to anyone.
+    const row = await ctx.db.kysely
+      .selectFrom('group_cards')
+      .select(['name', 'image'])
+      .where('id', '=', groupId)
+      .where('hidden', '=', SHOWN)
+      .executeTakeFirst();
     return row ? { rid: groupRid(groupId), name: row.name, image: absoluteUrl(base, row.image), detail: '' } : null;
   }
   const eventId = parseEventId(rid);
@@ -33,6 +40,7 @@ export async function findSharedCard(ctx: DomainContext, base: string, rid: stri
       .selectFrom('event_cards')
       .select(['name', 'image', 'location', 'date'])
       .where('id', '=', eventId)
+      .where('hidden', '=', SHOWN)
       .executeTakeFirst();
     if (!row) return null;
     const detail = whenWhere(Number(row.date), row.location);

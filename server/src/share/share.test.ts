@@ -128,6 +128,18 @@ describe.each(TEST_DIALECTS)('one card and the share page on %s', (dialect) => {
     }
   });
 
+  it('previews no card held back by reports or of a suspended creator', async () => {
+    for (const [table, id, rid] of [
+      ['group_cards', groupId, `11:${groupId}`],
+      ['event_cards', eventId, `12:${eventId}`],
+    ] as const) {
+      await db.kysely.updateTable(table).set({ hidden: 1 }).where('id', '=', id).execute();
+      const res = await app.inject({ method: 'GET', url: `/c/${rid}` });
+      await db.kysely.updateTable(table).set({ hidden: 0 }).where('id', '=', id).execute();
+      expect([res.statusCode, res.body.includes('We could not find that card.')]).toEqual([404, true]);
+    }
+  });
+
   it.each(['11:987654', '12:987654', '10:1', 'nothing'])('answers our own not-found page for /c/%s', async (id) => {
     const res = await app.inject({ method: 'GET', url: `/c/${id}` });
     expect(res.statusCode).toBe(404);

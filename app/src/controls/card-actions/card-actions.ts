@@ -5,7 +5,8 @@ import { TimerStore, type Clock } from '../../shared/services/platform/clock';
 import type { LoadingOverlay } from '../../shared/services/overlays/loading-overlay';
 import type { Platform } from '../../shared/services/platform/platform';
 import { failureText, type PopupService } from '../../shared/services/overlays/popup-service';
-import { serverMessage, type CommunityService, type ReportReason } from '../../shared/services/api/community-service';
+import type { CommunityService, ReportReason } from '../../shared/services/api/community-service';
+import { coveredCall } from '../../shared/services/api/covered-call';
 
 const TEXT = CONSTANT.CARD_ACTIONS;
 /** How long a short confirmation ("Link copied") stays. */
@@ -128,16 +129,7 @@ export class CardActions {
     const service = this.deps.communityService;
     if (!card || !service || !this.state.reporting) return;
     this.close();
-    const { loading, popup } = this.deps;
-    loading.show();
-    try {
-      await service.report(card.rid, reason);
-    } catch (failure) {
-      loading.hide();
-      popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
-      return;
-    }
-    loading.hide();
+    if (!(await coveredCall(this.deps, () => service.report(card.rid, reason)))) return;
     this.notify(TEXT.REPORTED);
     this.deps.onReported?.(card.rid);
   }

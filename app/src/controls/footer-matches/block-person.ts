@@ -1,7 +1,8 @@
 import { CONSTANT, LABEL } from '../../constant';
-import { serverMessage, type CommunityService } from '../../shared/services/api/community-service';
+import type { CommunityService } from '../../shared/services/api/community-service';
+import { coveredCall } from '../../shared/services/api/covered-call';
 import type { LoadingOverlay } from '../../shared/services/overlays/loading-overlay';
-import { failureText, type PopupService } from '../../shared/services/overlays/popup-service';
+import type { PopupService } from '../../shared/services/overlays/popup-service';
 import type { Match } from '../../shared/types';
 
 export interface BlockPersonDeps {
@@ -20,15 +21,7 @@ export const personName = (match: Match) => String(match.user.username ?? '').tr
 export async function blockPerson(deps: BlockPersonDeps, match: Match): Promise<boolean> {
   const rid = match.user.rid;
   if (typeof rid !== 'string' || !rid) return false;
-  deps.loading.show();
-  try {
-    await deps.communityService.block(rid);
-  } catch (failure) {
-    deps.loading.hide();
-    deps.popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
-    return false;
-  }
-  deps.loading.hide();
+  if (!(await coveredCall(deps, () => deps.communityService.block(rid)))) return false;
   deps.announce(CONSTANT.COMMUNITY.BLOCKED(personName(match)));
   deps.onBlocked(rid);
   return true;

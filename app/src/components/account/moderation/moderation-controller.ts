@@ -1,7 +1,8 @@
 import { CONSTANT } from '../../../constant';
 import type { AppContext } from '../../../shared/services/context/app-context';
-import { serverMessage, type ModerationAction, type QueuedCard } from '../../../shared/services/api/community-service';
-import { failureText, type PopupService } from '../../../shared/services/overlays/popup-service';
+import type { ModerationAction, QueuedCard } from '../../../shared/services/api/community-service';
+import { coveredCall } from '../../../shared/services/api/covered-call';
+import type { PopupService } from '../../../shared/services/overlays/popup-service';
 import type { UserProfile } from '../../../shared/types';
 
 export type ModerationContext = Pick<AppContext, 'communityService' | 'loading' | 'navigation'> & {
@@ -36,17 +37,8 @@ export class ModerationController {
   ) {}
 
   async load(): Promise<void> {
-    const { loading, popup, communityService } = this.ctx;
-    loading.show();
-    try {
-      const queue = await communityService.moderationQueue();
-      if (!this.closed) this.vm.queue = Array.isArray(queue) ? queue : [];
-    } catch (failure) {
-      if (!this.closed) this.vm.queue = [];
-      popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
-    } finally {
-      loading.hide();
-    }
+    const read = await coveredCall(this.ctx, () => this.ctx.communityService.moderationQueue());
+    if (!this.closed) this.vm.queue = read && Array.isArray(read.value) ? read.value : [];
   }
 
   /** Keeping runs at once; removing and suspending ask first. */
@@ -75,16 +67,7 @@ export class ModerationController {
   }
 
   private async send(card: QueuedCard, action: ModerationAction): Promise<void> {
-    const { loading, popup, communityService } = this.ctx;
-    loading.show();
-    try {
-      await communityService.moderationDecide(card.cardId, action);
-    } catch (failure) {
-      loading.hide();
-      popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
-      return;
-    }
-    loading.hide();
-    if (!this.closed) await this.load();
+    const sent = await coveredCall(this.ctx, () => this.ctx.communityService.moderationDecide(card.cardId, action));
+    if (sent && !this.closed) await this.load();
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createLoadingOverlay } from '../../../shared/services/overlays/loading-overlay';
 import type { CommunityService, OwnCards } from '../../../shared/services/api/community-service';
 import { MemoryStorage, SessionStore } from '../../../shared/services/session/session-store';
-import { createMyCardsViewModel, MyCardsController, pendingEdit, rowsOf } from './my-cards-controller';
+import { createMyCardsViewModel, MyCardsController, pendingEdit, rowActions, rowsOf } from './my-cards-controller';
 
 const cards: OwnCards = {
   groups: [
@@ -59,6 +59,14 @@ describe('My cards', () => {
       ['11:2', 'group', false, 3, 1, false],
       ['12:5', 'event', true, 2, 0, true],
       ['12:9', 'event', false, 0, 4, false],
+    ]);
+  });
+
+  it('offers edit unless cancelled, cancel on an event not yet cancelled, and delete on a group', () => {
+    expect(rowsOf(cards).map((r) => [r.rid, rowActions(r).map((a) => a.action)])).toEqual([
+      ['11:2', ['edit', 'delete']],
+      ['12:5', []],
+      ['12:9', ['edit', 'cancel']],
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { CONSTANT } from '../../../constant';
 import type { AppContext } from '../../../shared/services/context/app-context';
-import { serverMessage, type OwnCard, type OwnCards } from '../../../shared/services/api/community-service';
-import { failureText } from '../../../shared/services/overlays/popup-service';
+import type { OwnCard, OwnCards } from '../../../shared/services/api/community-service';
+import { coveredCall } from '../../../shared/services/api/covered-call';
 import type { PendingCard } from '../../../shared/types';
 
 export type MyCardsContext = Pick<AppContext, 'communityService' | 'session' | 'navigation' | 'popup' | 'loading' | 'broadcast'>;
@@ -70,6 +70,25 @@ export function pendingEdit(row: MyCardRow): PendingCard {
   return pending;
 }
 
+export interface RowAction {
+  action: 'edit' | 'cancel' | 'delete';
+  text: string;
+  /** Names the card, for screen readers. */
+  label: string;
+  quiet: boolean;
+}
+
+/** A row's buttons: edit unless cancelled, cancel an event not yet cancelled, delete a group. */
+export function rowActions(row: MyCardRow): RowAction[] {
+  const T = CONSTANT.COMMUNITY;
+  const actions: RowAction[] = [];
+  if (!row.cancelled) actions.push({ action: 'edit', text: T.EDIT, label: T.EDIT_LABEL(row.name), quiet: false });
+  if (row.kind === 'event' && !row.cancelled)
+    actions.push({ action: 'cancel', text: T.CANCEL_EVENT, label: T.CANCEL_EVENT_LABEL(row.name), quiet: true });
+  if (row.kind === 'group') actions.push({ action: 'delete', text: T.DELETE_GROUP, label: T.DELETE_GROUP_LABEL(row.name), quiet: true });
+  return actions;
+}
+
 /** The "My cards" screen: the user's cards with their counts; edit, cancel an event, delete a group. */
 export class MyCardsController {
   private closed = false;
@@ -80,23 +99,21 @@ export class MyCardsController {
   ) {}
 
   async load(): Promise<void> {
-    const { loading, popup, communityService } = this.ctx;
-    loading.show();
-    try {
-      const cards = await communityService.ownCards();
-      if (!this.closed) this.vm.rows = rowsOf(cards);
-    } catch (failure) {
-      if (!this.closed) this.vm.rows = [];
-      popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
-    } finally {
-      loading.hide();
-    }
+    const read = await coveredCall(this.ctx, () => this.ctx.communityService.ownCards());
+    if (!this.closed) this.vm.rows = read ? rowsOf(read.value) : [];
   }
 
   /** Opens the card editor filled with the card; saving there sends the change. */
   edit(row: MyCardRow): void {
     this.ctx.session.set('createCard', pendingEdit(row));
     this.ctx.navigation.go(row.kind === 'event' ? 'app.create-event' : 'app.create-group');
+  }
+
+  /** What a row's button does. */
+  run(row: MyCardRow, action: RowAction['action']): void {
+    if (action === 'edit') this.edit(row);
+    else if (action === 'cancel') this.askCancel(row);
+    else this.askDelete(row);
   }
 
   askCancel(row: MyCardRow): void {
@@ -118,18 +135,12 @@ export class MyCardsController {
     const asked = this.vm.confirming;
     if (!asked) return;
     this.vm.confirming = undefined;
-    const { loading, popup, communityService } = this.ctx;
-    loading.show();
-    try {
-      if (asked.action === 'cancel') await communityService.cancelEvent(asked.row.rid);
-      else await communityService.deleteGroup(asked.row.rid);
-    } catch (failure) {
-      loading.hide();
-      popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
-      return;
-    }
-    loading.hide();
-    if (!this.closed) await this.load();
+    const { communityService } = this.ctx;
+    const { action, row } = asked;
+    const sent = await coveredCall(this.ctx, () =>
+      action === 'cancel' ? communityService.cancelEvent(row.rid) : communityService.deleteGroup(row.rid),
+    );
+    if (sent && !this.closed) await this.load();
   }
 
   /** Back to the cards: the page loads again, so what changed shows. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../shared/services/context/app-context';
-import { serverMessage, type Person } from '../../../shared/services/api/community-service';
-import { failureText, type PopupService } from '../../../shared/services/overlays/popup-service';
+import type { Person } from '../../../shared/services/api/community-service';
+import { coveredCall } from '../../../shared/services/api/covered-call';
+import type { PopupService } from '../../../shared/services/overlays/popup-service';
 
 export interface BlockedPeopleState {
   /** Undefined until the list arrived (or when it could not be read: then the section stays away). */
@@ -28,16 +29,7 @@ export class BlockedPeople {
   }
 
   async unblock(person: Person): Promise<void> {
-    const { loading, popup, communityService } = this.ctx;
-    loading.show();
-    try {
-      await communityService.unblock(person.rid);
-    } catch (failure) {
-      loading.hide();
-      popup.alertErrors([serverMessage(failure) ?? failureText(failure)]);
-      return;
-    }
-    loading.hide();
+    if (!(await coveredCall(this.ctx, () => this.ctx.communityService.unblock(person.rid)))) return;
     if (this.state.people) this.state.people = this.state.people.filter((p) => p.rid !== person.rid);
   }
 

@@ -5,6 +5,7 @@ import { TimerStore } from '../../../../shared/services/platform/clock';
 import { failureText } from '../../../../shared/services/overlays/popup-service';
 import { withWebScheme } from '../../../../shared/services/forms/web-address';
 import { serverMessage } from '../../../../shared/services/api/community-service';
+import { coveredCall } from '../../../../shared/services/api/covered-call';
 import type { ParentChoice, ParentOption } from '../../../../controls/swipe-screen-create/swipe-screen-create';
 import type { ButtonDescriptor, PendingCard } from '../../../../shared/types';
 import { firstRegionId, isLimitFailure } from '../../group/create/create-group-controller';
@@ -148,29 +149,18 @@ export class CreateEventController {
   onAdd(): void {
     const card = this.vm.card;
     if (!card || !this.region || this.sending) return;
-    const { popup, loading } = this.ctx;
+    const { popup } = this.ctx;
     const errors = validateEventCard(card, this.vm.groupLiked);
     if (errors.length) {
       popup.alertErrors(errors);
       return;
     }
     // A card opened from "My cards" is changed in place: its group stays.
-    if (typeof card.editOf === 'string' && this.ctx.communityService) {
-      this.sending = true;
-      loading.show();
+    const { communityService } = this.ctx;
+    const editOf = card.editOf;
+    if (typeof editOf === 'string' && communityService) {
       const { eventCard } = eventBody(card, '', this.ctx.clock.now());
-      this.ctx.communityService.updateEvent({ cardId: card.editOf, ...(eventCard as Record<string, string>) }).then(
-        () => {
-          this.sending = false;
-          loading.hide();
-          if (!this.timers.isClosed) this.onExit();
-        },
-        (failure: unknown) => {
-          this.sending = false;
-          loading.hide();
-          popup.alertErrors([refusalLine(failure)]);
-        },
-      );
+      this.send(() => communityService.updateEvent({ cardId: editOf, ...(eventCard as Record<string, string>) }));
       return;
     }
     if (this.vm.groupLiked.options.length === 0) {
@@ -185,21 +175,16 @@ export class CreateEventController {
     }
     const rid = this.vm.groupLiked.selected?.rid;
     if (!rid) return;
+    this.send(() => this.ctx.cardService.createEvent(eventBody(card, rid, this.ctx.clock.now())));
+  }
+
+  /** Sends the card; on a failure the card and the choice stay for another try and the server says what it refused. */
+  private send(call: () => Promise<unknown>): void {
     this.sending = true;
-    loading.show();
-    this.ctx.cardService.createEvent(eventBody(card, rid, this.ctx.clock.now())).then(
-      () => {
-        this.sending = false;
-        loading.hide();
-        if (!this.timers.isClosed) this.onExit();
-      },
-      (failure: unknown) => {
-        // The card and the choice stay for another try; the server says what it refused.
-        this.sending = false;
-        loading.hide();
-        popup.alertErrors([refusalLine(failure)]);
-      },
-    );
+    void coveredCall(this.ctx, call, refusalLine).then((sent) => {
+      this.sending = false;
+      if (sent && !this.timers.isClosed) this.onExit();
+    });
   }
 
   onExit(): void {

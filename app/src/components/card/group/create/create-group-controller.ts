@@ -4,6 +4,7 @@ import { TimerStore } from '../../../../shared/services/platform/clock';
 import { failureText } from '../../../../shared/services/overlays/popup-service';
 import type { SessionStore } from '../../../../shared/services/session/session-store';
 import { serverMessage } from '../../../../shared/services/api/community-service';
+import { coveredCall } from '../../../../shared/services/api/covered-call';
 import type { ButtonDescriptor, PendingCard } from '../../../../shared/types';
 
 export type CreateGroupContext = Pick<AppContext, 'clock' | 'session' | 'popup' | 'loading' | 'navigation' | 'broadcast' | 'cardService'> &
@@ -120,21 +121,15 @@ export class CreateGroupController {
       editOf && this.ctx.communityService
         ? this.ctx.communityService.updateGroup({ cardId: editOf, ...groupChanges(card) })
         : this.ctx.cardService.createGroup(groupBody(card));
-    sending.then(
-      () => {
-        this.sending = false;
-        // The overlay is shared: a late completion still takes it away.
-        loading.hide();
-        if (!this.timers.isClosed) this.onExit();
-      },
-      (failure: unknown) => {
-        this.sending = false;
-        // Shown even after a 401 took the user to the login screen; the day's limit and a
-        // refused change say why in the server's words.
-        popup.alertErrors([editOf || isLimitFailure(failure) ? (serverMessage(failure) ?? failureText(failure)) : failureText(failure)]);
-        loading.hide();
-      },
-    );
+    // The overlay is shared: a late completion still takes it away. A failure is shown even
+    // after a 401 took the user to the login screen; the day's limit and a refused change say
+    // why in the server's words.
+    const failureLine = (failure: unknown) =>
+      editOf || isLimitFailure(failure) ? (serverMessage(failure) ?? failureText(failure)) : failureText(failure);
+    void coveredCall<unknown>(this.ctx, () => sending, failureLine).then((sent) => {
+      this.sending = false;
+      if (sent && !this.timers.isClosed) this.onExit();
+    });
   }
 
   onExit(): void {
