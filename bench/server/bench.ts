@@ -279,7 +279,7 @@ function printTable(columns: Column[]): void {
   const width = Math.max(14, ...columns.map((c) => c.label.length + 8));
   const routes = (columns[0]?.figures ?? []).map((f) => f.route);
   const withRss = columns.some((c) => c.figures.some((f) => f.rss));
-  const rssWidth = withRss ? 12 : 0;
+  const rssWidth = withRss ? 16 : 0;
   const withCpu = columns.some((c) => c.figures.some((f) => f.cpuUs !== undefined));
   const cpuWidth = withCpu ? 10 : 0;
   const head = (c: Column) =>
@@ -287,7 +287,7 @@ function printTable(columns: Column[]): void {
     (withCpu ? 'CPU µs'.padStart(cpuWidth) : '');
   console.log(`  ${'route'.padEnd(16)}${columns.map(head).join('')}`);
   const cell = (f: Figure) =>
-    `${String(f.rps).padStart(width)}${String(f.p99).padStart(width)}${withRss ? (f.rss ? `${f.rss.max}/${f.rss.total}` : '').padStart(rssWidth) : ''}` +
+    `${String(f.rps).padStart(width)}${String(f.p99).padStart(width)}${withRss ? (f.rss ? `${f.rss.max}/${f.rss.total}/${f.rss.proportional}` : '').padStart(rssWidth) : ''}` +
     (withCpu ? String(f.cpuUs ?? '').padStart(cpuWidth) : '');
   for (const route of routes) {
     const cells = columns.map((c) => c.figures.find((f) => f.route === route)!);
@@ -296,7 +296,9 @@ function printTable(columns: Column[]): void {
   }
   if (withRss) {
     const idle = (c: Column) =>
-      (c.idle ? `${c.idle.max}/${c.idle.total}` : '').padStart(width * 2 + rssWidth).padEnd(width * 2 + rssWidth + cpuWidth);
+      (c.idle ? `${c.idle.max}/${c.idle.total}/${c.idle.proportional}` : '')
+        .padStart(width * 2 + rssWidth)
+        .padEnd(width * 2 + rssWidth + cpuWidth);
     console.log(`  ${'idle, no load'.padEnd(16)}${columns.map(idle).join('')}`);
   }
   const pages = columns.map((c) => {
@@ -307,7 +309,10 @@ function printTable(columns: Column[]): void {
   console.log(
     `  ${'page/bare req/s'.padEnd(16)}${pages.map((r) => r.padStart(width * 2 + rssWidth).padEnd(width * 2 + rssWidth + cpuWidth)).join('')}`,
   );
-  if (withRss) console.log('  (RSS MB: the largest server process / all server processes, right after the route)');
+  if (withRss)
+    console.log(
+      '  (RSS MB: the largest server process / all server processes / all, shared pages counted once (PSS); right after the route)',
+    );
   if (withCpu) console.log("  (CPU µs: the server processes' CPU time per request of the measured run)");
   if (ROUNDS > 1) console.log(`  (each figure the median of ${ROUNDS} rounds, the checkouts taking turns)`);
   // Growth from the small to the large database, for every column that has both.

@@ -7,13 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { issueToken } from '../../server/src/auth/tokens';
+import type { Dialect } from '../../server/src/db/create-db';
 import { SHAPES } from './dataset';
 import { generated, openDatabase, REPO, startServer, type Server } from './servers';
 
 const USAGE = `usage: npx tsx bench/server/open-loop.ts [options]
 
-Builds a dataset in SQLite, starts the real server of this checkout (and of --base, each on its
-own copy), measures the closed-loop capacity of the route, then sends requests at fixed rates:
+Builds a dataset in SQLite (and in PostgreSQL with --pg), starts the real server of this checkout
+(and of --base, each on its own copy) on each database, measures the closed-loop capacity of the
+route on each, then sends requests at fixed rates, the servers taking turns (A B A B):
 latency counts from each request's scheduled send, so time spent waiting for a connection or
 behind a busy server counts. A new connection is opened whenever every open one is busy, up to
 --max-connections; none are opened beforehand.
@@ -26,11 +28,16 @@ behind a busy server counts. A new connection is opened whenever every open one 
   --rounds N                runs per load and checkout, the checkouts taking turns (default 3)
   --base DIR                another checkout, measured in the same run (A B A B)
   --size small|large        the dataset (default large)
+  --db sqlite|postgres|both the databases measured (default sqlite); each gets rates from its own capacity
+  --pg URL                  a PostgreSQL server to make the databases in (needed for postgres and both)
   --viewers N               signed-in viewers the requests rotate over (default 2000)
   --workers N               the server's WORKERS (default 1)
   --max-connections N       the most connections open at once (default 256)
   --capacity-connections N  connections of the closed-loop capacity run (default 50)
-  --help`;
+  --help
+
+BENCH_SERVER_FLAGS in the environment passes Node options to the server processes alone, e.g.
+"--cpu-prof --cpu-prof-dir=DIR" (written when the server stops) or "--trace-gc".`;
 
 interface Options {
   route: 'page' | 'plain';
@@ -41,6 +48,8 @@ interface Options {
   rounds: number;
   base?: string;
   size: 'small' | 'large';
+  dialects: Dialect[];
+  pg?: string;
   viewers: number;
   workers: number;
   maxConnections: number;
@@ -58,6 +67,8 @@ function options(): Options {
       rounds: { type: 'string', default: '3' },
       base: { type: 'string' },
       size: { type: 'string', default: 'large' },
+      db: { type: 'string', default: 'sqlite' },
+      pg: { type: 'string' },
       viewers: { type: 'string', default: '2000' },
       workers: { type: 'string', default: '1' },
       'max-connections': { type: 'string', default: '256' },
@@ -81,8 +92,17 @@ function options(): Options {
   const one = (name: keyof typeof values) => numbers(String(values[name]), name)[0]!;
   if (values.route !== 'page' && values.route !== 'plain') fail(`--route: "${values.route}" is neither page nor plain`);
   if (values.size !== 'small' && values.size !== 'large') fail(`--size: "${values.size}" is neither small nor large`);
+  const dialects: Dialect[] =
+    values.db === 'both'
+      ? ['sqlite', 'postgres']
+      : values.db === 'sqlite' || values.db === 'postgres'
+        ? [values.db]
+        : fail(`--db: "${values.db}" is not sqlite, postgres or both`);
+  if (dialects.includes('postgres') && !values.pg) fail('--pg: needed for --db postgres or both');
   return {
     route: values.route as Options['route'],
+    dialects,
+    pg: values.pg,
     loads: numbers(values.loads!, 'loads'),
     rates: values.rate ? numbers(values.rate, 'rate') : [],
     seconds: one('seconds'),
@@ -116,6 +136,10 @@ interface Figures {
   sendLagP99: number;
   /** The server's CPU time per completed request, in µs. */
   cpuUs?: number;
+  /** p99 of the requests scheduled in the first, the last and the worst second of the run (ms): a backlog shows as a last second worse than the first. */
+  secondsP99: { first: number; last: number; worst: number };
+  /** The largest server process's resident memory right after the run, in MB. */
+  rssMb?: number;
 }
 
 const quantile = (sorted: Float64Array, q: number) =>
@@ -146,7 +170,8 @@ function connections(url: string, max: number) {
 }
 
 /** Requests at `rate` per second for `seconds`, each timed from its scheduled send. */
-async function openLoop(url: string, requests: Requests, rate: number, seconds: number, max: number, cpu?: () => number): Promise<Figures> {
+async function openLoop(url: string, requests: Requests, rate: number, seconds: number, max: number, server?: Server): Promise<Figures> {
+  const cpu = server?.cpu;
   const pool = connections(url, max);
   const total = Math.round(rate * seconds);
   const latencies = new Float64Array(total);
@@ -177,9 +202,12 @@ async function openLoop(url: string, requests: Requests, rate: number, seconds: 
   const elapsed = (performance.now() - start) / 1000;
   const cpuUs = cpu ? Math.round(((cpu() - cpuAtStart) * 1e6) / done) : undefined;
   pool.close();
+  const ms = (v: number) => Math.round(v * 10) / 10;
+  const perSecond = Math.max(1, Math.round(rate));
+  const secondP99s: number[] = [];
+  for (let from = 0; from < total; from += perSecond) secondP99s.push(quantile(latencies.slice(from, from + perSecond).sort(), 0.99));
   latencies.sort();
   lags.sort();
-  const ms = (v: number) => Math.round(v * 10) / 10;
   return {
     sent,
     done,
@@ -192,6 +220,8 @@ async function openLoop(url: string, requests: Requests, rate: number, seconds: 
     opened: pool.opened(),
     sendLagP99: ms(quantile(lags, 0.99)),
     cpuUs,
+    secondsP99: { first: ms(secondP99s[0] ?? NaN), last: ms(secondP99s.at(-1) ?? NaN), worst: ms(Math.max(...secondP99s)) },
+    rssMb: server?.rss().max,
   };
 }
 
@@ -230,34 +260,41 @@ async function main(): Promise<void> {
   const opened = [];
   const servers: Server[] = [];
   try {
-    for (const [label, checkout] of checkouts) {
-      const database = await openDatabase('sqlite', data, undefined, checkout);
-      const tokens = await Promise.all(data.viewers.map((u) => issueToken(database.db, u, Date.now())));
-      opened.push(database);
-      const server = await startServer(checkout, database.databaseUrl, o.workers);
-      servers.push(server);
-      const requests: Requests =
-        o.route === 'plain'
-          ? () => ({ path: '/client-settings', headers: {} })
-          : (i) => {
-              const u = i % tokens.length;
-              return { path: `/groupcard?idRegion=10:${data.viewerRegions[u]}&isFirst=true`, headers: { authorization: tokens[u] } };
-            };
-      Object.assign(server, { label, requests });
+    for (const dialect of o.dialects) {
+      for (const [checkoutLabel, checkout] of checkouts) {
+        const database = await openDatabase(dialect, data, o.pg, checkout);
+        const tokens = await Promise.all(data.viewers.map((u) => issueToken(database.db, u, Date.now())));
+        opened.push(database);
+        const server = await startServer(checkout, database.databaseUrl, o.workers);
+        servers.push(server);
+        const requests: Requests =
+          o.route === 'plain'
+            ? () => ({ path: '/client-settings', headers: {} })
+            : (i) => {
+                const u = i % tokens.length;
+                return { path: `/groupcard?idRegion=10:${data.viewerRegions[u]}&isFirst=true`, headers: { authorization: tokens[u] } };
+              };
+        const label = o.dialects.length > 1 ? `${dialect} ${checkoutLabel}` : checkoutLabel;
+        Object.assign(server, { label, dialect, requests });
+      }
     }
-    const runs = servers as Array<Server & { label: string; requests: Requests }>;
+    const runs = servers as Array<Server & { label: string; dialect: Dialect; requests: Requests }>;
     console.log(
-      `open loop, route ${o.route}, ${o.size} database, ${o.viewers} viewers, WORKERS ${o.workers}, ${o.seconds} s per run after ${o.warmup} s, ` +
+      `open loop, route ${o.route}, ${o.size} database, ${o.dialects.join(' and ')}, ${o.viewers} viewers, WORKERS ${o.workers}, ${o.seconds} s per run after ${o.warmup} s, ` +
         `${o.rounds} rounds, up to ${o.maxConnections} connections, node ${process.version}, ${os.cpus().length} CPUs, ${new Date().toISOString()}`,
     );
     // Every viewer served once (the caches filled as on a server that has run a while), then the capacity.
-    let rates = o.rates;
+    // The rates come from the first checkout's capacity on each database, so every checkout meets the same load.
+    const ratesOf = new Map<Dialect, number[]>();
     for (const server of runs) {
       await closedLoop(server.url, server.requests, o.capacityConnections, Math.max(o.warmup, 1));
       const capacity = await closedLoop(server.url, server.requests, o.capacityConnections, 5);
-      console.log(`  ${server.label}: closed-loop capacity ${Math.round(capacity)} req/s (${o.capacityConnections} connections, 5 s)`);
-      // The rates come from the first checkout's capacity, so every checkout meets the same load.
-      if (!rates.length) rates = o.loads.map((pct) => Math.round((capacity * pct) / 100));
+      console.log(
+        `  ${server.label}: closed-loop capacity ${Math.round(capacity)} req/s (${o.capacityConnections} connections, 5 s), ` +
+          `resident ${server.idle.max} MB idle, ${server.rss().max} MB after`,
+      );
+      if (!ratesOf.has(server.dialect))
+        ratesOf.set(server.dialect, o.rates.length ? o.rates : o.loads.map((pct) => Math.round((capacity * pct) / 100)));
     }
     const head = [
       'load',
@@ -272,16 +309,35 @@ async function main(): Promise<void> {
       'errors',
       'CPU µs',
       'send lag p99',
+      'RSS MB',
+      'p99 first/last/worst second',
     ];
     console.log(`  ${head.join(' | ')}`);
     const p99s = new Map<string, number[]>();
-    for (const [k, rate] of rates.entries()) {
-      const load = o.rates.length ? `${rate}/s` : `${o.loads[k]}% (${rate}/s)`;
+    const steps = o.rates.length ? o.rates.length : o.loads.length;
+    for (let k = 0; k < steps; k++) {
       for (let round = 1; round <= o.rounds; round++) {
         for (const server of runs) {
+          const rate = ratesOf.get(server.dialect)![k]!;
+          const load = o.rates.length ? `${rate}/s` : `${o.loads[k]}% (${rate}/s)`;
           if (o.warmup > 0) await openLoop(server.url, server.requests, rate, o.warmup, o.maxConnections);
-          const f = await openLoop(server.url, server.requests, rate, o.seconds, o.maxConnections, server.cpu);
-          const row = [load, server.label, round, f.rate, f.p50, f.p99, f.p999, f.max, f.opened, f.errors, f.cpuUs ?? '', f.sendLagP99];
+          const f = await openLoop(server.url, server.requests, rate, o.seconds, o.maxConnections, server);
+          const row = [
+            load,
+            server.label,
+            round,
+            f.rate,
+            f.p50,
+            f.p99,
+            f.p999,
+            f.max,
+            f.opened,
+            f.errors,
+            f.cpuUs ?? '',
+            f.sendLagP99,
+            f.rssMb ?? '',
+            `${f.secondsP99.first}/${f.secondsP99.last}/${f.secondsP99.worst}`,
+          ];
           console.log(`  ${row.join(' | ')}`);
           const key = `${load} ${server.label}`;
           p99s.set(key, [...(p99s.get(key) ?? []), f.p99]);

@@ -127,11 +127,31 @@ export function cpuSeconds(pids: number[]): number {
   return ticks / 100;
 }
 
+/**
+ * The proportional resident memory of `pids` together, in MB: each page shared by several processes
+ * (Node's executable and libraries, pages the workers inherited) counted once over its sharers,
+ * so the sum is what the processes take from the machine; summed resident figures count those pages
+ * once per process.
+ */
+export function proportionalMb(pids: number[]): number {
+  let kb = 0;
+  for (const id of pids) {
+    try {
+      kb += Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${id}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return Math.round(kb / 1024);
+}
+
 export interface Rss {
   /** The largest server process (with one worker: the server). */
   max: number;
   /** Every server process together (the tsx launcher left out). */
   total: number;
+  /** Every server process together, each shared page counted once (see `proportionalMb`). */
+  proportional: number;
 }
 
 export interface Server {
@@ -170,7 +190,11 @@ async function serverCommand(checkout: string): Promise<{ args: string[]; env: N
 export async function startServer(checkout: string, databaseUrl: string, workers: number): Promise<Server> {
   const port = await freePort();
   const command = await serverCommand(checkout);
-  const child = spawn(process.execPath, command.args, {
+  // BENCH_SERVER_FLAGS: Node options for the server processes alone (say --cpu-prof, --trace-gc),
+  // placed after the server's own options, so that one of those given again here wins.
+  const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+  const args = command.launcher ? [...flags, ...command.args] : [...command.args.slice(0, -1), ...flags, ...command.args.slice(-1)];
+  const child = spawn(process.execPath, args, {
     cwd: checkout,
     env: {
       ...command.env,
@@ -216,8 +240,13 @@ export async function startServer(checkout: string, databaseUrl: string, workers
   });
   const serverPids = () => processTree(child.pid!).slice(command.launcher ? 1 : 0);
   const rss = (): Rss => {
-    const servers = residentMb(serverPids());
-    return { max: Math.max(0, ...servers.map((s) => s.mb)), total: servers.reduce((sum, s) => sum + s.mb, 0) };
+    const pids = serverPids();
+    const servers = residentMb(pids);
+    return {
+      max: Math.max(0, ...servers.map((s) => s.mb)),
+      total: servers.reduce((sum, s) => sum + s.mb, 0),
+      proportional: proportionalMb(pids),
+    };
   };
   const cpu = () => cpuSeconds(serverPids());
   const stop = async () => {
