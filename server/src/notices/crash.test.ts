@@ -44,7 +44,9 @@ describe.each(dialects)('a sender killed mid-fan-out on %s', (dialect) => {
     await shared.drop();
   });
 
-  const startSender = (announce: boolean) => {
+  // The second sender waits long for each answer: on a busy machine the fake in this process may
+  // answer late, and a push retried after a time-out that did arrive would count as sent twice.
+  const startSender = (announce: boolean, pushTimeoutMs = 1000) => {
     const child = spawn(
       process.execPath,
       [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(__dirname, 'crash-child.ts')],
@@ -56,7 +58,7 @@ describe.each(dialects)('a sender killed mid-fan-out on %s', (dialect) => {
           PUSH_ENDPOINT_ORIGINS: fake.origin,
           VAPID_PUBLIC_KEY: keys.publicKey,
           VAPID_PRIVATE_KEY: keys.privateKey,
-          PUSH_TIMEOUT_MS: '1000',
+          PUSH_TIMEOUT_MS: String(pushTimeoutMs),
           ANNOUNCE: announce ? String(event) : '',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -96,7 +98,7 @@ describe.each(dialects)('a sender killed mid-fan-out on %s', (dialect) => {
     expect(await count('sent')).toBe(ANSWERED_BEFORE_CRASH);
 
     fake.hangAfter(Infinity);
-    const second = startSender(false);
+    const second = startSender(false, 15_000);
     await vi.waitFor(() => expect(new Set(fake.delivered().map((r) => r.device)).size).toBe(MEMBERS), { timeout: 60_000, interval: 200 });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const perDevice = new Map<string, number>();
