@@ -201,8 +201,8 @@ const median = (xs: number[]) => {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const builds = (args.length ? args : [`now=${path.join(REPO_ROOT, 'app', 'dist')}`]).map((a) => {
-    const [label, spec] = a.includes('=') ? a.split('=') : [path.basename(a), a];
-    const [dir, root] = spec!.split('@');
+    const [label, where] = a.includes('=') ? a.split('=') : [path.basename(a), a];
+    const [dir, root] = where!.split('@');
     return { label: label!, dir: path.resolve(dir!), root: root ? path.resolve(root) : REPO_ROOT };
   });
   const servers: Server[] = [];
