@@ -13,7 +13,7 @@ import { DomainError } from './errors';
 import { Readiness, diskDirOf } from './health/readiness';
 import { healthRoutes } from './routes/health';
 import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
-import { startNotices } from './notices/notice-hub';
+import { startNotices, type NoticeHub } from './notices/notice-hub';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
 
@@ -21,6 +21,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Whether this server can serve; `drain()` on shutdown. */
     readiness: Readiness;
+    /** This app's notices: queueing, sending, reminders. */
+    notices: NoticeHub;
   }
 }
 
@@ -161,6 +163,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     ...deps.notices,
   });
+  app.decorate('notices', notices);
   app.addHook('onClose', () => notices.stop());
   await registerRoutes(app, deps);
 

@@ -1,6 +1,7 @@
 import type { Caches } from '../caches';
 import type { Db } from '../db/create-db';
 import type { CardEvents } from '../community/card-events';
+import type { NoticeHub } from '../notices/notice-hub';
 import type { Settings } from '../settings';
 
 /** What the domain modules need from the world; built once per app. */
@@ -13,4 +14,6 @@ export interface DomainContext {
   cardEvents?: CardEvents;
   /** The app's caches of what the database holds. */
   caches: Caches;
+  /** The app's notices (queueing and sending), when they run. */
+  notices?: NoticeHub;
 }

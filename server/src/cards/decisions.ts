@@ -193,7 +193,7 @@ export async function decideGroup(
     return { changed, joined, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
   });
   if (changed) ctx.caches.scores.decided(userId, 'g', cardId);
-  if (joined) await noticeJoined(ctx.db, 'g', cardId, userId);
+  if (joined) await noticeJoined(ctx.notices, 'g', cardId, userId);
   return { totalNewEvent };
 }
 
@@ -215,7 +215,7 @@ export async function decideEvent(
     return { changed, joined: changed && liked === 1 && old !== 1 && tellsCreator(creatorId, userId) };
   });
   if (changed) ctx.caches.scores.decided(userId, 'e', cardId);
-  if (joined) await noticeJoined(ctx.db, 'e', cardId, userId);
+  if (joined) await noticeJoined(ctx.notices, 'e', cardId, userId);
   return { changed };
 }
 

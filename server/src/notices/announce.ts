@@ -1,13 +1,18 @@
-import type { Db } from '../db/create-db';
 import type { NoticeKind } from './kinds';
-import { noticeHubOf } from './notice-hub';
+import type { NoticeHub } from './notice-hub';
 
 /**
  * The happenings that give notices, called where they happen, after their transaction. A
  * notice that cannot be queued is logged; the happening itself stands.
  */
-async function announce(db: Db, kind: NoticeKind, cardKind: 'g' | 'e', cardId: number, actorId: number | null, stamp = 0) {
-  const hub = noticeHubOf(db);
+async function announce(
+  hub: NoticeHub | undefined,
+  kind: NoticeKind,
+  cardKind: 'g' | 'e',
+  cardId: number,
+  actorId: number | null,
+  stamp = 0,
+) {
   if (!hub) return;
   try {
     await hub.announce({ kind, cardKind, cardId, actorId, stamp });
@@ -17,16 +22,17 @@ async function announce(db: Db, kind: NoticeKind, cardKind: 'g' | 'e', cardId: n
 }
 
 /** A new event in a group: its members hear of it. */
-export const noticeNewEvent = (db: Db, eventId: number, creatorId: number | null) => announce(db, 'new-event', 'e', eventId, creatorId);
+export const noticeNewEvent = (hub: NoticeHub | undefined, eventId: number, creatorId: number | null) =>
+  announce(hub, 'new-event', 'e', eventId, creatorId);
 
 /** An event's time or place changed: those who joined it hear of it, once per change. No editor given: its creator. */
-export const noticeEventChanged = (db: Db, eventId: number, editorId: number | null, changedAt: number) =>
-  announce(db, 'event-changed', 'e', eventId, editorId, changedAt);
+export const noticeEventChanged = (hub: NoticeHub | undefined, eventId: number, editorId: number | null, changedAt: number) =>
+  announce(hub, 'event-changed', 'e', eventId, editorId, changedAt);
 
 /** An event was cancelled: those who joined it hear of it. No editor given: its creator. */
-export const noticeEventCancelled = (db: Db, eventId: number, editorId: number | null) =>
-  announce(db, 'event-cancelled', 'e', eventId, editorId);
+export const noticeEventCancelled = (hub: NoticeHub | undefined, eventId: number, editorId: number | null) =>
+  announce(hub, 'event-cancelled', 'e', eventId, editorId);
 
 /** Someone joined a card: its creator hears of it, folded to one push an hour. */
-export const noticeJoined = (db: Db, cardKind: 'g' | 'e', cardId: number, joinerId: number) =>
-  announce(db, 'joined', cardKind, cardId, joinerId);
+export const noticeJoined = (hub: NoticeHub | undefined, cardKind: 'g' | 'e', cardId: number, joinerId: number) =>
+  announce(hub, 'joined', cardKind, cardId, joinerId);

@@ -40,11 +40,6 @@ export interface NoticeOptions {
   senders?: Partial<Record<PushChannel, PushSender>>;
 }
 
-const hubs = new WeakMap<Db, NoticeHub>();
-
-/** The notices of a database, once they are started in this process. */
-export const noticeHubOf = (db: Db): NoticeHub | undefined => hubs.get(db);
-
 async function makeQueue(options: NoticeOptions, timings: QueueTimings): Promise<JobQueue> {
   const onError = (error: unknown) => options.log.error(error, 'notice queue');
   if (options.db.dialect === 'postgres') {
@@ -117,10 +112,8 @@ export async function startNotices(options: NoticeOptions): Promise<NoticeHub> {
     deps,
     async stop() {
       if (timer) clearInterval(timer);
-      hubs.delete(options.db);
       await queue.stop();
     },
   };
-  hubs.set(options.db, hub);
   return hub;
 }

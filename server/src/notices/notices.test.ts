@@ -7,7 +7,6 @@ import { TEST_DIALECTS, createTestDb, type TestDb } from '../db/test-db';
 import { testSettings } from '../settings';
 import { noticeEventCancelled, noticeEventChanged } from './announce';
 import { FakePushService, type FakeDevice } from './fake-push-service';
-import { noticeHubOf } from './notice-hub';
 import { TableQueue } from './table-queue';
 import { addMembers, subscribeAll } from './test-fixture';
 
@@ -235,9 +234,9 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
       .values({ user_id: creator.userId, card_kind: 'e', card_id: event!, liked: 1, decided_at: 1, region_id: 0 })
       .execute();
     const devices = await subscribeAll(app, db, [...goers, creator.userId], () => fake.device(), clock);
-    await noticeEventChanged(db, event!, creator.userId, clock);
-    await noticeEventChanged(db, event!, creator.userId, clock); // the same change told twice
-    await noticeEventCancelled(db, event!, creator.userId);
+    await noticeEventChanged(app.notices, event!, creator.userId, clock);
+    await noticeEventChanged(app.notices, event!, creator.userId, clock); // the same change told twice
+    await noticeEventCancelled(app.notices, event!, creator.userId);
     await vi.waitFor(() => expect(fake.delivered(devices.get(goers[0]!)!.id).length).toBe(2), { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.delivered(devices.get(goers[1]!)!.id).map((r) => r.payload.body)).toEqual([
@@ -308,7 +307,7 @@ describe.each(TEST_DIALECTS)('notices through the queue on %s', (dialect) => {
     const [event] = await addEvents(db, group, [Date.UTC(2027, 0, 10, 2)]);
     const [reader] = await addMembers(db, 'e', event!, 1, tokyo);
     const devices = await subscribeAll(app, db, [reader!], () => fake.device(), clock);
-    const hub = noticeHubOf(db)!;
+    const hub = app.notices;
     const marked = async () =>
       (await db.kysely.selectFrom('notice_reminders').select('event_id').where('event_id', '=', event!).execute()).length;
     clock = Date.UTC(2027, 0, 9, 8, 59);

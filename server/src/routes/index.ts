@@ -36,9 +36,10 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     fetch: deps.fetch ?? globalThis.fetch,
     cardEvents: new CardEvents((err, event) => app.log.error({ err, event: event.type }, 'a card event listener failed')),
     caches: app.caches,
+    notices: app.notices,
   };
   app.decorate('cardEvents', ctx.cardEvents!);
-  ctx.cardEvents!.on(noticesOfCardEvents(deps.db));
+  ctx.cardEvents!.on(noticesOfCardEvents(ctx.notices));
   const plugins: RoutePlugin[] = [
     accountRoutes,
     accountSessionRoutes,

@@ -5,7 +5,6 @@ import type { DomainContext } from '../cards/context';
 import { badRequest } from '../errors';
 import { NOTICE_SWITCHES, isNoticeSwitch } from '../notices/kinds';
 import { latestNotices, markRead, setSwitch, switchStates, unreadCount } from '../notices/notice-list';
-import { noticeHubOf } from '../notices/notice-hub';
 import { ENDPOINT_MAX, FCM_TOKEN_MAX, subscribe, unsubscribe } from '../notices/subscriptions';
 
 const Keys = Type.Object({
@@ -53,7 +52,7 @@ const PushKey = Type.Object({ publicKey: Type.String({ description: 'The VAPID p
 /** The push key needs no sign-in: a browser asks for it before subscribing. */
 async function pushKeyRoute(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   app.get('/push/key', { schema: { response: { 200: PushKey } } }, async () => {
-    const hub = noticeHubOf(ctx.db);
+    const hub = ctx.notices;
     if (!hub) throw badRequest('Push is not available on this server.');
     return { publicKey: hub.publicKey };
   });
