@@ -5,13 +5,10 @@ import type { SharedCaches } from './notices';
  * changes is down, since a change made elsewhere meanwhile would go unheard. A cache that
  * consults `cachesFresh` reads through to the database while it is false.
  */
-const stale = new WeakSet<SharedCaches>();
-
 export function cachesFresh(caches: SharedCaches): boolean {
-  return !stale.has(caches);
+  return !caches.unheard;
 }
 
 export function setCachesFresh(caches: SharedCaches, fresh: boolean): void {
-  if (fresh) stale.delete(caches);
-  else stale.add(caches);
+  caches.unheard = !fresh;
 }

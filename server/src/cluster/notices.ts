@@ -7,6 +7,8 @@ export interface SharedCaches {
   scores: ScoreCache;
   people: PeopleCache;
   tokens: TokenCache;
+  /** Set while the connection that hears other servers' changes is down (see `cachesFresh`). */
+  unheard?: boolean;
 }
 
 /** A committed change that per-process caches hold copies of. */
