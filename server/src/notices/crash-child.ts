@@ -1,7 +1,8 @@
 /**
  * A notice-sending process for the crash test: opens the database named by DATABASE_URL,
- * starts the notices (small batches, short leases), queues the fan-out of event ANNOUNCE when
- * set, says "ready" and runs until it is killed.
+ * starts the notices (small batches; a job's lease shorter than a push's claim lasts, so a job
+ * taken again after the crash meets claims still fresh), queues the fan-out of event ANNOUNCE
+ * when set, says "ready" and runs until it is killed.
  */
 import { createDb } from '../db/create-db';
 import { loadSettings } from '../settings';

@@ -99,15 +99,21 @@ async function settle(deps: NoticeDeps, out: Outcomes, attempt: number): Promise
   ]);
 }
 
-/** Pushes new notices to every device of their people; each is claimed just before and marked sent just after. */
+/**
+ * Pushes new notices to every device of their people; each is claimed just before and marked
+ * sent just after. A notice another sender claimed is looked at again once that claim would be
+ * stale: its sender may have died with the push in flight, and this job may be the only one
+ * left that names it.
+ */
 async function sendNew(deps: NoticeDeps, ids: number[]): Promise<void> {
   const waiting = await deps.db.kysely
     .selectFrom('notices')
     .select(['id', 'user_id'])
     .where('id', 'in', ids)
-    .where('push_state', '!=', 'sent')
+    .where('push_state', 'in', ['pending', 'sending'])
     .execute();
   if (waiting.length === 0) return;
+  const claimedElsewhere: number[] = [];
   const subs = await subscriptionsOf(deps, [...new Set(waiting.map((n) => Number(n.user_id)))]);
   const byUser = new Map<number, Subscription[]>();
   for (const s of subs) byUser.set(s.userId, [...(byUser.get(s.userId) ?? []), s]);
@@ -117,7 +123,10 @@ async function sendNew(deps: NoticeDeps, ids: number[]): Promise<void> {
     waiting.map((row) =>
       limit(async () => {
         const notice = await claim(deps, Number(row.id));
-        if (!notice) return;
+        if (!notice) {
+          claimedElsewhere.push(Number(row.id));
+          return;
+        }
         const targets = byUser.get(notice.userId) ?? [];
         for (const sub of targets) await push(deps, notice.id, sub, notice.message, 1, out);
         await deps.db.kysely
@@ -129,6 +138,21 @@ async function sendNew(deps: NoticeDeps, ids: number[]): Promise<void> {
     ),
   );
   await settle(deps, out, 1);
+  await lookAgainLater(deps, claimedElsewhere);
+}
+
+/** Queues another look at notices claimed by another sender, for when their claims would be stale. */
+async function lookAgainLater(deps: NoticeDeps, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const claimed = await deps.db.kysely
+    .selectFrom('notices')
+    .select(['id', 'claimed_at'])
+    .where('id', 'in', ids)
+    .where('push_state', '=', 'sending')
+    .execute();
+  if (claimed.length === 0) return;
+  const latest = Math.max(...claimed.map((n) => Number(n.claimed_at ?? 0)));
+  await deps.queue.send(SEND_QUEUE, [{ data: { ids: claimed.map((n) => Number(n.id)) }, startAfter: latest + staleAfter(deps) + 1 }]);
 }
 
 /** Tries again the pushes that failed for now, to the same subscriptions (those still there). */
