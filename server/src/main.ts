@@ -2,8 +2,10 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
-import { createDb, isPostgresUrl, pgDriver, type Db } from './db/create-db';
+import type { AppDeps } from './app-deps';
+import { answerWrite, isWriteRequest, writerOverLine, type WriteReply, type WriteRequest } from './cluster/one-writer';
+import { relayDecided, type DecidedMessage, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
+import { createDb, isPostgresUrl, pgDriver, SQLITE_BUSY_WAIT_MS, type Db } from './db/create-db';
 import { poolBudget, type PoolBudget } from './db/pool-budget';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { ensureVapidKeys, vapidLine } from './notices/vapid-keys';
@@ -53,10 +55,15 @@ async function openPrepared(settings: Settings, budget: PoolBudget | undefined, 
 }
 
 /** Builds the app on `db`, closes both on SIGINT/SIGTERM, and listens. */
-async function serve(settings: Settings, db: Db, link?: (app: FastifyInstance) => Promise<void>) {
+async function serve(
+  settings: Settings,
+  db: Db,
+  link?: (app: FastifyInstance) => Promise<void>,
+  deps: Pick<AppDeps, 'decisionWriter'> = {},
+) {
   // Loaded here, not above: the primary of several workers serves nothing and never holds them.
   const [{ buildApp }, { linkAcrossMachines }] = await Promise.all([import('./app'), import('./cluster/pg-changes')]);
-  const app = await buildApp({ settings, db });
+  const app = await buildApp({ settings, db, ...deps });
   await link?.(app);
   if (db.dialect === 'postgres') {
     // Other machines (and the other workers here) hear of this one's changes, and it of theirs.
@@ -129,28 +136,56 @@ async function single(settings: Settings): Promise<void> {
 }
 
 /**
+ * How long a worker waits for the primary to answer a decision: its own wait for the write lock
+ * (other writes of the workers still take it) and a statement's time.
+ */
+const writerTimeoutMs = (settings: Settings) => SQLITE_BUSY_WAIT_MS + settings.databaseStatementTimeoutMs;
+
+/**
  * One of several processes sharing the port. Everything a request needs is in the database
  * (the sign-in limits too), except the caches, kept exact through PostgreSQL's notices, or on
- * SQLite by passing decisions on through the primary.
+ * SQLite by passing decisions on through the primary. On SQLite the primary writes the
+ * decisions, so the workers do not queue at the file's write lock for them.
  */
 async function worker(settings: Settings): Promise<void> {
   ensureVapidKeys(settings);
   const db = createDb(dbOptions(settings));
   if (db.dialect === 'postgres') return void (await serve(settings, db));
+  const onMessage = (listener: (message: unknown) => void) => {
+    process.on('message', listener);
+    return () => void process.off('message', listener);
+  };
   const channel: WorkerChannel = {
     send(message) {
       // A worker being stopped may have lost its channel; its peers' caches expire on their own.
       if (process.connected) process.send?.(message, undefined, undefined, () => {});
     },
-    onMessage(listener) {
-      process.on('message', listener);
-      return () => process.off('message', listener);
-    },
+    onMessage,
   };
-  await serve(settings, db, async (app) => {
-    const { linkScoreCache } = await import('./cluster/score-sync');
-    linkScoreCache(app.caches.scores, channel, cluster.worker!.id);
-  });
+  const writer = writerOverLine(
+    {
+      send(message, sent) {
+        if (!process.connected || !process.send) return sent(new Error('no channel to the primary'));
+        process.send(message, undefined, undefined, (error: Error | null) => sent(error));
+      },
+      onMessage,
+      onClose(listener) {
+        process.once('disconnect', listener);
+        return () => void process.off('disconnect', listener);
+      },
+    },
+    writerTimeoutMs(settings),
+  );
+  await serve(
+    settings,
+    db,
+    async (app) => {
+      const { linkScoreCache } = await import('./cluster/score-sync');
+      linkScoreCache(app.caches.scores, channel, cluster.worker!.id);
+      app.addHook('onClose', () => writer.close());
+    },
+    { decisionWriter: writer.write },
+  );
 }
 
 /** Prepares the database once, then runs and watches the workers. */
@@ -159,7 +194,9 @@ async function primary(settings: Settings): Promise<void> {
   // The workers open pools of the size worked out here; the primary serves nothing.
   if (budget) process.env.DATABASE_POOL_MAX = String(budget.poolSize);
   const db = await openPrepared(settings, budget, 1);
-  await db.close();
+  // On SQLite the primary keeps its connection and writes the workers' decisions on it.
+  const writer = db.dialect === 'sqlite' ? await decisionWriterOn(db) : undefined;
+  if (!writer) await db.close();
 
   const live = new Map<number, Worker>();
   const listening = new Set<number>();
@@ -169,18 +206,25 @@ async function primary(settings: Settings): Promise<void> {
   let stopping = false;
   let exitCode = 0;
 
-  const peer = (w: Worker): PeerWorker => ({
-    id: w.id,
-    send(message) {
-      if (w.isConnected()) w.send(message, undefined, undefined, () => {});
-    },
-  });
+  const send = (w: Worker, message: DecidedMessage | WriteReply) => {
+    if (w.isConnected()) w.send(message, undefined, undefined, () => {});
+  };
+  const peer = (w: Worker): PeerWorker => ({ id: w.id, send: (message) => send(w, message) });
   const start = () => {
     const w = cluster.fork();
     live.set(w.id, w);
   };
 
-  cluster.on('message', (from, message: unknown) => relayDecided(peer(from), message, [...live.values()].map(peer)));
+  cluster.on('message', (from, message: unknown) => {
+    if (writer && isWriteRequest(message)) {
+      void answerWrite(
+        message,
+        writer,
+        (reply) => send(from, reply),
+        (error) => console.error('A decision failed in the writer:', error),
+      );
+    } else relayDecided(peer(from), message, [...live.values()].map(peer));
+  });
   cluster.on('listening', (w, address: AddressInfo) => {
     listening.add(w.id);
     if (!ready && listening.size >= settings.workers) {
@@ -189,13 +233,18 @@ async function primary(settings: Settings): Promise<void> {
     }
   });
 
+  // The writer stays open while any worker may still send it a decision.
+  const exit = async () => {
+    if (writer) await db.close().catch(() => {});
+    process.exit(exitCode);
+  };
   const stop = (signal: NodeJS.Signals, code: number) => {
     exitCode = Math.max(exitCode, code);
     if (stopping) return;
     stopping = true;
     for (const timer of pending) clearTimeout(timer);
     pending.clear();
-    if (live.size === 0) process.exit(exitCode);
+    if (live.size === 0) return void exit();
     for (const w of live.values()) w.process.kill(signal);
     setTimeout(() => {
       for (const w of live.values()) w.process.kill('SIGKILL');
@@ -208,7 +257,7 @@ async function primary(settings: Settings): Promise<void> {
     live.delete(w.id);
     listening.delete(w.id);
     if (stopping) {
-      if (live.size === 0) process.exit(exitCode);
+      if (live.size === 0) void exit();
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
@@ -231,6 +280,12 @@ async function primary(settings: Settings): Promise<void> {
   });
 
   for (let i = 0; i < settings.workers; i++) start();
+}
+
+/** The decisions' writer of the primary, on its connection `db` (loaded only where it is needed). */
+async function decisionWriterOn(db: Db) {
+  const { writeDecision } = await import('./cards/decisions');
+  return (write: WriteRequest['write']) => writeDecision(db, Date.now, write);
 }
 
 async function main(): Promise<void> {
