@@ -57,8 +57,8 @@ describe('decisions written by the primary, sent over the line', () => {
     writer = writerOverLine(line, 5000);
     app = await buildApp({ settings: testSettings(), db, now: () => NOW, decisionWriter: writer.write });
     region = await addRegion(db, 'Leeds');
-    [group] = await addGroups(db, region, 1);
-    await addEvents(db, group!, [NOW + 86_400_000, NOW + 2 * 86_400_000, NOW - 86_400_000]);
+    group = (await addGroups(db, region, 1))[0]!;
+    await addEvents(db, group, [NOW + 86_400_000, NOW + 2 * 86_400_000, NOW - 86_400_000]);
   });
   afterAll(async () => {
     writer.close();
@@ -105,7 +105,7 @@ describe('faults between a worker and its writer', () => {
   const apps: FastifyInstance[] = [];
   beforeAll(async () => {
     db = await createTestDb('sqlite');
-    [group] = await addGroups(db, await addRegion(db, 'Hull'), 1);
+    group = (await addGroups(db, await addRegion(db, 'Hull'), 1))[0]!;
     const app = await buildApp({ settings: testSettings(), db });
     apps.push(app);
     user = await signUp(app, 'faulty');
@@ -139,7 +139,10 @@ describe('faults between a worker and its writer', () => {
     const res = await decideThrough(writer.write);
     expect(res.statusCode).toBe(status);
     if (status === 503)
-      expect([res.headers['retry-after'], res.json().message]).toEqual([expect.stringMatching(/^\d+$/), expect.stringMatching(/try again/)]);
+      expect([res.headers['retry-after'], res.json().message]).toEqual([
+        expect.stringMatching(/^\d+$/),
+        expect.stringMatching(/try again/),
+      ]);
     else expect(res.json().message).toBe('Sorry, something went wrong on our side.');
     writer.close();
   });

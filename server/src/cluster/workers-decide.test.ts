@@ -51,13 +51,18 @@ describe('decisions on SQLite with two workers (written by the primary)', () => 
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
   const signUp = async (name: string) => {
-    const { body } = await call('POST', '/user/loginaccount', null, { username: name, email: `${name}@example.test`, password: 'correct horse' });
+    const { body } = await call('POST', '/user/loginaccount', null, {
+      username: name,
+      email: `${name}@example.test`,
+      password: 'correct horse',
+    });
     return String(body.accessToken);
   };
 
   it('answers decisions as one process does: counts, repeats, errors, and the newest of many sent at once', async () => {
     const token = await signUp('two-workers');
-    const decide = (cardId: string, status: string, seq?: number) => call('POST', '/groupcard/like-dislike', token, { cardId, status, seq });
+    const decide = (cardId: string, status: string, seq?: number) =>
+      call('POST', '/groupcard/like-dislike', token, { cardId, status, seq });
     expect(await decide(`11:${groups[0]}`, 'like')).toEqual({ status: 200, body: { totalNewEvent: 2 } });
     expect(await decide(`11:${groups[0]}`, 'like')).toEqual({ status: 200, body: { totalNewEvent: 0 } });
     expect(await decide('11:999999', 'like')).toEqual({ status: 404, body: { message: 'There is no such group card.' } });
