@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from './app-deps';
-import { answerWrite, isWriteRequest, writerOverLine, type WriteReply, type WriteRequest } from './cluster/one-writer';
+import { isWriteRequest, writerOverLine, type WriteReply } from './cluster/one-writer';
+import { hostWriter } from './cluster/writer-host';
 import { relayDecided, type DecidedMessage, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
 import { createDb, isPostgresUrl, pgDriver, SQLITE_BUSY_WAIT_MS, type Db } from './db/create-db';
 import { poolBudget, type PoolBudget } from './db/pool-budget';
@@ -40,6 +41,9 @@ async function poolBudgetOf(settings: Settings): Promise<PoolBudget | undefined>
 
 /** The drawing script beside this module: its build when this is the build, else its source. */
 const DRAW_SCRIPT = fileURLToPath(new URL(import.meta.url.endsWith('.ts') ? './draw-pictures.ts' : './draw-pictures.mjs', import.meta.url));
+
+/** The decisions' writer thread of the primary of several workers on SQLite: its build, or its source. */
+const WRITER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './writer-thread.ts' : './writer-thread.mjs', import.meta.url);
 
 /** Opens and prepares the database, and draws the pictures that are missing, before anything is served. */
 async function openPrepared(settings: Settings, budget: PoolBudget | undefined, poolSize = budget?.poolSize): Promise<Db> {
@@ -194,9 +198,10 @@ async function primary(settings: Settings): Promise<void> {
   // The workers open pools of the size worked out here; the primary serves nothing.
   if (budget) process.env.DATABASE_POOL_MAX = String(budget.poolSize);
   const db = await openPrepared(settings, budget, 1);
-  // On SQLite the primary keeps its connection and writes the workers' decisions on it.
-  const writer = db.dialect === 'sqlite' ? await decisionWriterOn(db) : undefined;
-  if (!writer) await db.close();
+  await db.close();
+  // On SQLite a thread of the primary writes the workers' decisions, on a connection of its own.
+  const writer =
+    db.dialect === 'sqlite' ? hostWriter(WRITER_SCRIPT, dbOptions(settings), (message, error) => console.error(message, error)) : undefined;
 
   const live = new Map<number, Worker>();
   const listening = new Set<number>();
@@ -216,14 +221,8 @@ async function primary(settings: Settings): Promise<void> {
   };
 
   cluster.on('message', (from, message: unknown) => {
-    if (writer && isWriteRequest(message)) {
-      void answerWrite(
-        message,
-        writer,
-        (reply) => send(from, reply),
-        (error) => console.error('A decision failed in the writer:', error),
-      );
-    } else relayDecided(peer(from), message, [...live.values()].map(peer));
+    if (writer && isWriteRequest(message)) writer.send(message, (reply) => send(from, reply));
+    else relayDecided(peer(from), message, [...live.values()].map(peer));
   });
   cluster.on('listening', (w, address: AddressInfo) => {
     listening.add(w.id);
@@ -233,9 +232,9 @@ async function primary(settings: Settings): Promise<void> {
     }
   });
 
-  // The writer stays open while any worker may still send it a decision.
+  // The writer stays while any worker may still send it a decision.
   const exit = async () => {
-    if (writer) await db.close().catch(() => {});
+    await writer?.close();
     process.exit(exitCode);
   };
   const stop = (signal: NodeJS.Signals, code: number) => {
@@ -280,12 +279,6 @@ async function primary(settings: Settings): Promise<void> {
   });
 
   for (let i = 0; i < settings.workers; i++) start();
-}
-
-/** The decisions' writer of the primary, on its connection `db` (loaded only where it is needed). */
-async function decisionWriterOn(db: Db) {
-  const { writeDecision } = await import('./cards/decisions');
-  return (write: WriteRequest['write']) => writeDecision(db, Date.now, write);
 }
 
 async function main(): Promise<void> {

@@ -47,7 +47,7 @@ export function isWriteRequest(message: unknown): message is WriteRequest {
   return m.type === 'decision-write' && isId(m.id) && isDecisionWrite(m.write);
 }
 
-function isWriteReply(message: unknown): message is WriteReply {
+export function isWriteReply(message: unknown): message is WriteReply {
   if (typeof message !== 'object' || message === null) return false;
   const m = message as Record<string, unknown>;
   return m.type === 'decision-written' && isId(m.id);
