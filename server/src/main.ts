@@ -148,8 +148,8 @@ const writerTimeoutMs = (settings: Settings) => SQLITE_BUSY_WAIT_MS + settings.d
 /**
  * One of several processes sharing the port. Everything a request needs is in the database
  * (the sign-in limits too), except the caches, kept exact through PostgreSQL's notices, or on
- * SQLite by passing decisions on through the primary. On SQLite the primary writes the
- * decisions, so the workers do not queue at the file's write lock for them.
+ * SQLite by passing decisions on through the primary. On SQLite a thread of the primary
+ * writes the decisions, so the workers do not queue at the file's write lock for them.
  */
 async function worker(settings: Settings): Promise<void> {
   ensureVapidKeys(settings);

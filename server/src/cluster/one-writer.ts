@@ -5,8 +5,9 @@ import { DomainError } from '../errors';
 /**
  * Several worker processes on one SQLite file would each wait for the file's write lock, and
  * SQLite hands it to whoever asks at the right moment, not to whoever waited longest. So the
- * workers send their decisions to the primary, which runs them one after the other on its own
- * connection and answers each once it is committed: no worker waits for another's lock.
+ * workers send their decisions to the primary, whose writer thread runs them one after the other
+ * on its own connection (cluster/writer-host.ts) and answers each once it is committed: no worker
+ * waits for another's lock.
  */
 export interface WriteRequest {
   type: 'decision-write';
