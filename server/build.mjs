@@ -15,8 +15,9 @@ const dist = path.join(here, 'dist');
 fs.rmSync(dist, { recursive: true, force: true });
 
 await build({
-  // The server, and the script that draws the pictures (run by the server in a process of its own).
-  entryPoints: [path.join(here, 'src', 'main.ts'), path.join(here, 'src', 'draw-pictures.ts')],
+  // The server, the script that draws the pictures (run by the server in a process of its own),
+  // and the thread that writes decisions in the primary of several workers on SQLite.
+  entryPoints: ['main.ts', 'draw-pictures.ts', 'writer-thread.ts'].map((entry) => path.join(here, 'src', entry)),
   outdir: dist,
   outExtension: { '.js': '.mjs' },
   bundle: true,

@@ -50,7 +50,9 @@ class Server {
         DATABASE_URL: this.databaseUrl,
         DEMO_DATA: 'true',
         LOG_LEVEL: 'silent',
-        SIGN_IN_LIMIT: '1000000',
+        // Every client signs in from one address: neither limit may stop them.
+        SIGN_IN_LIMIT: '999999',
+        SIGN_IN_ACCOUNT_LIMIT: '1000000',
         STATIC_DIR: '',
         WORKERS,
       },
@@ -64,6 +66,8 @@ class Server {
       } catch {
         // not up yet
       }
+      // A bad setting ends the server at once (its output is not shown): say so rather than wait.
+      if (this.child.exitCode !== null) throw new Error(`the server exited with code ${this.child.exitCode} before it answered`);
       if (Date.now() - started > 180_000) throw new Error('the server did not start');
       await sleep(50);
     }

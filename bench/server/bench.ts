@@ -240,7 +240,12 @@ async function runProcesses(dialect: Dialect, shape: Shape, pgUrl: string | unde
         for (const server of servers) await server.stop();
       }
       for (const [i, { prefix }] of opened.entries())
-        columns.push({ label: `${prefix}${shape.label} w${workers}`, figures: medianFigures(rounds[i]!), idle: servers[i]?.idle });
+        columns.push({
+          label: `${prefix}${shape.label} w${workers}`,
+          figures: medianFigures(rounds[i]!),
+          idle: servers[i]?.idle,
+          ...(ROUNDS > 1 ? { rounds: rounds[i] } : {}),
+        });
     }
     return columns;
   } finally {
@@ -273,6 +278,8 @@ interface Column {
   label: string;
   figures: Figure[];
   idle?: Rss;
+  /** Every round's figures, when there were several (the spread behind the medians). */
+  rounds?: Figure[][];
 }
 
 function printTable(columns: Column[]): void {
@@ -314,7 +321,14 @@ function printTable(columns: Column[]): void {
       '  (RSS MB: the largest server process / all server processes / all, shared pages counted once (PSS); right after the route)',
     );
   if (withCpu) console.log("  (CPU µs: the server processes' CPU time per request of the measured run)");
-  if (ROUNDS > 1) console.log(`  (each figure the median of ${ROUNDS} rounds, the checkouts taking turns)`);
+  if (ROUNDS > 1) {
+    console.log(`  (each figure the median of ${ROUNDS} rounds, the checkouts taking turns; every round's below)`);
+    for (const route of routes.filter((r) => r !== 'bare node:http'))
+      for (const c of columns.filter((c) => c.rounds)) {
+        const all = c.rounds!.map((figures) => figures.find((f) => f.route === route)!);
+        console.log(`    ${c.label}, ${route}: req/s ${all.map((f) => f.rps).join(', ')}; p99 ms ${all.map((f) => f.p99).join(', ')}`);
+      }
+  }
   // Growth from the small to the large database, for every column that has both.
   for (const large of columns.filter((c) => c.label.includes('large'))) {
     const small = columns.find((c) => c.label === large.label.replace('large', 'small'));

@@ -20,8 +20,11 @@ latency counts from each request's scheduled send, so time spent waiting for a c
 behind a busy server counts. A new connection is opened whenever every open one is busy, up to
 --max-connections; none are opened beforehand.
 
-  --route page|plain        page: the first page of new group cards of a signed-in viewer,
-                            viewers in turn (default); plain: the client settings, no database
+  --route page|plain|decision
+                            page: the first page of new group cards of a signed-in viewer,
+                            viewers in turn (default); plain: the client settings, no database;
+                            decision: a viewer joins or turns down a group card of their region,
+                            each request changing the decision stored (a write)
   --loads 30,50,70,90       rates as % of the measured capacity (default 30,50,70,90)
   --rate N                  a fixed rate in requests/s instead of --loads (may be repeated as N,M)
   --seconds N               measured seconds per run (default 10), after --warmup N (default 2)
@@ -40,7 +43,7 @@ BENCH_SERVER_FLAGS in the environment passes Node options to the server processe
 "--cpu-prof --cpu-prof-dir=DIR" (written when the server stops) or "--trace-gc".`;
 
 interface Options {
-  route: 'page' | 'plain';
+  route: 'page' | 'plain' | 'decision';
   loads: number[];
   rates: number[];
   seconds: number;
@@ -90,7 +93,7 @@ function options(): Options {
       return Number.isFinite(n) && n > 0 ? n : fail(`--${name}: "${s}" is not a positive number`);
     });
   const one = (name: keyof typeof values) => numbers(String(values[name]), name)[0]!;
-  if (values.route !== 'page' && values.route !== 'plain') fail(`--route: "${values.route}" is neither page nor plain`);
+  if (!['page', 'plain', 'decision'].includes(values.route!)) fail(`--route: "${values.route}" is not page, plain or decision`);
   if (values.size !== 'small' && values.size !== 'large') fail(`--size: "${values.size}" is neither small nor large`);
   const dialects: Dialect[] =
     values.db === 'both'
@@ -117,8 +120,8 @@ function options(): Options {
   };
 }
 
-/** The i-th request of a run: its path and headers. */
-type Requests = (i: number) => { path: string; headers: http.OutgoingHttpHeaders };
+/** The i-th request of a run: its path and headers, and its method and body when it sends one. */
+type Requests = (i: number) => { path: string; headers: http.OutgoingHttpHeaders; method?: string; body?: string };
 
 interface Figures {
   sent: number;
@@ -152,7 +155,8 @@ function connections(url: string, max: number) {
   let opened = 0;
   const { hostname, port } = new URL(url);
   const send = (request: ReturnType<Requests>, onDone: (ok: boolean) => void) => {
-    const req = http.request({ agent, hostname, port, path: request.path, headers: request.headers }, (res) => {
+    const { method = 'GET', path, headers, body } = request;
+    const req = http.request({ agent, hostname, port, method, path, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => onDone(res.statusCode! >= 200 && res.statusCode! < 300));
       res.on('error', () => onDone(false));
@@ -164,7 +168,7 @@ function connections(url: string, max: number) {
       }
     });
     req.on('error', () => onDone(false));
-    req.end();
+    req.end(body);
   };
   return { send, opened: () => opened, close: () => agent.destroy() };
 }
@@ -248,6 +252,29 @@ async function closedLoop(url: string, requests: Requests, connectionCount: numb
   return done / ((performance.now() - start) / 1000);
 }
 
+/**
+ * Decisions of the viewers in turn, each on a group card of the viewer's region (the next one on
+ * each pass over the viewers), each the opposite of what is stored, so none is a repeat that
+ * changes nothing. Starts from the dataset's decisions: each server has its own copy of them.
+ */
+function decisionRequests(data: Awaited<ReturnType<typeof generated>>, tokens: string[]): Requests {
+  const stored = new Map(data.decided);
+  return (i) => {
+    const u = i % tokens.length;
+    const pass = Math.floor(i / tokens.length);
+    const card = (data.viewerRegions[u]! - 1) * data.groupsPerRegion + (pass % data.groupsPerRegion) + 1;
+    const key = `${data.viewers[u]}:${card}`;
+    const liked = stored.get(key) === 1 ? 0 : 1;
+    stored.set(key, liked);
+    return {
+      method: 'POST',
+      path: '/groupcard/like-dislike',
+      headers: { authorization: tokens[u], 'content-type': 'application/json' },
+      body: JSON.stringify({ cardId: `11:${card}`, status: liked ? 'like' : 'dislike' }),
+    };
+  };
+}
+
 async function main(): Promise<void> {
   const o = options();
   const checkouts: Array<[string, string]> = o.base
@@ -270,10 +297,12 @@ async function main(): Promise<void> {
         const requests: Requests =
           o.route === 'plain'
             ? () => ({ path: '/client-settings', headers: {} })
-            : (i) => {
-                const u = i % tokens.length;
-                return { path: `/groupcard?idRegion=10:${data.viewerRegions[u]}&isFirst=true`, headers: { authorization: tokens[u] } };
-              };
+            : o.route === 'decision'
+              ? decisionRequests(data, tokens)
+              : (i) => {
+                  const u = i % tokens.length;
+                  return { path: `/groupcard?idRegion=10:${data.viewerRegions[u]}&isFirst=true`, headers: { authorization: tokens[u] } };
+                };
         const label = o.dialects.length > 1 ? `${dialect} ${checkoutLabel}` : checkoutLabel;
         Object.assign(server, { label, dialect, requests });
       }

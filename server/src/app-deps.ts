@@ -1,4 +1,5 @@
 import type { RouteOptions } from 'fastify';
+import type { DecisionWriter } from './cards/decision-writer';
 import type { Db } from './db/create-db';
 import type { Readiness } from './health/readiness';
 import type { NoticeOptions } from './notices/notice-hub';
@@ -18,4 +19,6 @@ export interface AppDeps {
   readiness?: Readiness;
   /** Replaces parts of the notices' machinery (tests: timings, push senders, the queue). */
   notices?: Pick<Partial<NoticeOptions>, 'timings' | 'senders' | 'queue'>;
+  /** Runs decisions' write transactions elsewhere (the workers of one SQLite file: in the primary). */
+  decisionWriter?: DecisionWriter;
 }

@@ -2,8 +2,11 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { relayDecided, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
-import { createDb, isPostgresUrl, pgDriver, type Db } from './db/create-db';
+import type { AppDeps } from './app-deps';
+import { isWriteRequest, writerOverLine, type WriteReply } from './cluster/one-writer';
+import { hostWriter } from './cluster/writer-host';
+import { relayDecided, type DecidedMessage, type PeerWorker, type WorkerChannel } from './cluster/score-sync';
+import { createDb, isPostgresUrl, pgDriver, SQLITE_BUSY_WAIT_MS, type Db } from './db/create-db';
 import { poolBudget, type PoolBudget } from './db/pool-budget';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { ensureVapidKeys, vapidLine } from './notices/vapid-keys';
@@ -39,6 +42,9 @@ async function poolBudgetOf(settings: Settings): Promise<PoolBudget | undefined>
 /** The drawing script beside this module: its build when this is the build, else its source. */
 const DRAW_SCRIPT = fileURLToPath(new URL(import.meta.url.endsWith('.ts') ? './draw-pictures.ts' : './draw-pictures.mjs', import.meta.url));
 
+/** The decisions' writer thread of the primary of several workers on SQLite: its build, or its source. */
+const WRITER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './writer-thread.ts' : './writer-thread.mjs', import.meta.url);
+
 /** Opens and prepares the database, and draws the pictures that are missing, before anything is served. */
 async function openPrepared(settings: Settings, budget: PoolBudget | undefined, poolSize = budget?.poolSize): Promise<Db> {
   const { db, ...done } = await prepareDatabase(settings, { poolSize });
@@ -53,10 +59,15 @@ async function openPrepared(settings: Settings, budget: PoolBudget | undefined, 
 }
 
 /** Builds the app on `db`, closes both on SIGINT/SIGTERM, and listens. */
-async function serve(settings: Settings, db: Db, link?: (app: FastifyInstance) => Promise<void>) {
+async function serve(
+  settings: Settings,
+  db: Db,
+  link?: (app: FastifyInstance) => Promise<void>,
+  deps: Pick<AppDeps, 'decisionWriter'> = {},
+) {
   // Loaded here, not above: the primary of several workers serves nothing and never holds them.
   const [{ buildApp }, { linkAcrossMachines }] = await Promise.all([import('./app'), import('./cluster/pg-changes')]);
-  const app = await buildApp({ settings, db });
+  const app = await buildApp({ settings, db, ...deps });
   await link?.(app);
   if (db.dialect === 'postgres') {
     // Other machines (and the other workers here) hear of this one's changes, and it of theirs.
@@ -129,28 +140,56 @@ async function single(settings: Settings): Promise<void> {
 }
 
 /**
+ * How long a worker waits for the primary to answer a decision: its own wait for the write lock
+ * (other writes of the workers still take it) and a statement's time.
+ */
+const writerTimeoutMs = (settings: Settings) => SQLITE_BUSY_WAIT_MS + settings.databaseStatementTimeoutMs;
+
+/**
  * One of several processes sharing the port. Everything a request needs is in the database
  * (the sign-in limits too), except the caches, kept exact through PostgreSQL's notices, or on
- * SQLite by passing decisions on through the primary.
+ * SQLite by passing decisions on through the primary. On SQLite a thread of the primary
+ * writes the decisions, so the workers do not queue at the file's write lock for them.
  */
 async function worker(settings: Settings): Promise<void> {
   ensureVapidKeys(settings);
   const db = createDb(dbOptions(settings));
   if (db.dialect === 'postgres') return void (await serve(settings, db));
+  const onMessage = (listener: (message: unknown) => void) => {
+    process.on('message', listener);
+    return () => void process.off('message', listener);
+  };
   const channel: WorkerChannel = {
     send(message) {
       // A worker being stopped may have lost its channel; its peers' caches expire on their own.
       if (process.connected) process.send?.(message, undefined, undefined, () => {});
     },
-    onMessage(listener) {
-      process.on('message', listener);
-      return () => process.off('message', listener);
-    },
+    onMessage,
   };
-  await serve(settings, db, async (app) => {
-    const { linkScoreCache } = await import('./cluster/score-sync');
-    linkScoreCache(app.caches.scores, channel, cluster.worker!.id);
-  });
+  const writer = writerOverLine(
+    {
+      send(message, sent) {
+        if (!process.connected || !process.send) return sent(new Error('no channel to the primary'));
+        process.send(message, undefined, undefined, (error: Error | null) => sent(error));
+      },
+      onMessage,
+      onClose(listener) {
+        process.once('disconnect', listener);
+        return () => void process.off('disconnect', listener);
+      },
+    },
+    writerTimeoutMs(settings),
+  );
+  await serve(
+    settings,
+    db,
+    async (app) => {
+      const { linkScoreCache } = await import('./cluster/score-sync');
+      linkScoreCache(app.caches.scores, channel, cluster.worker!.id);
+      app.addHook('onClose', () => writer.close());
+    },
+    { decisionWriter: writer.write },
+  );
 }
 
 /** Prepares the database once, then runs and watches the workers. */
@@ -160,6 +199,9 @@ async function primary(settings: Settings): Promise<void> {
   if (budget) process.env.DATABASE_POOL_MAX = String(budget.poolSize);
   const db = await openPrepared(settings, budget, 1);
   await db.close();
+  // On SQLite a thread of the primary writes the workers' decisions, on a connection of its own.
+  const writer =
+    db.dialect === 'sqlite' ? hostWriter(WRITER_SCRIPT, dbOptions(settings), (message, error) => console.error(message, error)) : undefined;
 
   const live = new Map<number, Worker>();
   const listening = new Set<number>();
@@ -169,18 +211,19 @@ async function primary(settings: Settings): Promise<void> {
   let stopping = false;
   let exitCode = 0;
 
-  const peer = (w: Worker): PeerWorker => ({
-    id: w.id,
-    send(message) {
-      if (w.isConnected()) w.send(message, undefined, undefined, () => {});
-    },
-  });
+  const send = (w: Worker, message: DecidedMessage | WriteReply) => {
+    if (w.isConnected()) w.send(message, undefined, undefined, () => {});
+  };
+  const peer = (w: Worker): PeerWorker => ({ id: w.id, send: (message) => send(w, message) });
   const start = () => {
     const w = cluster.fork();
     live.set(w.id, w);
   };
 
-  cluster.on('message', (from, message: unknown) => relayDecided(peer(from), message, [...live.values()].map(peer)));
+  cluster.on('message', (from, message: unknown) => {
+    if (writer && isWriteRequest(message)) writer.send(message, (reply) => send(from, reply));
+    else relayDecided(peer(from), message, [...live.values()].map(peer));
+  });
   cluster.on('listening', (w, address: AddressInfo) => {
     listening.add(w.id);
     if (!ready && listening.size >= settings.workers) {
@@ -189,13 +232,18 @@ async function primary(settings: Settings): Promise<void> {
     }
   });
 
+  // The writer stays while any worker may still send it a decision.
+  const exit = async () => {
+    await writer?.close();
+    process.exit(exitCode);
+  };
   const stop = (signal: NodeJS.Signals, code: number) => {
     exitCode = Math.max(exitCode, code);
     if (stopping) return;
     stopping = true;
     for (const timer of pending) clearTimeout(timer);
     pending.clear();
-    if (live.size === 0) process.exit(exitCode);
+    if (live.size === 0) return void exit();
     for (const w of live.values()) w.process.kill(signal);
     setTimeout(() => {
       for (const w of live.values()) w.process.kill('SIGKILL');
@@ -208,7 +256,7 @@ async function primary(settings: Settings): Promise<void> {
     live.delete(w.id);
     listening.delete(w.id);
     if (stopping) {
-      if (live.size === 0) process.exit(exitCode);
+      if (live.size === 0) void exit();
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;

@@ -1,6 +1,7 @@
 import type { Caches } from '../caches';
 import type { Db } from '../db/create-db';
 import type { CardEvents } from '../community/card-events';
+import type { DecisionWriter } from './decision-writer';
 import type { NoticeHub } from '../notices/notice-hub';
 import type { Settings } from '../settings';
 
@@ -16,4 +17,6 @@ export interface DomainContext {
   caches: Caches;
   /** The app's notices (queueing and sending), when they run. */
   notices?: NoticeHub;
+  /** Where decisions' write transactions run; unset: on `db`, in this process. */
+  decisionWriter?: DecisionWriter;
 }

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/create-db';
 import type { Database } from '../db/schema';
 import { holdUser } from '../auth/user-hold';
 import { notFound } from '../errors';
 import type { CardKind } from '../matching/scores';
 import { noticeJoined } from '../notices/announce';
 import type { DomainContext } from './context';
+import type { DecisionChange, DecisionWrite } from './decision-writer';
 import { parseEventId, parseGroupId } from './ids';
 import { undecidedBy } from './undecided';
 import { SHOWN, notShunnedBy } from '../community/visibility';
@@ -14,7 +16,7 @@ export type Status = 'like' | 'dislike';
 const RETRIED = new Set(['40001', '40P01']);
 
 /** Runs a write transaction, again on PostgreSQL's serialization failures and deadlocks. */
-export async function inTransaction<T>(ctx: DomainContext, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(ctx: { db: Db }, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await ctx.db.kysely.transaction().execute(work);
@@ -133,16 +135,16 @@ async function isNewest(trx: Kysely<Database>, userId: number, kind: CardKind, c
 
 /** The part every change of a user's decision starts with, in its transaction. */
 async function beginChange(
-  ctx: DomainContext,
+  db: Db,
   trx: Kysely<Database>,
   userId: number,
   kind: CardKind,
   cardId: number,
   seq: number | undefined,
 ): Promise<{ regionId: number; creatorId: number | null; newest: boolean }> {
-  await holdUser(trx, ctx.db.dialect, userId);
+  await holdUser(trx, db.dialect, userId);
   // Share-locked on PostgreSQL, so a deletion of the card and this change come one after the other.
-  const card = await cardOf(trx, kind, cardId, ctx.db.dialect === 'postgres');
+  const card = await cardOf(trx, kind, cardId, db.dialect === 'postgres');
   if (card === null) throw notFound(kind === 'g' ? 'There is no such group card.' : 'There is no such event card.');
   return { ...card, newest: await isNewest(trx, userId, kind, cardId, seq) };
 }
@@ -168,57 +170,6 @@ async function undecidedUpcomingEvents(trx: Kysely<Database>, userId: number, gr
   return Number(row.n);
 }
 
-/**
- * Joins or turns down a group. `totalNewEvent` is how many event cards this made new for the
- * user (joining) or took away (turning down a joined group); 0 when nothing changed.
- */
-export async function decideGroup(
-  ctx: DomainContext,
-  userId: number,
-  cardRid: string,
-  status: Status,
-  seq?: number,
-): Promise<{ totalNewEvent: number }> {
-  const cardId = parseGroupId(cardRid);
-  if (cardId === null) throw notFound('There is no such group card.');
-  const liked = status === 'like' ? 1 : 0;
-  const postgres = ctx.db.dialect === 'postgres';
-  const { changed, joined, totalNewEvent } = await inTransaction(ctx, async (trx) => {
-    const { regionId, creatorId, newest } = await beginChange(ctx, trx, userId, 'g', cardId, seq);
-    if (!newest) return { changed: false, joined: false, totalNewEvent: 0 };
-    const now = ctx.now();
-    const { old, changed } = await recordDecision(trx, userId, 'g', cardId, regionId, liked, now, postgres);
-    const joined = changed && liked === 1 && old !== 1 && tellsCreator(creatorId, userId);
-    if (!changed || (old === 1) === (liked === 1)) return { changed, joined, totalNewEvent: 0 };
-    return { changed, joined, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, now) };
-  });
-  if (changed) ctx.caches.scores.decided(userId, 'g', cardId);
-  if (joined) await noticeJoined(ctx.notices, 'g', cardId, userId);
-  return { totalNewEvent };
-}
-
-export async function decideEvent(
-  ctx: DomainContext,
-  userId: number,
-  cardRid: string,
-  status: Status,
-  seq?: number,
-): Promise<{ changed: boolean }> {
-  const cardId = parseEventId(cardRid);
-  if (cardId === null) throw notFound('There is no such event card.');
-  const liked = status === 'like' ? 1 : 0;
-  const postgres = ctx.db.dialect === 'postgres';
-  const { changed, joined } = await inTransaction(ctx, async (trx) => {
-    const { creatorId, newest } = await beginChange(ctx, trx, userId, 'e', cardId, seq);
-    if (!newest) return { changed: false, joined: false };
-    const { old, changed } = await recordDecision(trx, userId, 'e', cardId, 0, liked, ctx.now(), postgres);
-    return { changed, joined: changed && liked === 1 && old !== 1 && tellsCreator(creatorId, userId) };
-  });
-  if (changed) ctx.caches.scores.decided(userId, 'e', cardId);
-  if (joined) await noticeJoined(ctx.notices, 'e', cardId, userId);
-  return { changed };
-}
-
 /** Removes the user's decision on a card inside `trx`; answers what it was (null: there was none). */
 async function withdrawDecision(
   trx: Kysely<Database>,
@@ -239,6 +190,76 @@ async function withdrawDecision(
   return Number(removed.numDeletedRows) > 0 ? Number(existing.liked) : null;
 }
 
+const UNCHANGED: DecisionChange = { changed: false, joined: false, totalNewEvent: 0 };
+
+/**
+ * A change of decision in one transaction on `db`. Joining or turning down a group counts the
+ * event cards this made new for the user (joining) or took away (turning down a joined group);
+ * so does taking back a join.
+ */
+export function writeDecision(db: Db, now: () => number, write: DecisionWrite): Promise<DecisionChange> {
+  const { kind, userId, cardId } = write;
+  const postgres = db.dialect === 'postgres';
+  return inTransaction({ db }, async (trx) => {
+    const { regionId, creatorId, newest } = await beginChange(db, trx, userId, kind, cardId, write.seq);
+    if (!newest) return UNCHANGED;
+    if (write.op === 'undo') {
+      const old = await withdrawDecision(trx, userId, kind, cardId, postgres);
+      const totalNewEvent = kind === 'g' && old === 1 ? await undecidedUpcomingEvents(trx, userId, cardId, now()) : 0;
+      return { changed: old !== null, joined: false, totalNewEvent };
+    }
+    const at = now();
+    const { old, changed } = await recordDecision(trx, userId, kind, cardId, regionId, write.liked, at, postgres);
+    const joined = changed && write.liked === 1 && old !== 1 && tellsCreator(creatorId, userId);
+    const turned = changed && (old === 1) !== (write.liked === 1);
+    const totalNewEvent = kind === 'g' && turned ? await undecidedUpcomingEvents(trx, userId, cardId, at) : 0;
+    return { changed, joined, totalNewEvent };
+  });
+}
+
+/**
+ * Runs `write` where this app's decisions are written (here, unless the context names another
+ * writer), then drops what it changed from the caches and queues the creator's notice.
+ */
+async function change(ctx: DomainContext, write: DecisionWrite): Promise<DecisionChange> {
+  const result = ctx.decisionWriter ? await ctx.decisionWriter(write) : await writeDecision(ctx.db, ctx.now, write);
+  if (result.changed) ctx.caches.scores.decided(write.userId, write.kind, write.cardId);
+  if (result.joined) await noticeJoined(ctx.notices, write.kind, write.cardId, write.userId);
+  return result;
+}
+
+const likedOf = (status: Status): 0 | 1 => (status === 'like' ? 1 : 0);
+
+/**
+ * Joins or turns down a group. `totalNewEvent` is how many event cards this made new for the
+ * user (joining) or took away (turning down a joined group); 0 when nothing changed.
+ */
+export async function decideGroup(
+  ctx: DomainContext,
+  userId: number,
+  cardRid: string,
+  status: Status,
+  seq?: number,
+): Promise<{ totalNewEvent: number }> {
+  const cardId = parseGroupId(cardRid);
+  if (cardId === null) throw notFound('There is no such group card.');
+  const { totalNewEvent } = await change(ctx, { op: 'decide', kind: 'g', userId, cardId, liked: likedOf(status), seq });
+  return { totalNewEvent };
+}
+
+export async function decideEvent(
+  ctx: DomainContext,
+  userId: number,
+  cardRid: string,
+  status: Status,
+  seq?: number,
+): Promise<{ changed: boolean }> {
+  const cardId = parseEventId(cardRid);
+  if (cardId === null) throw notFound('There is no such event card.');
+  const { changed } = await change(ctx, { op: 'decide', kind: 'e', userId, cardId, liked: likedOf(status), seq });
+  return { changed };
+}
+
 /**
  * Takes back the user's decision on a group: the card is new again. `totalNewEvent` is how many
  * event cards this took off the user's new events (the group had been joined); 0 otherwise, and
@@ -247,25 +268,13 @@ async function withdrawDecision(
 export async function undoGroup(ctx: DomainContext, userId: number, cardRid: string, seq?: number): Promise<{ totalNewEvent: number }> {
   const cardId = parseGroupId(cardRid);
   if (cardId === null) throw notFound('There is no such group card.');
-  const postgres = ctx.db.dialect === 'postgres';
-  const { old, totalNewEvent } = await inTransaction(ctx, async (trx) => {
-    if (!(await beginChange(ctx, trx, userId, 'g', cardId, seq)).newest) return { old: null, totalNewEvent: 0 };
-    const old = await withdrawDecision(trx, userId, 'g', cardId, postgres);
-    if (old !== 1) return { old, totalNewEvent: 0 };
-    return { old, totalNewEvent: await undecidedUpcomingEvents(trx, userId, cardId, ctx.now()) };
-  });
-  if (old !== null) ctx.caches.scores.decided(userId, 'g', cardId);
+  const { totalNewEvent } = await change(ctx, { op: 'undo', kind: 'g', userId, cardId, seq });
   return { totalNewEvent };
 }
 
 export async function undoEvent(ctx: DomainContext, userId: number, cardRid: string, seq?: number): Promise<{ changed: boolean }> {
   const cardId = parseEventId(cardRid);
   if (cardId === null) throw notFound('There is no such event card.');
-  const postgres = ctx.db.dialect === 'postgres';
-  const old = await inTransaction(ctx, async (trx) => {
-    if (!(await beginChange(ctx, trx, userId, 'e', cardId, seq)).newest) return null;
-    return withdrawDecision(trx, userId, 'e', cardId, postgres);
-  });
-  if (old !== null) ctx.caches.scores.decided(userId, 'e', cardId);
-  return { changed: old !== null };
+  const { changed } = await change(ctx, { op: 'undo', kind: 'e', userId, cardId, seq });
+  return { changed };
 }
