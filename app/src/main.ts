@@ -10,6 +10,7 @@ import { APP_CONTEXT, type AppContext } from './shared/services/context/app-cont
 import { BackButtonHandlers, screenBack } from './shared/services/navigation/back-button';
 import { Broadcaster } from './shared/services/navigation/broadcast';
 import { createCardService } from './shared/services/api/card-service';
+import { withFirstPageAhead } from './shared/services/api/first-page-ahead';
 import { createNoticeService } from './shared/services/api/notice-service';
 import { createDevicePush } from './shared/services/notices/device-push';
 import { NoticeCenter, createNoticeState } from './shared/services/notices/notice-center';
@@ -32,7 +33,7 @@ import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/serv
 import { SharedCardInbox } from './shared/services/sharing/shared-card';
 import { createSplash } from './shared/services/platform/splash';
 import { registerServiceWorker } from './shared/services/platform/service-worker';
-import { startRoute } from './shared/services/navigation/startup';
+import { firstPageRegion, startRoute } from './shared/services/navigation/startup';
 import './styles.css';
 import { Landing, LANDING } from './controls/swipe-screen/landing';
 import { LATER_PICTURES } from './controls/circle-button/later-pictures';
@@ -47,18 +48,8 @@ function deviceStorage(): KeyValueStorage {
   }
 }
 
-const sharedCard = new SharedCardInbox();
-const router = createAppRouter(App, { onSharedCard: (rid) => sharedCard.receive(rid) });
-const navigation = routerNavigation(router);
 const session = new SessionStore(deviceStorage());
-const platform = createDevicePlatform();
 const clock = realClock;
-const global = reactive(createGlobalState());
-const layers = reactive<LayerState>({ front: 'menuContent' });
-const laterPictures = reactive({ allowed: false });
-// Should no screen take the splash away, the later pictures load all the same.
-realClock.setTimeout(() => (laterPictures.allowed = true), 5000);
-
 const http = createHttpClient({
   baseUrl: CONSTANT.API.BASE_URL,
   transport: (url, init) => fetch(url, init),
@@ -67,7 +58,20 @@ const http = createHttpClient({
   onUnauthorized: () => navigation.go('app.login'),
   onReachability: (reached) => connectivity.reached(reached),
 });
-const cardService = createCardService(http);
+// The group page's first cards are asked for first of all, while the screens are still being made.
+const firstRegion = firstPageRegion(session, window.location.hash, CONSTANT.VERSION);
+const cardService = firstRegion ? withFirstPageAhead(createCardService(http), firstRegion, clock) : createCardService(http);
+
+const sharedCard = new SharedCardInbox();
+const router = createAppRouter(App, { onSharedCard: (rid) => sharedCard.receive(rid) });
+const navigation = routerNavigation(router);
+const platform = createDevicePlatform();
+const global = reactive(createGlobalState());
+const layers = reactive<LayerState>({ front: 'menuContent' });
+const laterPictures = reactive({ allowed: false });
+// Should no screen take the splash away, the later pictures load all the same.
+realClock.setTimeout(() => (laterPictures.allowed = true), 5000);
+
 const notices = new NoticeCenter(reactive(createNoticeState()), {
   noticeService: createNoticeService(http),
   push: createDevicePush(platform, window),

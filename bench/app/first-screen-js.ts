@@ -11,7 +11,8 @@
  * (zlib's default level, as the swipe benchmark counts it) of every script the page fetched. It also
  * says when the card page and the front card's picture were asked for, and which scripts were asked
  * for before them: a script loaded later than the first screen needs must not stand in their way.
- * BENCH_LIST=1 lists each script.
+ * BENCH_LIST=1 lists each script; BENCH_CPU=4 slows the page's CPU four times (the sizes stay, the times
+ * move).
  */
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -20,6 +21,8 @@ import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 import { REPO_ROOT, startServer } from '../../e2e/support/server';
 
 const QUIET_MS = Number(process.env.BENCH_QUIET_MS ?? 3000);
+/** BENCH_CPU=4: the page's CPU slowed four times, as on a mid-range phone, for the times printed. */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 1);
 
 interface Script {
   name: string;
@@ -62,6 +65,7 @@ async function measure(browser: Browser, base: string, signedIn: boolean): Promi
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   try {
     const page = await context.newPage();
+    if (CPU_SLOWDOWN > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const started = Date.now();
     const scripts: Script[] = [];
     const pending: Array<Promise<void>> = [];

@@ -13,7 +13,7 @@ export function hashHistoryKeptInCache(doc: Document = document): RouterHistory 
   const add = doc.addEventListener;
   doc.addEventListener = function (this: Document, type: string, listener: EventListenerOrEventListenerObject | null, options?: unknown) {
     if (type === 'visibilitychange' && listener) saving.push(listener);
-    return add.call(this, type, listener, options as AddEventListenerOptions);
+    return add.call(this, type, listener as EventListenerOrEventListenerObject, options as AddEventListenerOptions);
   } as Document['addEventListener'];
   try {
     return createWebHashHistory();
