@@ -112,23 +112,26 @@ const clientSettings = loadClientSettings({
   clock,
 });
 
+const afterFrame = afterNextFrame(
+  clock,
+  (callback) => window.requestAnimationFrame(callback),
+  (listener) => {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener();
+    });
+    window.addEventListener('pagehide', listener);
+  },
+);
+
 const ctx: AppContext = {
   clock,
-  afterFrame: afterNextFrame(
-    clock,
-    (callback) => window.requestAnimationFrame(callback),
-    (listener) => {
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') listener();
-      });
-      window.addEventListener('pagehide', listener);
-    },
-  ),
+  afterFrame,
   session,
   platform,
   popup: createPopupService(reactive<PopupState>({ queue: [] })),
   loading: createLoadingOverlay(reactive<LoadingState>({ visible: false })),
-  splash: createSplash(platform, document, () => (laterPictures.allowed = true)),
+  // The interface's own pictures come after the frame that shows the front card's picture.
+  splash: createSplash(platform, document, () => afterFrame(() => (laterPictures.allowed = true))),
   navigation,
   broadcast: new Broadcaster(),
   global,
@@ -189,6 +192,8 @@ app.provide(APP_CONTEXT, ctx);
 app.provide(LANDING, new Landing(ctx.clock));
 app.provide(LATER_PICTURES, laterPictures);
 app.use(router);
-void router.isReady().then(() => app.mount('#app'));
+// Mounted in a task of its own: the start-up's script and the first drawing of the screens are two
+// shorter tasks instead of one long one, and the card page asked for meanwhile is on its way.
+void router.isReady().then(() => clock.nextTurn(() => app.mount('#app')));
 // On the web only: inside the phone packages the files are on the device already.
 if (!platform.isNative) registerServiceWorker();
