@@ -259,8 +259,10 @@ export class CardController {
     if (this.isGroup && !this.regionId) {
       loading.hide();
     } else {
+      const firstPage = this.withSharedCard(pageRequest(cardService, this.isGroup, this.regionId, 'new', true));
+      // Cards decided but not yet sent stay out of the page: what an earlier run left must have been read.
       this.life.request(
-        this.withSharedCard(pageRequest(cardService, this.isGroup, this.regionId, 'new', true)),
+        Promise.all([firstPage, this.deps.outbox.whenRead()]).then(([page]) => page),
         (list) => this.onFirstPageNew(list),
         (failure) => this.onFirstPageNewFailed(failure),
       );

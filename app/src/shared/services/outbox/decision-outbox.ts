@@ -146,6 +146,11 @@ export class DecisionOutbox {
     return this.loaded.then(() => this.flush());
   }
 
+  /** Resolves once what an earlier run left has been read (at once when no reading was started). */
+  whenRead(): Promise<void> {
+    return this.loaded ?? Promise.resolve();
+  }
+
   /**
    * Records a decision of the signed-in user and sends it in its turn. Answers its id and the
    * outcome of its first attempt; nothing is recorded (outcome "dropped") without a user.
