@@ -62,6 +62,19 @@ const http = createHttpClient({
 const firstRegion = firstPageRegion(session, window.location.hash, CONSTANT.VERSION);
 const cardService = firstRegion ? withFirstPageAhead(createCardService(http), firstRegion, clock) : createCardService(http);
 
+const outbox: DecisionOutbox = new DecisionOutbox({
+  storage: createIdbOutboxStorage(),
+  send: sendThrough(cardService),
+  clock,
+  currentUser: () => {
+    const rid: unknown = session.get('userProfile')?.rid;
+    return session.get('accessToken') !== undefined && typeof rid === 'string' && rid ? rid : undefined;
+  },
+  isOnline: (): boolean => connectivity.isOnline(),
+});
+// What an earlier run left in the outbox is read at once: the first card page waits for it.
+void outbox.start();
+
 const sharedCard = new SharedCardInbox();
 const router = createAppRouter(App, { onSharedCard: (rid) => sharedCard.receive(rid) });
 const navigation = routerNavigation(router);
@@ -79,16 +92,6 @@ const notices = new NoticeCenter(reactive(createNoticeState()), {
   openCard: (rid) => void router.push(`/card/${encodeURIComponent(rid)}`),
 });
 
-const outbox: DecisionOutbox = new DecisionOutbox({
-  storage: createIdbOutboxStorage(),
-  send: sendThrough(cardService),
-  clock,
-  currentUser: () => {
-    const rid: unknown = session.get('userProfile')?.rid;
-    return session.get('accessToken') !== undefined && typeof rid === 'string' && rid ? rid : undefined;
-  },
-  isOnline: (): boolean => connectivity.isOnline(),
-});
 const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), {
   platform,
   outbox,
@@ -101,7 +104,6 @@ const connectivity: Connectivity = new Connectivity(reactive(createConnectivityS
     ),
 });
 connectivity.start();
-void outbox.start();
 installPictureFallback(document);
 
 // Read before Facebook sign-in or the image search are used; one build then serves every deployment.
