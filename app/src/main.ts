@@ -72,7 +72,7 @@ const outbox: DecisionOutbox = new DecisionOutbox({
   },
   isOnline: (): boolean => connectivity.isOnline(),
 });
-// What an earlier run left in the outbox is read at once: the first card page waits for it.
+// What an earlier run left in the outbox is read at once, beside the first card page the deck checks against it.
 void outbox.start();
 
 const sharedCard = new SharedCardInbox();
