@@ -79,7 +79,8 @@ export default defineConfig({
   base: './',
   // The repository's `.env` serves the server and the build alike; the browser tests' build reads none.
   envDir: process.env.E2E_BUILD ? false : '..',
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  // Every browser the build targets preloads modules itself: no polyfill for it in the first script.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022', modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     // Everything but Vite's own files goes to the server (`npm run dev` says where it listens).

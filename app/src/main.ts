@@ -10,6 +10,7 @@ import { APP_CONTEXT, type AppContext } from './shared/services/context/app-cont
 import { BackButtonHandlers, screenBack } from './shared/services/navigation/back-button';
 import { Broadcaster } from './shared/services/navigation/broadcast';
 import { createCardService } from './shared/services/api/card-service';
+import { withFirstPageAhead } from './shared/services/api/first-page-ahead';
 import { createNoticeService } from './shared/services/api/notice-service';
 import { createDevicePush } from './shared/services/notices/device-push';
 import { NoticeCenter, createNoticeState } from './shared/services/notices/notice-center';
@@ -26,13 +27,13 @@ import { sendThrough } from './shared/services/outbox/outbox-send';
 import { installPictureFallback } from './shared/services/platform/picture-fallback';
 import { createLoadingOverlay, type LoadingState } from './shared/services/overlays/loading-overlay';
 import type { StateName } from './shared/services/navigation/navigation';
-import { createCapacitorPlatform } from './shared/services/platform/platform';
+import { createDevicePlatform } from './shared/services/platform/device-platform';
 import { createPopupService, type PopupState } from './shared/services/overlays/popup-service';
 import { MemoryStorage, SessionStore, type KeyValueStorage } from './shared/services/session/session-store';
 import { SharedCardInbox } from './shared/services/sharing/shared-card';
 import { createSplash } from './shared/services/platform/splash';
 import { registerServiceWorker } from './shared/services/platform/service-worker';
-import { startRoute } from './shared/services/navigation/startup';
+import { firstPageRegion, startRoute } from './shared/services/navigation/startup';
 import './styles.css';
 import { Landing, LANDING } from './controls/swipe-screen/landing';
 import { LATER_PICTURES } from './controls/circle-button/later-pictures';
@@ -47,18 +48,8 @@ function deviceStorage(): KeyValueStorage {
   }
 }
 
-const sharedCard = new SharedCardInbox();
-const router = createAppRouter(App, { onSharedCard: (rid) => sharedCard.receive(rid) });
-const navigation = routerNavigation(router);
 const session = new SessionStore(deviceStorage());
-const platform = createCapacitorPlatform();
 const clock = realClock;
-const global = reactive(createGlobalState());
-const layers = reactive<LayerState>({ front: 'menuContent' });
-const laterPictures = reactive({ allowed: false });
-// Should no screen take the splash away, the later pictures load all the same.
-realClock.setTimeout(() => (laterPictures.allowed = true), 5000);
-
 const http = createHttpClient({
   baseUrl: CONSTANT.API.BASE_URL,
   transport: (url, init) => fetch(url, init),
@@ -67,13 +58,9 @@ const http = createHttpClient({
   onUnauthorized: () => navigation.go('app.login'),
   onReachability: (reached) => connectivity.reached(reached),
 });
-const cardService = createCardService(http);
-const notices = new NoticeCenter(reactive(createNoticeState()), {
-  noticeService: createNoticeService(http),
-  push: createDevicePush(platform, window),
-  session,
-  openCard: (rid) => void router.push(`/card/${encodeURIComponent(rid)}`),
-});
+// The group page's first cards are asked for first of all, while the screens are still being made.
+const firstRegion = firstPageRegion(session, window.location.hash, CONSTANT.VERSION);
+const cardService = firstRegion ? withFirstPageAhead(createCardService(http), firstRegion, clock) : createCardService(http);
 
 const outbox: DecisionOutbox = new DecisionOutbox({
   storage: createIdbOutboxStorage(),
@@ -85,6 +72,26 @@ const outbox: DecisionOutbox = new DecisionOutbox({
   },
   isOnline: (): boolean => connectivity.isOnline(),
 });
+// What an earlier run left in the outbox is read at once, beside the first card page the deck checks against it.
+void outbox.start();
+
+const sharedCard = new SharedCardInbox();
+const router = createAppRouter(App, { onSharedCard: (rid) => sharedCard.receive(rid) });
+const navigation = routerNavigation(router);
+const platform = createDevicePlatform();
+const global = reactive(createGlobalState());
+const layers = reactive<LayerState>({ front: 'menuContent' });
+const laterPictures = reactive({ allowed: false });
+// Should no screen take the splash away, the later pictures load all the same.
+realClock.setTimeout(() => (laterPictures.allowed = true), 5000);
+
+const notices = new NoticeCenter(reactive(createNoticeState()), {
+  noticeService: createNoticeService(http),
+  push: createDevicePush(platform, window),
+  session,
+  openCard: (rid) => void router.push(`/card/${encodeURIComponent(rid)}`),
+});
+
 const connectivity: Connectivity = new Connectivity(reactive(createConnectivityState(navigator.onLine !== false)), {
   platform,
   outbox,
@@ -97,7 +104,6 @@ const connectivity: Connectivity = new Connectivity(reactive(createConnectivityS
     ),
 });
 connectivity.start();
-void outbox.start();
 installPictureFallback(document);
 
 // Read before Facebook sign-in or the image search are used; one build then serves every deployment.
@@ -108,23 +114,26 @@ const clientSettings = loadClientSettings({
   clock,
 });
 
+const afterFrame = afterNextFrame(
+  clock,
+  (callback) => window.requestAnimationFrame(callback),
+  (listener) => {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener();
+    });
+    window.addEventListener('pagehide', listener);
+  },
+);
+
 const ctx: AppContext = {
   clock,
-  afterFrame: afterNextFrame(
-    clock,
-    (callback) => window.requestAnimationFrame(callback),
-    (listener) => {
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') listener();
-      });
-      window.addEventListener('pagehide', listener);
-    },
-  ),
+  afterFrame,
   session,
   platform,
   popup: createPopupService(reactive<PopupState>({ queue: [] })),
   loading: createLoadingOverlay(reactive<LoadingState>({ visible: false })),
-  splash: createSplash(platform, document, () => (laterPictures.allowed = true)),
+  // The interface's own pictures come after the frame that shows the front card's picture.
+  splash: createSplash(platform, document, () => afterFrame(() => (laterPictures.allowed = true))),
   navigation,
   broadcast: new Broadcaster(),
   global,
@@ -185,6 +194,8 @@ app.provide(APP_CONTEXT, ctx);
 app.provide(LANDING, new Landing(ctx.clock));
 app.provide(LATER_PICTURES, laterPictures);
 app.use(router);
-void router.isReady().then(() => app.mount('#app'));
+// Mounted in a task of its own: the start-up's script and the first drawing of the screens are two
+// shorter tasks instead of one long one, and the card page asked for meanwhile is on its way.
+void router.isReady().then(() => clock.nextTurn(() => app.mount('#app')));
 // On the web only: inside the phone packages the files are on the device already.
 if (!platform.isNative) registerServiceWorker();

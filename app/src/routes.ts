@@ -1,4 +1,5 @@
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
+import { createRouter, type Router, type RouteRecordRaw } from 'vue-router';
+import { hashHistoryKeptInCache } from './shared/services/navigation/hash-history';
 import type { Navigation, StateName } from './shared/services/navigation/navigation';
 // In the main bundle: the group page's route waits for it before the application mounts.
 import PlaceholderScreen from './components/placeholder/PlaceholderScreen.vue';
@@ -78,7 +79,7 @@ export function buildRoutes(root: RouteRecordRaw['component'], options: RouteOpt
 }
 
 export function createAppRouter(root: RouteRecordRaw['component'], options: RouteOptions = {}): Router {
-  return createRouter({ history: createWebHashHistory(), routes: buildRoutes(root, options) });
+  return createRouter({ history: hashHistoryKeptInCache(), routes: buildRoutes(root, options) });
 }
 
 export function routerNavigation(router: Router): Navigation {

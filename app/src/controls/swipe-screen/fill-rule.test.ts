@@ -19,6 +19,10 @@ describe('dateText', () => {
     [new Date(2025, 0, 22, 0, 30).getTime(), 'Wed 22nd Jan 12:30 am'],
     [new Date(2025, 5, 11, 12, 0).getTime(), 'Wed 11th Jun 12:00 pm'],
     [String(new Date(2025, 6, 3, 9, 7).getTime()), 'Thu 3rd Jul 9:07 am'],
+    [new Date(2025, 8, 12, 23, 59).getTime(), 'Fri 12th Sep 11:59 pm'],
+    [new Date(2025, 10, 13, 13, 0).getTime(), 'Thu 13th Nov 1:00 pm'],
+    [new Date(2025, 11, 23, 8, 45).getTime(), 'Tue 23rd Dec 8:45 am'],
+    [new Date(2025, 11, 31, 10, 0).getTime(), 'Wed 31st Dec 10:00 am'],
     [undefined, ''],
     ['soon', ''],
   ])('%s shows as "%s"', (date, text) => {

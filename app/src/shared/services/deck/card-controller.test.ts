@@ -4,7 +4,8 @@ import { PAGE } from '../../../constant';
 import type { Card } from '../../types';
 import { isLoaded } from './deck-view-model';
 import { SharedCardInbox } from '../sharing/shared-card';
-import { flush, wait, card, cards, match, matched, setup } from './deck-test-kit';
+import type { OutboxEntry } from '../outbox/decision-outbox';
+import { deferred, flush, wait, card, cards, match, matched, setup } from './deck-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -55,6 +56,25 @@ describe('loading the new stack', () => {
     expect(h.deck.totalCardsNew).toBe(2);
     // The overlay stays until the owner has brought the page up.
     expect(h.loading.state.visible).toBe(true);
+  });
+
+  it('a first page that came before the outbox was read loads again without a card an earlier run decided', async () => {
+    const h = setup();
+    const read = deferred<void>();
+    let left: OutboxEntry[] = [];
+    Object.defineProperty(h.outbox, 'isRead', { get: () => left.length > 0 });
+    h.outbox.whenRead = () => read.promise;
+    h.outbox.pendingEntries = () => left;
+    const list = [card(0), card(1)];
+    h.deck.loadNew();
+    await h.resolve('getGroupCards', list);
+    expect(h.vm.cardsNew).toEqual(list);
+    left = [{ id: 1, userId: '#13:1', kind: 'group', cardId: list[0]!.rid, action: 'like', regionId: '#10:1' }];
+    read.resolve();
+    await flush();
+    expect(h.pending('getGroupCards')).toHaveLength(1);
+    await h.resolve('getGroupCards', list);
+    expect(h.vm.cardsNew).toEqual([list[1]]);
   });
 
   it('an empty first page shows the empty stack with nothing in front', async () => {

@@ -261,7 +261,10 @@ export class CardController {
     } else {
       this.life.request(
         this.withSharedCard(pageRequest(cardService, this.isGroup, this.regionId, 'new', true)),
-        (list) => this.onFirstPageNew(list),
+        (list) => {
+          this.onFirstPageNew(list);
+          this.recheckAfterOutboxRead(list);
+        },
         (failure) => this.onFirstPageNewFailed(failure),
       );
       this.counters.load();
@@ -312,6 +315,19 @@ export class CardController {
       this.vm.cardsNew = [];
       this.front.setCurrent(undefined);
     }
+  }
+
+  /**
+   * Cards decided but not yet sent stay out of the first page. A page that came before the outbox had
+   * read what an earlier run left (the page asked for at start, or the worker's copy) is shown at once;
+   * should the entries read then name one of its cards, the stack loads again without them.
+   */
+  private recheckAfterOutboxRead(shown: Card[]): void {
+    const { outbox } = this.deps;
+    if (outbox.isRead) return;
+    this.life.request(outbox.whenRead(), () => {
+      if (this.decisions.withoutWaiting(asList<Card>(shown)).length < asList<Card>(shown).length) this.loadNew();
+    });
   }
 
   private onFirstPageNewFailed(failure: unknown): void {

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { FacebookLoginStatus, FacebookVariant } from './facebook-types';
+import { FACEBOOK_PLUGIN_MISSING, type FacebookLoginStatus, type FacebookVariant } from './facebook-types';
 
 /**
  * The shape of a Capacitor Facebook login plug-in registered under the name `FacebookLogin`
@@ -19,7 +19,7 @@ export interface FacebookNativeToken {
 }
 
 export const FACEBOOK_PLUGIN_NAME = 'FacebookLogin';
-export const FACEBOOK_PLUGIN_MISSING = 'Facebook sign-in is not available on this phone.';
+export { FACEBOOK_PLUGIN_MISSING };
 
 let registered: FacebookLoginPlugin | undefined;
 

@@ -1,9 +1,15 @@
 import type { ClientSettings } from '../api/client-settings';
 import type { Clock } from '../platform/clock';
-import { capacitorFacebookPlugin, createFacebookNativeVariant, FACEBOOK_PLUGIN_MISSING } from './facebook-native';
 import { createFacebookWebVariant, FACEBOOK_NOT_CONFIGURED, FACEBOOK_UNAVAILABLE } from './facebook-web';
 import type { Platform } from '../platform/platform';
-import type { Failure, FacebookProfile, FacebookService, FacebookVariant, Success } from './facebook-types';
+import {
+  FACEBOOK_PLUGIN_MISSING,
+  type Failure,
+  type FacebookProfile,
+  type FacebookService,
+  type FacebookVariant,
+  type Success,
+} from './facebook-types';
 
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
 export const FACEBOOK_PROFILE_FIELDS = 'first_name,last_name,picture,gender,email';
@@ -84,7 +90,8 @@ export function sharedFacebookService(platform: Platform, clock: Clock, settings
           }),
         ),
       ),
-    createNative: () => createFacebookNativeVariant(capacitorFacebookPlugin),
+    // The phone variant's code (and Capacitor's) is loaded on a phone only, at the first sign-in.
+    createNative: () => deferredVariant(import('./facebook-native').then((m) => m.createFacebookNativeVariant(m.capacitorFacebookPlugin))),
   });
   return shared;
 }

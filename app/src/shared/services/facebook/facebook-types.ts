@@ -28,3 +28,6 @@ export interface FacebookService {
   getProfile(): Promise<FacebookProfile>;
   getLoginStatus(): Promise<FacebookLoginStatus>;
 }
+
+/** What the phone variant fails with when the phone build has no Facebook plug-in. */
+export const FACEBOOK_PLUGIN_MISSING = 'Facebook sign-in is not available on this phone.';

@@ -114,6 +114,7 @@ export class DecisionOutbox {
   private running = false;
   private again = false;
   private loaded: Promise<void> | undefined;
+  private read = false;
   /** Writes run one after another; each waits for the one before. */
   private saved: Promise<void> = Promise.resolve();
   private retryTimer: TimerHandle | undefined;
@@ -139,11 +140,24 @@ export class DecisionOutbox {
           // Above every id given before, even when the device's clock has gone back since.
           const given = typeof last === 'number' && Number.isSafeInteger(last) ? last + 1 : 0;
           this.nextId = Math.max(this.nextId, given, ...kept.map((e) => e.id + 1));
+          this.read = true;
         },
-        () => {},
+        () => {
+          this.read = true;
+        },
       );
     }
     return this.loaded.then(() => this.flush());
+  }
+
+  /** What an earlier run left has been read (or nothing was there to read). */
+  get isRead(): boolean {
+    return this.read || !this.loaded;
+  }
+
+  /** Resolves once what an earlier run left has been read (at once when no reading was started). */
+  whenRead(): Promise<void> {
+    return this.loaded ?? Promise.resolve();
   }
 
   /**

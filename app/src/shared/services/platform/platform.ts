@@ -1,11 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Browser } from '@capacitor/browser';
-import { Keyboard } from '@capacitor/keyboard';
-import { Network } from '@capacitor/network';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { createNativeSharing, createWebSharing, type Sharing } from '../sharing/platform-sharing';
+import { createWebSharing, type Sharing } from '../sharing/platform-sharing';
 
 /**
  * The phone services behind one small module. On the web (and in tests) every call
@@ -51,7 +44,7 @@ export function isWebAddress(url: unknown): url is string {
   }
 }
 
-function quietly(run: () => unknown): void {
+export function quietly(run: () => unknown): void {
   try {
     const result = run();
     if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => {});
@@ -66,65 +59,31 @@ const nothingShared: Sharing = {
   copyText: () => Promise.resolve(false),
 };
 
-export function createCapacitorPlatform(win: Window | undefined = globalThis.window): Platform {
-  const isNative = Capacitor.isNativePlatform();
-  const has = (plugin: string) => isNative && Capacitor.isPluginAvailable(plugin);
-  const sharing: Sharing = win ? (isNative ? createNativeSharing(win) : createWebSharing(win)) : nothingShared;
+/** In a browser: the browser's own services, and nothing for what needs a phone. */
+export function createWebPlatform(win: Window | undefined): Platform {
+  const sharing: Sharing = win ? createWebSharing(win) : nothingShared;
   return {
     ...sharing,
-    isNative,
-    isIOS: () => Capacitor.getPlatform() === 'ios',
-    isAndroid: () => Capacitor.getPlatform() === 'android',
+    isNative: false,
+    isIOS: () => false,
+    isAndroid: () => false,
     ready: () => Promise.resolve(),
-    hideKeyboardAccessoryBar() {
-      if (has('Keyboard')) quietly(() => Keyboard.setAccessoryBarVisible({ isVisible: false }));
-    },
-    disableKeyboardScroll() {
-      if (has('Keyboard') && Capacitor.getPlatform() === 'ios') quietly(() => Keyboard.setScroll({ isDisabled: true }));
-    },
-    showKeyboard() {
-      if (has('Keyboard')) quietly(() => Keyboard.show());
-    },
+    hideKeyboardAccessoryBar() {},
+    disableKeyboardScroll() {},
+    showKeyboard() {},
     closeKeyboard() {
-      if (has('Keyboard')) quietly(() => Keyboard.hide());
-      else quietly(() => (win?.document.activeElement as HTMLElement | null)?.blur?.());
+      quietly(() => (win?.document.activeElement as HTMLElement | null)?.blur?.());
     },
-    onKeyboard(shown, hidden) {
-      if (!has('Keyboard')) return () => {};
-      const handles: Array<Promise<{ remove(): Promise<void> }>> = [
-        Keyboard.addListener('keyboardWillShow', (info) => shown({ keyboardHeight: info.keyboardHeight })),
-        Keyboard.addListener('keyboardWillHide', () => hidden()),
-      ];
-      return () => handles.forEach((h) => h.then((l) => l.remove()).catch(() => {}));
-    },
-    setDefaultStatusBar() {
-      if (has('StatusBar')) quietly(() => StatusBar.setStyle({ style: Style.Default }));
-    },
-    hideSplash() {
-      if (has('SplashScreen')) quietly(() => SplashScreen.hide());
-    },
+    onKeyboard: () => () => {},
+    setDefaultStatusBar() {},
+    hideSplash() {},
     openUrl(url) {
       if (!isWebAddress(url)) return false;
-      const address = url.trim();
-      if (has('Browser')) quietly(() => Browser.open({ url: address }));
-      else win?.open(address, '_blank', 'noopener,noreferrer');
+      win?.open(url.trim(), '_blank', 'noopener,noreferrer');
       return true;
     },
-    async isOnline() {
-      if (has('Network')) {
-        try {
-          return (await Network.getStatus()).connected;
-        } catch {
-          return true;
-        }
-      }
-      return win?.navigator.onLine ?? true;
-    },
+    isOnline: async () => win?.navigator.onLine ?? true,
     onNetworkChange(listener) {
-      if (has('Network')) {
-        const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
-        return () => void handle.then((h) => h.remove()).catch(() => {});
-      }
       if (!win) return () => {};
       const online = () => listener(true);
       const offline = () => listener(false);
@@ -135,15 +94,8 @@ export function createCapacitorPlatform(win: Window | undefined = globalThis.win
         win.removeEventListener('offline', offline);
       };
     },
-    onBackButton(listener) {
-      if (!has('App')) return () => {};
-      // Listening replaces the system's own handling, which would close the application at once.
-      const handle = App.addListener('backButton', () => listener());
-      return () => void handle.then((l) => l.remove()).catch(() => {});
-    },
-    exitApp() {
-      if (has('App')) quietly(() => App.exitApp());
-    },
+    onBackButton: () => () => {},
+    exitApp() {},
   };
 }
 

@@ -1,7 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
-
 /** What a share hands on: a title, a line of text and the link. */
 export interface ShareContent {
   title: string;
@@ -34,7 +30,8 @@ export function safeFileName(name: string): string {
   return cleaned.slice(0, 80) || 'file';
 }
 
-const isCancel = (error: unknown) => {
+/** A share sheet or a file offer the user closed without choosing. */
+export const isCancel = (error: unknown) => {
   const e = error as { name?: string; message?: string } | null;
   return e?.name === 'AbortError' || /cancel/i.test(String(e?.message ?? ''));
 };
@@ -98,38 +95,6 @@ export function createWebSharing(win: Window): Sharing {
         return 'downloaded';
       } catch {
         return 'failed';
-      }
-    },
-  };
-}
-
-export function createNativeSharing(win: Window): Sharing {
-  const web = createWebSharing(win);
-  const has = (plugin: string) => Capacitor.isPluginAvailable(plugin);
-  return {
-    copyText: web.copyText,
-    async share(content) {
-      if (!has('Share')) return web.share(content);
-      try {
-        await Share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: content.title });
-        return 'shared';
-      } catch (error) {
-        return isCancel(error) ? 'cancelled' : (await web.copyText(content.url)) ? 'copied' : 'failed';
-      }
-    },
-    async saveFile(file) {
-      if (!has('Share') || !has('Filesystem')) return web.saveFile(file);
-      try {
-        const written = await Filesystem.writeFile({
-          path: safeFileName(file.name),
-          data: file.text,
-          directory: Directory.Cache,
-          encoding: Encoding.UTF8,
-        });
-        await Share.share({ title: file.name, files: [written.uri] });
-        return 'shared';
-      } catch (error) {
-        return isCancel(error) ? 'cancelled' : 'failed';
       }
     },
   };
