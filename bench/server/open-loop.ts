@@ -2,13 +2,13 @@
  * Open-loop load: requests sent on a fixed schedule, whatever the server's answers, as users
  * arrive. Run by hand from the repository root (never part of `npm test`).
  */
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { issueToken } from '../../server/src/auth/tokens';
 import type { Dialect } from '../../server/src/db/create-db';
 import { SHAPES } from './dataset';
+import { closedLoop, onSchedule, quantile, type Requests } from './load';
 import { generated, openDatabase, REPO, startServer, type Server } from './servers';
 
 const USAGE = `usage: npx tsx bench/server/open-loop.ts [options]
@@ -117,9 +117,6 @@ function options(): Options {
   };
 }
 
-/** The i-th request of a run: its path and headers. */
-type Requests = (i: number) => { path: string; headers: http.OutgoingHttpHeaders };
-
 interface Figures {
   sent: number;
   done: number;
@@ -142,66 +139,13 @@ interface Figures {
   rssMb?: number;
 }
 
-const quantile = (sorted: Float64Array, q: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
-
-/** Connections to `url`: a new one whenever every open one is busy, up to `max`, reused after. */
-function connections(url: string, max: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: max, scheduling: 'fifo' });
-  const seen = new WeakSet<object>();
-  let opened = 0;
-  const { hostname, port } = new URL(url);
-  const send = (request: ReturnType<Requests>, onDone: (ok: boolean) => void) => {
-    const req = http.request({ agent, hostname, port, path: request.path, headers: request.headers }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => onDone(res.statusCode! >= 200 && res.statusCode! < 300));
-      res.on('error', () => onDone(false));
-    });
-    req.on('socket', (socket) => {
-      if (!seen.has(socket)) {
-        seen.add(socket);
-        opened++;
-      }
-    });
-    req.on('error', () => onDone(false));
-    req.end();
-  };
-  return { send, opened: () => opened, close: () => agent.destroy() };
-}
-
 /** Requests at `rate` per second for `seconds`, each timed from its scheduled send. */
 async function openLoop(url: string, requests: Requests, rate: number, seconds: number, max: number, server?: Server): Promise<Figures> {
   const cpu = server?.cpu;
-  const pool = connections(url, max);
-  const total = Math.round(rate * seconds);
-  const latencies = new Float64Array(total);
-  const lags = new Float64Array(total);
-  let sent = 0;
-  let done = 0;
-  let errors = 0;
   const cpuAtStart = cpu?.() ?? 0;
-  const start = performance.now();
-  await new Promise<void>((resolve) => {
-    const tick = () => {
-      const now = performance.now();
-      // Every request whose time has come is sent now; its latency counts from its scheduled time.
-      while (sent < total && start + (sent * 1000) / rate <= now) {
-        const i = sent++;
-        const scheduled = start + (i * 1000) / rate;
-        lags[i] = now - scheduled;
-        pool.send(requests(i), (ok) => {
-          latencies[i] = performance.now() - scheduled;
-          if (!ok) errors++;
-          if (++done === total) resolve();
-        });
-      }
-      if (sent < total) setImmediate(tick);
-    };
-    tick();
-  });
-  const elapsed = (performance.now() - start) / 1000;
+  const { latencies, lags, sent, done, errors, opened, elapsed } = await onSchedule(url, requests, rate, seconds, max);
+  const total = latencies.length;
   const cpuUs = cpu ? Math.round(((cpu() - cpuAtStart) * 1e6) / done) : undefined;
-  pool.close();
   const ms = (v: number) => Math.round(v * 10) / 10;
   const perSecond = Math.max(1, Math.round(rate));
   const secondP99s: number[] = [];
@@ -217,35 +161,12 @@ async function openLoop(url: string, requests: Requests, rate: number, seconds: 
     p99: ms(quantile(latencies, 0.99)),
     p999: ms(quantile(latencies, 0.999)),
     max: ms(latencies[latencies.length - 1] ?? NaN),
-    opened: pool.opened(),
+    opened,
     sendLagP99: ms(quantile(lags, 0.99)),
     cpuUs,
     secondsP99: { first: ms(secondP99s[0] ?? NaN), last: ms(secondP99s.at(-1) ?? NaN), worst: ms(Math.max(...secondP99s)) },
     rssMb: server?.rss().max,
   };
-}
-
-/** `connections` clients each sending its next request when the last is answered: the requests/s the server manages. */
-async function closedLoop(url: string, requests: Requests, connectionCount: number, seconds: number): Promise<number> {
-  const pool = connections(url, connectionCount);
-  let n = 0;
-  let done = 0;
-  const until = performance.now() + seconds * 1000;
-  const client = () =>
-    new Promise<void>((resolve) => {
-      const next = () => {
-        if (performance.now() >= until) return resolve();
-        pool.send(requests(n++), () => {
-          done++;
-          next();
-        });
-      };
-      next();
-    });
-  const start = performance.now();
-  await Promise.all(Array.from({ length: connectionCount }, client));
-  pool.close();
-  return done / ((performance.now() - start) / 1000);
 }
 
 async function main(): Promise<void> {

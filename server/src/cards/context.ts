@@ -3,6 +3,7 @@ import type { Db } from '../db/create-db';
 import type { CardEvents } from '../community/card-events';
 import type { NoticeHub } from '../notices/notice-hub';
 import type { Settings } from '../settings';
+import type { WarmUpPass } from '../warm-up/warm-up-pass';
 
 /** What the domain modules need from the world; built once per app. */
 export interface DomainContext {
@@ -16,4 +17,6 @@ export interface DomainContext {
   caches: Caches;
   /** The app's notices (queueing and sending), when they run. */
   notices?: NoticeHub;
+  /** What the warm-up's own requests are let in with before the server listens. */
+  warmUpPass?: WarmUpPass;
 }

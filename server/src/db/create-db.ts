@@ -25,6 +25,11 @@ export interface Db {
   runNow?: (query: CompiledQuery, firstColumn?: boolean) => unknown[] | undefined;
   /** This database's outages: noted by the connections and by the requests that met one. */
   outage: Outage;
+  /**
+   * PostgreSQL only: opens every connection the pool may hold, so the first requests after a start
+   * do not wait for connections to be made; answers how many it holds.
+   */
+  openConnections?: () => Promise<number>;
   close(): Promise<void>;
 }
 
@@ -193,7 +198,12 @@ export function createDb(settings: DbOptions): Db {
     // Without named statements every text is sent as it is (a pooler in transaction mode may hand
     // each transaction another server connection, which never parsed the name).
     if (settings.namedStatements !== false) statementNames.set(kysely, names);
-    return { kysely, dialect: 'postgres', outage, close: () => kysely.destroy() };
+    const openConnections = async () => {
+      const opened = await Promise.allSettled(Array.from({ length: pool.options.max }, () => pool.connect()));
+      for (const result of opened) if (result.status === 'fulfilled') result.value.release();
+      return opened.filter((result) => result.status === 'fulfilled').length;
+    };
+    return { kysely, dialect: 'postgres', outage, openConnections, close: () => kysely.destroy() };
   }
   const file = settings.databaseUrl;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -37,6 +37,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     cardEvents: new CardEvents((err, event) => app.log.error({ err, event: event.type }, 'a card event listener failed')),
     caches: app.caches,
     notices: app.notices,
+    warmUpPass: app.warmUpPass,
   };
   app.decorate('cardEvents', ctx.cardEvents!);
   ctx.cardEvents!.on(noticesOfCardEvents(ctx.notices));
