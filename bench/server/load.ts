@@ -1,8 +1,8 @@
 /** The load generators' shared parts: the connections they send on, and a closed loop. */
 import http from 'node:http';
 
-/** The i-th request of a run: its path and headers. */
-export type Requests = (i: number) => { path: string; headers: http.OutgoingHttpHeaders };
+/** The i-th request of a run: its path and headers, and for a POST its method and body. */
+export type Requests = (i: number) => { path: string; headers: http.OutgoingHttpHeaders; method?: string; body?: string };
 
 export const quantile = (sorted: Float64Array, q: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
@@ -14,7 +14,8 @@ export function connections(url: string, max: number) {
   let opened = 0;
   const { hostname, port } = new URL(url);
   const send = (request: ReturnType<Requests>, onDone: (ok: boolean) => void) => {
-    const req = http.request({ agent, hostname, port, path: request.path, headers: request.headers }, (res) => {
+    const { method = 'GET', body } = request;
+    const req = http.request({ agent, hostname, port, method, path: request.path, headers: request.headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => onDone(res.statusCode! >= 200 && res.statusCode! < 300));
       res.on('error', () => onDone(false));
@@ -26,7 +27,7 @@ export function connections(url: string, max: number) {
       }
     });
     req.on('error', () => onDone(false));
-    req.end();
+    req.end(body);
   };
   return { send, opened: () => opened, close: () => agent.destroy() };
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { issueToken } from '../../server/src/auth/tokens';
 import type { Dialect } from '../../server/src/db/create-db';
-import { SHAPES } from './dataset';
+import { SHAPES, SIGN_IN_PASSWORD, signInEmail } from './dataset';
 import { closedLoop, onSchedule, quantile, type Requests } from './load';
 import { generated, openDatabase, REPO, startServer, type Server } from './servers';
 
@@ -20,8 +20,9 @@ latency counts from each request's scheduled send, so time spent waiting for a c
 behind a busy server counts. A new connection is opened whenever every open one is busy, up to
 --max-connections; none are opened beforehand.
 
-  --route page|plain        page: the first page of new group cards of a signed-in viewer,
+  --route page|plain|signin page: the first page of new group cards of a signed-in viewer,
                             viewers in turn (default); plain: the client settings, no database
+                            signin: an e-mail sign-in (a password check), 100 accounts in turn
   --loads 30,50,70,90       rates as % of the measured capacity (default 30,50,70,90)
   --rate N                  a fixed rate in requests/s instead of --loads (may be repeated as N,M)
   --seconds N               measured seconds per run (default 10), after --warmup N (default 2)
@@ -40,7 +41,7 @@ BENCH_SERVER_FLAGS in the environment passes Node options to the server processe
 "--cpu-prof --cpu-prof-dir=DIR" (written when the server stops) or "--trace-gc".`;
 
 interface Options {
-  route: 'page' | 'plain';
+  route: 'page' | 'plain' | 'signin';
   loads: number[];
   rates: number[];
   seconds: number;
@@ -90,7 +91,7 @@ function options(): Options {
       return Number.isFinite(n) && n > 0 ? n : fail(`--${name}: "${s}" is not a positive number`);
     });
   const one = (name: keyof typeof values) => numbers(String(values[name]), name)[0]!;
-  if (values.route !== 'page' && values.route !== 'plain') fail(`--route: "${values.route}" is neither page nor plain`);
+  if (!['page', 'plain', 'signin'].includes(values.route!)) fail(`--route: "${values.route}" is not page, plain or signin`);
   if (values.size !== 'small' && values.size !== 'large') fail(`--size: "${values.size}" is neither small nor large`);
   const dialects: Dialect[] =
     values.db === 'both'
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
         ['this', REPO],
       ]
     : [['this', REPO]];
-  const data = await generated(SHAPES[o.size], o.viewers, 1);
+  const data = await generated(SHAPES[o.size], o.viewers, o.route === 'signin' ? 100 : 1);
   const opened = [];
   const servers: Server[] = [];
   try {
@@ -191,10 +192,20 @@ async function main(): Promise<void> {
         const requests: Requests =
           o.route === 'plain'
             ? () => ({ path: '/client-settings', headers: {} })
-            : (i) => {
-                const u = i % tokens.length;
-                return { path: `/groupcard?idRegion=10:${data.viewerRegions[u]}&isFirst=true`, headers: { authorization: tokens[u] } };
-              };
+            : o.route === 'signin'
+              ? (i) => {
+                  const id = data.signIns[i % data.signIns.length]!;
+                  return {
+                    method: 'POST',
+                    path: '/user/loginaccount',
+                    headers: { 'content-type': 'application/json' },
+                    body: JSON.stringify({ username: `Bench ${id}`, email: signInEmail(id), password: SIGN_IN_PASSWORD }),
+                  };
+                }
+              : (i) => {
+                  const u = i % tokens.length;
+                  return { path: `/groupcard?idRegion=10:${data.viewerRegions[u]}&isFirst=true`, headers: { authorization: tokens[u] } };
+                };
         const label = o.dialects.length > 1 ? `${dialect} ${checkoutLabel}` : checkoutLabel;
         Object.assign(server, { label, dialect, requests });
       }
