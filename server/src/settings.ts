@@ -288,7 +288,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cacheSearchAnswers: int(env, 'CACHE_SEARCH_ANSWERS', 1000, 0, 1_000_000),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 16, 1, 100_000),
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
-    passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
+    passwordChecks: int(env, 'PASSWORD_CHECKS', 1, 1, 64),
     warmUpMs: int(env, 'WARM_UP_MS', 10_000, 0, 600_000),
     moderatorEmails: (env.MODERATOR_EMAILS ?? '')
       .split(',')

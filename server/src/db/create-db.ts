@@ -30,6 +30,12 @@ export interface Db {
    * do not wait for connections to be made; answers how many it holds.
    */
   openConnections?: () => Promise<number>;
+  /**
+   * SQLite only: runs `scan` with a small page cache, so that reads over most of the file (a
+   * start's cache fill) do not leave the process holding a full one; the cache's size is set
+   * back after it.
+   */
+  whileScanning?: <T>(scan: () => Promise<T>) => Promise<T>;
   close(): Promise<void>;
 }
 
@@ -216,7 +222,8 @@ export function createDb(settings: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   // A larger page cache and memory-mapped reads keep the card and pair indexes hot.
   // Negative: a size in KiB rather than pages. Both count towards the process's resident memory.
-  database.pragma(`cache_size = ${-Math.round((settings.sqliteCacheMb ?? 16) * 1024)}`);
+  const cacheSize = `cache_size = ${-Math.round((settings.sqliteCacheMb ?? 16) * 1024)}`;
+  database.pragma(cacheSize);
   if (file !== ':memory:') database.pragma(`mmap_size = ${Math.round((settings.sqliteMmapMb ?? 0) * 1024 * 1024)}`);
   const statements = withStatementCache(database);
   const kysely = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: statements }) });
@@ -232,7 +239,15 @@ export function createDb(settings: DbOptions): Db {
       throw error;
     }
   };
-  return { kysely, dialect: 'sqlite', runNow, outage, close: () => kysely.destroy() };
+  const whileScanning = async <T>(scan: () => Promise<T>): Promise<T> => {
+    database.pragma(`cache_size = ${-Math.min(1024, Math.round((settings.sqliteCacheMb ?? 16) * 1024))}`);
+    try {
+      return await scan();
+    } finally {
+      database.pragma(cacheSize);
+    }
+  };
+  return { kysely, dialect: 'sqlite', runNow, outage, whileScanning, close: () => kysely.destroy() };
 }
 
 /**

@@ -29,6 +29,11 @@ export interface Filled {
  * is read by the requests that need it, as without this. Nothing is written.
  */
 export async function fillCaches(db: Db, caches: Caches, settings: Settings, options: { now: number; withinMs: number }): Promise<Filled> {
+  // The reads go over most of the file: SQLite's page cache is left to what requests use.
+  return db.whileScanning ? db.whileScanning(() => fill(db, caches, settings, options)) : fill(db, caches, settings, options);
+}
+
+async function fill(db: Db, caches: Caches, settings: Settings, options: { now: number; withinMs: number }): Promise<Filled> {
   const started = performance.now();
   const late = () => performance.now() - started > options.withinMs;
   const bounds = cacheBounds(settings, db.dialect);
