@@ -2,13 +2,13 @@
  * Open-loop load: requests sent on a fixed schedule, whatever the server's answers, as users
  * arrive. Run by hand from the repository root (never part of `npm test`).
  */
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { issueToken } from '../../server/src/auth/tokens';
 import type { Dialect } from '../../server/src/db/create-db';
-import { SHAPES } from './dataset';
+import { SHAPES, SIGN_IN_PASSWORD, signInEmail } from './dataset';
+import { closedLoop, onSchedule, quantile, type Requests } from './load';
 import { generated, openDatabase, REPO, startServer, type Server } from './servers';
 
 const USAGE = `usage: npx tsx bench/server/open-loop.ts [options]
@@ -20,11 +20,12 @@ latency counts from each request's scheduled send, so time spent waiting for a c
 behind a busy server counts. A new connection is opened whenever every open one is busy, up to
 --max-connections; none are opened beforehand.
 
-  --route page|plain|decision
+  --route page|plain|decision|signin
                             page: the first page of new group cards of a signed-in viewer,
                             viewers in turn (default); plain: the client settings, no database;
                             decision: a viewer joins or turns down a group card of their region,
-                            each request changing the decision stored (a write)
+                            each request changing the decision stored (a write);
+                            signin: an e-mail sign-in (a password check), 100 accounts in turn
   --loads 30,50,70,90       rates as % of the measured capacity (default 30,50,70,90)
   --rate N                  a fixed rate in requests/s instead of --loads (may be repeated as N,M)
   --seconds N               measured seconds per run (default 10), after --warmup N (default 2)
@@ -43,7 +44,7 @@ BENCH_SERVER_FLAGS in the environment passes Node options to the server processe
 "--cpu-prof --cpu-prof-dir=DIR" (written when the server stops) or "--trace-gc".`;
 
 interface Options {
-  route: 'page' | 'plain' | 'decision';
+  route: 'page' | 'plain' | 'decision' | 'signin';
   loads: number[];
   rates: number[];
   seconds: number;
@@ -93,7 +94,8 @@ function options(): Options {
       return Number.isFinite(n) && n > 0 ? n : fail(`--${name}: "${s}" is not a positive number`);
     });
   const one = (name: keyof typeof values) => numbers(String(values[name]), name)[0]!;
-  if (!['page', 'plain', 'decision'].includes(values.route!)) fail(`--route: "${values.route}" is not page, plain or decision`);
+  if (!['page', 'plain', 'decision', 'signin'].includes(values.route!))
+    fail(`--route: "${values.route}" is not page, plain, decision or signin`);
   if (values.size !== 'small' && values.size !== 'large') fail(`--size: "${values.size}" is neither small nor large`);
   const dialects: Dialect[] =
     values.db === 'both'
@@ -120,9 +122,6 @@ function options(): Options {
   };
 }
 
-/** The i-th request of a run: its path and headers, and its method and body when it sends one. */
-type Requests = (i: number) => { path: string; headers: http.OutgoingHttpHeaders; method?: string; body?: string };
-
 interface Figures {
   sent: number;
   done: number;
@@ -145,67 +144,13 @@ interface Figures {
   rssMb?: number;
 }
 
-const quantile = (sorted: Float64Array, q: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
-
-/** Connections to `url`: a new one whenever every open one is busy, up to `max`, reused after. */
-function connections(url: string, max: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: max, scheduling: 'fifo' });
-  const seen = new WeakSet<object>();
-  let opened = 0;
-  const { hostname, port } = new URL(url);
-  const send = (request: ReturnType<Requests>, onDone: (ok: boolean) => void) => {
-    const { method = 'GET', path, headers, body } = request;
-    const req = http.request({ agent, hostname, port, method, path, headers }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => onDone(res.statusCode! >= 200 && res.statusCode! < 300));
-      res.on('error', () => onDone(false));
-    });
-    req.on('socket', (socket) => {
-      if (!seen.has(socket)) {
-        seen.add(socket);
-        opened++;
-      }
-    });
-    req.on('error', () => onDone(false));
-    req.end(body);
-  };
-  return { send, opened: () => opened, close: () => agent.destroy() };
-}
-
 /** Requests at `rate` per second for `seconds`, each timed from its scheduled send. */
 async function openLoop(url: string, requests: Requests, rate: number, seconds: number, max: number, server?: Server): Promise<Figures> {
   const cpu = server?.cpu;
-  const pool = connections(url, max);
-  const total = Math.round(rate * seconds);
-  const latencies = new Float64Array(total);
-  const lags = new Float64Array(total);
-  let sent = 0;
-  let done = 0;
-  let errors = 0;
   const cpuAtStart = cpu?.() ?? 0;
-  const start = performance.now();
-  await new Promise<void>((resolve) => {
-    const tick = () => {
-      const now = performance.now();
-      // Every request whose time has come is sent now; its latency counts from its scheduled time.
-      while (sent < total && start + (sent * 1000) / rate <= now) {
-        const i = sent++;
-        const scheduled = start + (i * 1000) / rate;
-        lags[i] = now - scheduled;
-        pool.send(requests(i), (ok) => {
-          latencies[i] = performance.now() - scheduled;
-          if (!ok) errors++;
-          if (++done === total) resolve();
-        });
-      }
-      if (sent < total) setImmediate(tick);
-    };
-    tick();
-  });
-  const elapsed = (performance.now() - start) / 1000;
+  const { latencies, lags, sent, done, errors, opened, elapsed } = await onSchedule(url, requests, rate, seconds, max);
+  const total = latencies.length;
   const cpuUs = cpu ? Math.round(((cpu() - cpuAtStart) * 1e6) / done) : undefined;
-  pool.close();
   const ms = (v: number) => Math.round(v * 10) / 10;
   const perSecond = Math.max(1, Math.round(rate));
   const secondP99s: number[] = [];
@@ -221,35 +166,12 @@ async function openLoop(url: string, requests: Requests, rate: number, seconds: 
     p99: ms(quantile(latencies, 0.99)),
     p999: ms(quantile(latencies, 0.999)),
     max: ms(latencies[latencies.length - 1] ?? NaN),
-    opened: pool.opened(),
+    opened,
     sendLagP99: ms(quantile(lags, 0.99)),
     cpuUs,
     secondsP99: { first: ms(secondP99s[0] ?? NaN), last: ms(secondP99s.at(-1) ?? NaN), worst: ms(Math.max(...secondP99s)) },
     rssMb: server?.rss().max,
   };
-}
-
-/** `connections` clients each sending its next request when the last is answered: the requests/s the server manages. */
-async function closedLoop(url: string, requests: Requests, connectionCount: number, seconds: number): Promise<number> {
-  const pool = connections(url, connectionCount);
-  let n = 0;
-  let done = 0;
-  const until = performance.now() + seconds * 1000;
-  const client = () =>
-    new Promise<void>((resolve) => {
-      const next = () => {
-        if (performance.now() >= until) return resolve();
-        pool.send(requests(n++), () => {
-          done++;
-          next();
-        });
-      };
-      next();
-    });
-  const start = performance.now();
-  await Promise.all(Array.from({ length: connectionCount }, client));
-  pool.close();
-  return done / ((performance.now() - start) / 1000);
 }
 
 /**
@@ -283,7 +205,7 @@ async function main(): Promise<void> {
         ['this', REPO],
       ]
     : [['this', REPO]];
-  const data = await generated(SHAPES[o.size], o.viewers, 1);
+  const data = await generated(SHAPES[o.size], o.viewers, o.route === 'signin' ? 100 : 1);
   const opened = [];
   const servers: Server[] = [];
   try {
@@ -299,10 +221,20 @@ async function main(): Promise<void> {
             ? () => ({ path: '/client-settings', headers: {} })
             : o.route === 'decision'
               ? decisionRequests(data, tokens)
-              : (i) => {
-                  const u = i % tokens.length;
-                  return { path: `/groupcard?idRegion=10:${data.viewerRegions[u]}&isFirst=true`, headers: { authorization: tokens[u] } };
-                };
+              : o.route === 'signin'
+                ? (i) => {
+                    const id = data.signIns[i % data.signIns.length]!;
+                    return {
+                      method: 'POST',
+                      path: '/user/loginaccount',
+                      headers: { 'content-type': 'application/json' },
+                      body: JSON.stringify({ username: `Bench ${id}`, email: signInEmail(id), password: SIGN_IN_PASSWORD }),
+                    };
+                  }
+                : (i) => {
+                    const u = i % tokens.length;
+                    return { path: `/groupcard?idRegion=10:${data.viewerRegions[u]}&isFirst=true`, headers: { authorization: tokens[u] } };
+                  };
         const label = o.dialects.length > 1 ? `${dialect} ${checkoutLabel}` : checkoutLabel;
         Object.assign(server, { label, dialect, requests });
       }

@@ -186,8 +186,25 @@ async function serverCommand(checkout: string): Promise<{ args: string[]; env: N
   return { ...run.serverProcess(checkout, process.env), launcher: false };
 }
 
+/** A server process just spawned: its address is known, but it may not listen yet. */
+export interface Launched extends Omit<Server, 'idle'> {
+  /** Resolves once the server printed its address (with several workers: once every worker listens). */
+  printedReady: Promise<void>;
+}
+
 /** The real server of `checkout` as a child process on `databaseUrl`; resolves once it printed its address. */
 export async function startServer(checkout: string, databaseUrl: string, workers: number): Promise<Server> {
+  const launched = await launchServer(checkout, databaseUrl, workers);
+  await launched.printedReady;
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return { ...launched, idle: launched.rss() };
+}
+
+/**
+ * Spawns the real server of `checkout` on `databaseUrl` and answers at once, before it listens:
+ * for benchmarks of the start itself, which ask the server's readiness route as a load balancer does.
+ */
+export async function launchServer(checkout: string, databaseUrl: string, workers: number): Promise<Launched> {
   const port = await freePort();
   const command = await serverCommand(checkout);
   // BENCH_SERVER_FLAGS: Node options for the server processes alone (say --cpu-prof, --trace-gc),
@@ -211,26 +228,27 @@ export async function startServer(checkout: string, databaseUrl: string, workers
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  // The server's warnings and errors (pino writes them to stdout): the first few are shown.
+  // The server's warnings and errors (pino writes them to stdout): the first few are shown
+  // (BENCH_SERVER_LINES of them, default 5).
+  const showLines = Number(process.env.BENCH_SERVER_LINES ?? 5);
   let shown = 0;
   const show = (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n')) {
       if (!line.trim() || line.startsWith('Ready at ')) continue;
-      if (shown++ < 5) process.stderr.write(`    [server] ${line.slice(0, 600)}\n`);
+      if (shown++ < showLines) process.stderr.write(`    [server] ${line.slice(0, 600)}\n`);
     }
   };
   child.stderr.on('data', show);
   child.stdout.on('data', show);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
+  const printedReady = new Promise<void>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const ready = /Ready at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (ready) {
+      if (/Ready at http:\/\/127\.0\.0\.1:\d+\//.test(out)) {
         clearTimeout(timer);
-        resolve(ready[1]!);
+        resolve();
       }
     });
     child.once('exit', (code) => {
@@ -238,6 +256,9 @@ export async function startServer(checkout: string, databaseUrl: string, workers
       reject(new Error(`the server exited with ${code} before it was ready:\n${out}`));
     });
   });
+  // A caller that does not wait for the line still hears of a server that failed to start.
+  printedReady.catch(() => {});
+  const url = `http://127.0.0.1:${port}`;
   const serverPids = () => processTree(child.pid!).slice(command.launcher ? 1 : 0);
   const rss = (): Rss => {
     const pids = serverPids();
@@ -250,12 +271,11 @@ export async function startServer(checkout: string, databaseUrl: string, workers
   };
   const cpu = () => cpuSeconds(serverPids());
   const stop = async () => {
-    if (shown > 5) process.stderr.write(`    [server] ${shown - 5} more lines\n`);
+    if (shown > showLines) process.stderr.write(`    [server] ${shown - showLines} more lines\n`);
     child.kill('SIGTERM');
     const force = setTimeout(() => child.kill('SIGKILL'), 15_000);
     await exited;
     clearTimeout(force);
   };
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  return { url, rss, idle: rss(), cpu, stop };
+  return { url, rss, cpu, stop, printedReady };
 }

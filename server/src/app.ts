@@ -16,6 +16,7 @@ import { RequestLog, logSafeUrl, requestLoggerFactory } from './request-log';
 import { startNotices, type NoticeHub } from './notices/notice-hub';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
+import { WarmUpPass } from './warm-up/warm-up-pass';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,8 @@ declare module 'fastify' {
     readiness: Readiness;
     /** This app's notices: queueing, sending, reminders. */
     notices: NoticeHub;
+    /** Lets the warm-up's own requests in while the server warms up (see warm-up/). */
+    warmUpPass: WarmUpPass;
   }
 }
 
@@ -151,6 +154,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => healthRoutes(scope, readiness));
 
   registerCaches(app, deps);
+  app.decorate('warmUpPass', new WarmUpPass());
   const notices = await startNotices({
     db: deps.db,
     settings,

@@ -126,8 +126,29 @@ async function serve(
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
+  if (settings.warmUpMs > 0) {
+    const { warmUp } = await import('./warm-up/warm-up');
+    app.log.info(await warmUp(app, db, settings));
+  }
   await app.listen({ port: settings.port, host: settings.host });
   return app;
+}
+
+/** The primary's word to the workers once every worker of the machine listens. */
+const ALL_LISTENING = 'all-workers-listening';
+
+/**
+ * A worker answers "not ready" until the primary says every worker listens: before, the
+ * connections a load balancer makes would all reach the first workers up.
+ */
+function readyWithTheOthers(app: FastifyInstance): void {
+  const release = app.readiness.hold('the other workers of this machine are still starting');
+  const onMessage = (message: unknown) => {
+    if ((message as { type?: unknown } | null)?.type !== ALL_LISTENING) return;
+    release();
+    process.off('message', onMessage);
+  };
+  process.on('message', onMessage);
 }
 
 const readyLine = (settings: Settings, port: number) => `Ready at http://${settings.host}:${port}/`;
@@ -154,7 +175,7 @@ const writerTimeoutMs = (settings: Settings) => SQLITE_BUSY_WAIT_MS + settings.d
 async function worker(settings: Settings): Promise<void> {
   ensureVapidKeys(settings);
   const db = createDb(dbOptions(settings));
-  if (db.dialect === 'postgres') return void (await serve(settings, db));
+  if (db.dialect === 'postgres') return void (await serve(settings, db, async (app) => readyWithTheOthers(app)));
   const onMessage = (listener: (message: unknown) => void) => {
     process.on('message', listener);
     return () => void process.off('message', listener);
@@ -184,6 +205,7 @@ async function worker(settings: Settings): Promise<void> {
     settings,
     db,
     async (app) => {
+      readyWithTheOthers(app);
       const { linkScoreCache } = await import('./cluster/score-sync');
       linkScoreCache(app.caches.scores, channel, cluster.worker!.id);
       app.addHook('onClose', () => writer.close());
@@ -226,7 +248,13 @@ async function primary(settings: Settings): Promise<void> {
   });
   cluster.on('listening', (w, address: AddressInfo) => {
     listening.add(w.id);
-    if (!ready && listening.size >= settings.workers) {
+    if (listening.size < settings.workers) return;
+    // Each worker says it is ready from now on (one started again later: at once).
+    for (const id of listening) {
+      const listener = live.get(id);
+      if (listener?.isConnected()) listener.send({ type: ALL_LISTENING }, undefined, undefined, () => {});
+    }
+    if (!ready) {
       ready = true;
       console.log(readyLine(settings, address.port));
     }

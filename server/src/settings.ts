@@ -74,6 +74,8 @@ export interface Settings {
   sqliteMmapMb: number;
   /** Passwords hashed or checked at the same time; each check holds 19 MiB while it runs. */
   passwordChecks: number;
+  /** The most time a start spends warming up before it listens, in ms (0: none; see warm-up/). */
+  warmUpMs: number;
   /** The e-mail addresses (lower case) of the accounts that moderate reported cards. */
   moderatorEmails: string[];
   /** A card reported by this many different people leaves every new stack until a moderator decides. */
@@ -286,7 +288,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cacheSearchAnswers: int(env, 'CACHE_SEARCH_ANSWERS', 1000, 0, 1_000_000),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 16, 1, 100_000),
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
-    passwordChecks: int(env, 'PASSWORD_CHECKS', 2, 1, 64),
+    passwordChecks: int(env, 'PASSWORD_CHECKS', 1, 1, 64),
+    warmUpMs: int(env, 'WARM_UP_MS', 10_000, 0, 600_000),
     moderatorEmails: (env.MODERATOR_EMAILS ?? '')
       .split(',')
       .map((s) => s.trim().toLowerCase())

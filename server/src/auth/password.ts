@@ -12,9 +12,10 @@ export const PASSWORD_MAX = 128;
 
 /**
  * Each hash or check holds its 19 MiB while it runs, so a burst of sign-ins would otherwise hold
- * that much for every thread of Node's pool at once; the others wait their turn here.
+ * that much for every thread of Node's pool at once; the others wait their turn here. One at a
+ * time by default (`PASSWORD_CHECKS`): the settings set it when the routes are made.
  */
-const atOnce = pLimit(2);
+const atOnce = pLimit(1);
 
 /** How many passwords this process hashes or checks at the same time. */
 export function setPasswordChecksAtOnce(count: number): void {

@@ -19,6 +19,27 @@ function controlledRead() {
 }
 
 describe('verified tokens kept per process', () => {
+  it('is filled ahead of use up to its bound, keeping nothing expired, and nothing when a revocation came during the read', async () => {
+    const cache = new TokenCache({ max: 2, ttlMs: 60_000 });
+    const rows: Array<[string, TokenEntry]> = [
+      ['h1', entry(1)],
+      ['old', entry(2, NOW - 1)],
+      ['h3', entry(3)],
+      ['h4', entry(4)],
+    ];
+    expect(await cache.fill(async () => rows, NOW)).toBe(2);
+    const never = () => Promise.reject(new Error('read'));
+    expect([await cache.resolve('h1', NOW, never), await cache.resolve('h3', NOW, never)]).toEqual([1, 3]);
+
+    const other = new TokenCache({ max: 10, ttlMs: 60_000 });
+    const filling = other.fill(async () => {
+      other.forget(1);
+      return rows;
+    }, NOW);
+    expect(await filling).toBe(0);
+    expect(await other.resolve('h3', NOW, async () => null)).toBeNull();
+  });
+
   it('keeps a verified token until its user is forgotten, and honours its expiry while kept', async () => {
     const cache = new TokenCache({ max: 10, ttlMs: 60_000 });
     const db = controlledRead();

@@ -41,6 +41,25 @@ export class TokenCache {
     return entry.userId;
   }
 
+  /**
+   * Keeps tokens read from the database ahead of their first use (a start fills it): `read` is
+   * asked for them at the current generation, so a revocation meanwhile keeps none of that read.
+   * Answers how many it keeps.
+   */
+  async fill(read: () => Promise<Array<[string, TokenEntry]>>, now: number): Promise<number> {
+    if (!this.entries) return 0;
+    const generation = this.generation;
+    const rows = await read();
+    if (generation !== this.generation) return 0;
+    let kept = 0;
+    for (const [hash, entry] of rows) {
+      if (entry.expiresAt <= now || this.entries.size >= this.entries.max) continue;
+      this.entries.set(hash, entry);
+      kept++;
+    }
+    return kept;
+  }
+
   /** After a revocation of the user's tokens committed here: drops them and tells the other processes. */
   forget(userId: number): void {
     this.invalidate(userId);

@@ -35,6 +35,11 @@ export class GroupRowCache {
     return ids.map((id) => rows.get(id)).filter((row): row is GroupRow => !!row);
   }
 
+  /** Rows held. */
+  get size(): number {
+    return this.cache.size;
+  }
+
   /** Drops a card's row after a change made through this process. */
   forget(id: number): void {
     this.cache.invalidate(id);

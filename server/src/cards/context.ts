@@ -4,6 +4,7 @@ import type { CardEvents } from '../community/card-events';
 import type { DecisionWriter } from './decision-writer';
 import type { NoticeHub } from '../notices/notice-hub';
 import type { Settings } from '../settings';
+import type { WarmUpPass } from '../warm-up/warm-up-pass';
 
 /** What the domain modules need from the world; built once per app. */
 export interface DomainContext {
@@ -19,4 +20,6 @@ export interface DomainContext {
   notices?: NoticeHub;
   /** Where decisions' write transactions run; unset: on `db`, in this process. */
   decisionWriter?: DecisionWriter;
+  /** What the warm-up's own requests are let in with before the server listens. */
+  warmUpPass?: WarmUpPass;
 }

@@ -25,6 +25,17 @@ export interface Db {
   runNow?: (query: CompiledQuery, firstColumn?: boolean) => unknown[] | undefined;
   /** This database's outages: noted by the connections and by the requests that met one. */
   outage: Outage;
+  /**
+   * PostgreSQL only: opens every connection the pool may hold, so the first requests after a start
+   * do not wait for connections to be made; answers how many it holds.
+   */
+  openConnections?: () => Promise<number>;
+  /**
+   * SQLite only: runs `scan` with a small page cache, so that reads over most of the file (a
+   * start's cache fill) do not leave the process holding a full one; the cache's size is set
+   * back after it.
+   */
+  whileScanning?: <T>(scan: () => Promise<T>) => Promise<T>;
   close(): Promise<void>;
 }
 
@@ -193,7 +204,12 @@ export function createDb(settings: DbOptions): Db {
     // Without named statements every text is sent as it is (a pooler in transaction mode may hand
     // each transaction another server connection, which never parsed the name).
     if (settings.namedStatements !== false) statementNames.set(kysely, names);
-    return { kysely, dialect: 'postgres', outage, close: () => kysely.destroy() };
+    const openConnections = async () => {
+      const opened = await Promise.allSettled(Array.from({ length: pool.options.max }, () => pool.connect()));
+      for (const result of opened) if (result.status === 'fulfilled') result.value.release();
+      return opened.filter((result) => result.status === 'fulfilled').length;
+    };
+    return { kysely, dialect: 'postgres', outage, openConnections, close: () => kysely.destroy() };
   }
   const file = settings.databaseUrl;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -206,7 +222,8 @@ export function createDb(settings: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   // A larger page cache and memory-mapped reads keep the card and pair indexes hot.
   // Negative: a size in KiB rather than pages. Both count towards the process's resident memory.
-  database.pragma(`cache_size = ${-Math.round((settings.sqliteCacheMb ?? 16) * 1024)}`);
+  const cacheSize = `cache_size = ${-Math.round((settings.sqliteCacheMb ?? 16) * 1024)}`;
+  database.pragma(cacheSize);
   if (file !== ':memory:') database.pragma(`mmap_size = ${Math.round((settings.sqliteMmapMb ?? 0) * 1024 * 1024)}`);
   const statements = withStatementCache(database);
   const kysely = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: statements }) });
@@ -222,7 +239,15 @@ export function createDb(settings: DbOptions): Db {
       throw error;
     }
   };
-  return { kysely, dialect: 'sqlite', runNow, outage, close: () => kysely.destroy() };
+  const whileScanning = async <T>(scan: () => Promise<T>): Promise<T> => {
+    database.pragma(`cache_size = ${-Math.min(1024, Math.round((settings.sqliteCacheMb ?? 16) * 1024))}`);
+    try {
+      return await scan();
+    } finally {
+      database.pragma(cacheSize);
+    }
+  };
+  return { kysely, dialect: 'sqlite', runNow, outage, whileScanning, close: () => kysely.destroy() };
 }
 
 /**

@@ -60,6 +60,22 @@ describe.each(TEST_DIALECTS)('health on %s', (dialect) => {
     expect(lines).toEqual([expect.stringMatching(/^warn Not ready: .*disk/), 'info Ready again.']);
   });
 
+  it('is not ready while a start holds it, says why without logging it, and is ready once every hold is let go', async () => {
+    const logged = lines.length;
+    const workers = app.readiness.hold('the other workers are starting');
+    const warming = app.readiness.hold('warming up');
+    expect([(await ready()).statusCode, (await ready()).json().message]).toEqual([
+      503,
+      'Not ready: the other workers are starting; warming up.',
+    ]);
+    workers();
+    workers();
+    expect((await ready()).json().message).toBe('Not ready: warming up.');
+    warming();
+    expect((await ready()).statusCode).toBe(200);
+    expect(lines).toHaveLength(logged);
+  });
+
   it('turns not ready at once when draining, while liveness still answers', async () => {
     app.readiness.drain();
     const res = await ready();

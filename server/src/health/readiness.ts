@@ -60,6 +60,8 @@ export function diskDirOf(db: Db, databaseUrl: string): string | null {
   return path.dirname(path.resolve(databaseUrl));
 }
 
+const sentence = (reasons: string[]) => (reasons.length ? `Not ready: ${reasons.join('; ')}.` : undefined);
+
 /**
  * Whether this server can serve: its database answers, its listening connection (if any) is up,
  * its disk takes a write, and it is not shutting down. Checks asked for at once share one run;
@@ -67,6 +69,8 @@ export function diskDirOf(db: Db, databaseUrl: string): string | null {
  */
 export class Readiness {
   private draining = false;
+  /** Why the server is not ready yet while it starts (see `hold`). */
+  private readonly holds = new Map<symbol, string>();
   private listener: (() => boolean) | null = null;
   private running: Promise<ReadinessReport> | null = null;
   private lastMessage: string | undefined | null = null;
@@ -85,7 +89,19 @@ export class Readiness {
   /** From now on the server answers "not ready" (SIGTERM: the load balancer moves away). */
   drain(): void {
     this.draining = true;
-    this.note(this.describe({ database: 'up', listener: 'none', disk: 'none', draining: true }));
+    this.note(sentence(this.faultsOf({ database: 'up', listener: 'none', disk: 'none', draining: true })));
+  }
+
+  /**
+   * Not ready for `reason` until the answered function is called: for what a start still waits
+   * for once the server listens (say, the other workers of its machine).
+   */
+  hold(reason: string): () => void {
+    const held = Symbol(reason);
+    this.holds.set(held, reason);
+    return () => {
+      this.holds.delete(held);
+    };
   }
 
   get isDraining(): boolean {
@@ -121,8 +137,10 @@ export class Readiness {
     const listener: CheckState = this.listener === null ? 'none' : this.listener() ? 'up' : 'down';
     const checks = { database, listener, disk, draining: this.draining };
     if (database === 'up' && disk !== 'down') db.outage.answered();
-    const message = this.describe(checks);
-    this.note(message);
+    const faults = this.faultsOf(checks);
+    this.note(sentence(faults));
+    // A start still under way is said in the answer but not logged: it is no fault.
+    const message = sentence([...this.holds.values(), ...faults]);
     return message === undefined ? { ok: true, checks } : { ok: false, message, checks };
   }
 
@@ -133,14 +151,13 @@ export class Readiness {
     await withinTime(db.kysely.executeQuery(ping), 'the database');
   }
 
-  private describe(checks: ReadinessReport['checks']): string | undefined {
-    const reasons = [
+  private faultsOf(checks: ReadinessReport['checks']): string[] {
+    return [
       checks.draining && 'the server is shutting down',
       checks.database === 'down' && `the database did not answer within ${READY_WITHIN_MS} ms`,
       checks.listener === 'down' && "the connection hearing other servers' changes is down",
       checks.disk === 'down' && 'the disk under the database file cannot take a write',
     ].filter((r): r is string => typeof r === 'string');
-    return reasons.length ? `Not ready: ${reasons.join('; ')}.` : undefined;
   }
 
   private note(message: string | undefined): void {

@@ -38,6 +38,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
     caches: app.caches,
     notices: app.notices,
     decisionWriter: deps.decisionWriter,
+    warmUpPass: app.warmUpPass,
   };
   app.decorate('cardEvents', ctx.cardEvents!);
   ctx.cardEvents!.on(noticesOfCardEvents(ctx.notices));
