@@ -267,7 +267,10 @@ async function main(): Promise<void> {
     const lcpMedian = median(last.map((x) => x.lcp));
     const chosen = last.reduce((best, x) => (Math.abs(x.lcp - lcpMedian) < Math.abs(best.lcp - lcpMedian) ? x : best));
     const file = path.join(SAVE_DIR, `lighthouse-${pages[p]!.file}.json`);
-    fs.writeFileSync(file, JSON.stringify(chosen.lhr, null, 1));
+    // The gathered artifacts' folder is this machine's own: the saved report does not name it.
+    const report = chosen.lhr as { configSettings?: object };
+    const lhr = { ...report, configSettings: { ...report.configSettings, auditMode: true } };
+    fs.writeFileSync(file, JSON.stringify(lhr, null, 1));
     console.log(
       `saved the report of the median run of ${builds[builds.length - 1]!.label}'s ${pages[p]!.name} to ${path.relative(REPO_ROOT, file)}`,
     );
