@@ -19,6 +19,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 import { REPO_ROOT, startServer } from '../../e2e/support/server';
+import { signedInViewer } from '../support/signed-in-viewer';
 
 const QUIET_MS = Number(process.env.BENCH_QUIET_MS ?? 3000);
 /** BENCH_CPU=4: the page's CPU slowed four times, as on a mid-range phone, for the times printed. */
@@ -36,29 +37,6 @@ interface PageFigures {
   cardPageMs?: number;
   frontPictureMs?: number;
   shownMs: number;
-}
-
-async function signUp(base: string): Promise<{ accessToken: string; user: Record<string, unknown> }> {
-  const post = async (p: string, body: unknown, token?: string) => {
-    const res = await fetch(base + p, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${p}: ${res.status}`);
-    const text = await res.text();
-    return text ? JSON.parse(text) : undefined;
-  };
-  const login = (await post('/user/loginaccount', {
-    username: 'bench',
-    email: `first-screen-${Date.now()}@example.test`,
-    password: 'bench-password-1',
-  })) as { accessToken: string; user: Record<string, unknown> };
-  const regions = (await (await fetch(base + '/regions', { headers: { Authorization: login.accessToken } })).json()) as Array<{
-    rid: string;
-  }>;
-  await post('/updateregion', { rid: regions[0]!.rid }, login.accessToken);
-  return { accessToken: login.accessToken, user: { ...login.user, regions: [regions[0]] } };
 }
 
 async function measure(browser: Browser, base: string, signedIn: boolean): Promise<PageFigures> {
@@ -91,7 +69,7 @@ async function measure(browser: Browser, base: string, signedIn: boolean): Promi
       );
     });
     if (signedIn) {
-      const viewer = await signUp(base);
+      const viewer = await signedInViewer(base, 'bench');
       await page.addInitScript(
         ([token, user, version]) => {
           localStorage.setItem('VERSION', version);

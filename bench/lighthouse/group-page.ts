@@ -23,6 +23,7 @@ import { ProtocolSession } from 'lighthouse/core/gather/session.js';
 import puppeteer from 'puppeteer-core';
 import { REPO_ROOT } from '../../e2e/support/server';
 import { startDemoServer } from '../support/demo-server';
+import { signedInViewer } from '../support/signed-in-viewer';
 
 const RUNS = Number(process.env.LH_RUNS ?? 5);
 const FIRST_PORT = Number(process.env.LH_PORT ?? 18200);
@@ -56,30 +57,6 @@ async function startServer(dist: string, port: number, root = REPO_ROOT): Promis
     name: `server for ${dist}`,
   });
   return { url, child, dataDir };
-}
-
-async function signIn(url: string): Promise<{ accessToken: string; user: unknown }> {
-  const post = async (p: string, body: unknown, token?: string) => {
-    const res = await fetch(url + p, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${p}: ${res.status}`);
-    const text = await res.text();
-    return text ? JSON.parse(text) : undefined;
-  };
-  const login = (await post('/user/loginaccount', {
-    username: 'lighthouse',
-    email: `lh-${Date.now()}@example.test`,
-    password: 'bench-password-1',
-  })) as { accessToken: string; user: Record<string, unknown> };
-  const regions = (await (await fetch(url + '/regions', { headers: { Authorization: login.accessToken } })).json()) as Array<{
-    rid: string;
-    name: string;
-  }>;
-  await post('/updateregion', { rid: regions[0]!.rid }, login.accessToken);
-  return { accessToken: login.accessToken, user: { ...login.user, regions: [regions[0]] } };
 }
 
 type TraceEvent = { args?: Record<string, unknown> };
@@ -216,7 +193,7 @@ async function main(): Promise<void> {
   try {
     // One after the other, inside the `try`: a server that fails to start leaves none running.
     for (const [i, b] of builds.entries()) servers.push(await startServer(b.dir, FIRST_PORT + i, b.root));
-    for (const s of servers) sessions.push(await signIn(s.url));
+    for (const s of servers) sessions.push(await signedInViewer(s.url, 'lighthouse'));
     for (let r = 0; r < RUNS; r++) {
       for (let b = 0; b < builds.length; b++) {
         for (let p = 0; p < pages.length; p++) {

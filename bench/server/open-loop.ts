@@ -10,6 +10,7 @@ import type { Dialect } from '../../server/src/db/create-db';
 import { SHAPES, SIGN_IN_PASSWORD, signInEmail } from './dataset';
 import { closedLoop, onSchedule, quantile, type Requests } from './load';
 import { generated, openDatabase, REPO, startServer, type Server } from './servers';
+import { benchCli } from './cli';
 
 const USAGE = `usage: npx tsx bench/server/open-loop.ts [options]
 
@@ -80,30 +81,16 @@ function options(): Options {
       help: { type: 'boolean', default: false },
     },
   });
-  const fail = (message: string): never => {
-    console.error(`${message}\n\n${USAGE}`);
-    process.exit(2);
-  };
+  const { fail, numbers, dialects: chosen } = benchCli(USAGE);
   if (values.help) {
     console.log(USAGE);
     process.exit(0);
   }
-  const numbers = (text: string, name: string) =>
-    text.split(',').map((s) => {
-      const n = Number(s.trim());
-      return Number.isFinite(n) && n > 0 ? n : fail(`--${name}: "${s}" is not a positive number`);
-    });
   const one = (name: keyof typeof values) => numbers(String(values[name]), name)[0]!;
   if (!['page', 'plain', 'decision', 'signin'].includes(values.route!))
     fail(`--route: "${values.route}" is not page, plain, decision or signin`);
   if (values.size !== 'small' && values.size !== 'large') fail(`--size: "${values.size}" is neither small nor large`);
-  const dialects: Dialect[] =
-    values.db === 'both'
-      ? ['sqlite', 'postgres']
-      : values.db === 'sqlite' || values.db === 'postgres'
-        ? [values.db]
-        : fail(`--db: "${values.db}" is not sqlite, postgres or both`);
-  if (dialects.includes('postgres') && !values.pg) fail('--pg: needed for --db postgres or both');
+  const dialects = chosen(values.db, values.pg);
   return {
     route: values.route as Options['route'],
     dialects,

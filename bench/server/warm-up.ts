@@ -8,10 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { issueToken } from '../../server/src/auth/tokens';
-import type { Dialect } from '../../server/src/db/create-db';
 import { SHAPES } from './dataset';
 import { closedLoop, onSchedule, quantile, type Requests } from './load';
 import { generated, launchServer, openDatabase, REPO, startServer } from './servers';
+import { benchCli } from './cli';
 
 const USAGE = `usage: npx tsx bench/server/warm-up.ts [options]
 
@@ -60,29 +60,14 @@ function options() {
       help: { type: 'boolean', default: false },
     },
   });
-  const fail = (message: string): never => {
-    console.error(`${message}\n\n${USAGE}`);
-    process.exit(2);
-  };
+  const { fail, numbers: listed, dialects: chosen } = benchCli(USAGE);
   if (values.help) {
     console.log(USAGE);
     process.exit(0);
   }
-  const numbers = (name: keyof typeof values) =>
-    String(values[name])
-      .split(',')
-      .map((s) => {
-        const n = Number(s.trim());
-        return Number.isFinite(n) && n > 0 ? n : fail(`--${name}: "${s}" is not a positive number`);
-      });
+  const numbers = (name: keyof typeof values) => listed(String(values[name]), name);
   const one = (name: keyof typeof values) => numbers(name)[0]!;
-  const dialects: Dialect[] =
-    values.db === 'both'
-      ? ['sqlite', 'postgres']
-      : values.db === 'sqlite' || values.db === 'postgres'
-        ? [values.db]
-        : fail(`--db: "${values.db}" is not sqlite, postgres or both`);
-  if (dialects.includes('postgres') && !values.pg) fail('--pg: needed for --db postgres or both');
+  const dialects = chosen(values.db, values.pg);
   if (values.size !== 'small' && values.size !== 'large') fail(`--size: "${values.size}" is neither small nor large`);
   return {
     dialects,

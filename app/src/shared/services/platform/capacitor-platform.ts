@@ -6,7 +6,7 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { createNativeSharing } from '../sharing/native-sharing';
-import { isWebAddress, quietly, type Platform } from './platform';
+import { browserNetworkChanges, isWebAddress, quietly, type Platform } from './platform';
 
 /** The phone services of a phone build, through Capacitor's plug-ins; loaded only on a phone. */
 export function createCapacitorPlatform(win: Window): Platform {
@@ -66,14 +66,7 @@ export function createCapacitorPlatform(win: Window): Platform {
         const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
         return () => void handle.then((h) => h.remove()).catch(() => {});
       }
-      const online = () => listener(true);
-      const offline = () => listener(false);
-      win.addEventListener('online', online);
-      win.addEventListener('offline', offline);
-      return () => {
-        win.removeEventListener('online', online);
-        win.removeEventListener('offline', offline);
-      };
+      return browserNetworkChanges(win, listener);
     },
     onBackButton(listener) {
       if (!has('App')) return () => {};

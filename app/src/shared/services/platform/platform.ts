@@ -60,6 +60,18 @@ const nothingShared: Sharing = {
 };
 
 /** In a browser: the browser's own services, and nothing for what needs a phone. */
+/** The browser's word on the connection coming and going; answers how to stop listening. */
+export function browserNetworkChanges(win: Window, listener: (online: boolean) => void): () => void {
+  const online = () => listener(true);
+  const offline = () => listener(false);
+  win.addEventListener('online', online);
+  win.addEventListener('offline', offline);
+  return () => {
+    win.removeEventListener('online', online);
+    win.removeEventListener('offline', offline);
+  };
+}
+
 export function createWebPlatform(win: Window | undefined): Platform {
   const sharing: Sharing = win ? createWebSharing(win) : nothingShared;
   return {
@@ -83,17 +95,7 @@ export function createWebPlatform(win: Window | undefined): Platform {
       return true;
     },
     isOnline: async () => win?.navigator.onLine ?? true,
-    onNetworkChange(listener) {
-      if (!win) return () => {};
-      const online = () => listener(true);
-      const offline = () => listener(false);
-      win.addEventListener('online', online);
-      win.addEventListener('offline', offline);
-      return () => {
-        win.removeEventListener('online', online);
-        win.removeEventListener('offline', offline);
-      };
-    },
+    onNetworkChange: (listener) => (win ? browserNetworkChanges(win, listener) : () => {}),
     onBackButton: () => () => {},
     exitApp() {},
   };
